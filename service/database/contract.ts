@@ -1,0 +1,102 @@
+// The boundary between the database engine (tree, queries, persistence) and the pieces built on it:
+// the wire server that speaks the SDK's protocol, the access rules, the accounts, the cloud endpoints,
+// the demo catalogue and the importer. Everything here is plain data; no socket details leak in.
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** A database path as its segments, root = []. Segments are already validated keys. */
+export type Path = readonly string[];
+
+/** The verified identity of a caller (claims of a verified ID token), or null when not signed in. */
+export interface Identity {
+  readonly uid: string;
+  readonly claims: Readonly<Record<string, unknown>>;
+}
+
+/** One end of a query window, as the SDK's query object gives it. */
+export interface QueryBound {
+  readonly value: Json; // for orderByKey this is the key (a string)
+  /** Tie-break key name; undefined means "no key given" (MIN_NAME for a start, MAX_NAME for an end). */
+  readonly key?: string;
+  readonly inclusive: boolean;
+}
+
+export type QueryIndex =
+  | { readonly kind: "priority" }
+  | { readonly kind: "key" }
+  | { readonly kind: "value" }
+  | { readonly kind: "child"; readonly path: Path };
+
+/** A normalised query: the SDK's {sp, sn, sin, ep, en, ein, l, vf, i} object. */
+export interface QuerySpec {
+  readonly index: QueryIndex;
+  readonly start?: QueryBound;
+  readonly end?: QueryBound;
+  readonly limit?: { readonly count: number; readonly from: "first" | "last" };
+}
+
+/** A committed change: the paths whose values changed, in the order they were written. */
+export interface ChangeEvent {
+  readonly ns: string;
+  readonly paths: readonly Path[];
+}
+
+export interface ReadRequest {
+  readonly ns: string;
+  readonly auth: Identity | null;
+  readonly path: Path;
+  /** null for a plain read or listen of the whole node. */
+  readonly query: QuerySpec | null;
+}
+
+export interface WriteRequest {
+  readonly ns: string;
+  readonly auth: Identity | null;
+  /** The exact path being written (for a multi-path update, one request per updated child). */
+  readonly path: Path;
+  readonly oldValue: Json;
+  readonly newValue: Json;
+  /** Current committed value anywhere in the same namespace, for rules that look around. */
+  read(path: Path): Json;
+}
+
+/** Decides every read, query and write that arrives over a socket. Operator writes bypass it. */
+export interface AccessRules {
+  canRead(request: ReadRequest): boolean;
+  canWrite(request: WriteRequest): boolean;
+  /**
+   * Optional narrowing of a permitted read's result (for example: an accountname query yields only
+   * the caller's own record). Receives the window as ordered [key, value] rows; returns the rows to send.
+   */
+  filterRows?(request: ReadRequest, rows: ReadonlyArray<readonly [string, Json]>): Array<readonly [string, Json]>;
+}
+
+/** One namespace (one database tree). All writes are durable when their promise resolves. */
+export interface Namespace {
+  readonly name: string;
+  /** Current committed value at a path (null when absent). Lists come back as objects keyed "0","1",... */
+  get(path: Path): Json;
+  /** Ordered window of the children of `path` that match the query: [key, value] rows in query order. */
+  query(path: Path, spec: QuerySpec): Array<[string, Json]>;
+  /** Replace the value at a path (null removes). Resolves once durable on disk. */
+  set(path: Path, value: Json): Promise<void>;
+  /** Overwrite the given children (relative multi-segment paths like "a/b") of `path`. Null removes. */
+  update(path: Path, children: Readonly<Record<string, Json>>): Promise<void>;
+  /**
+   * Compare-and-set used by transactions: applies `value` at `path` only when `expectedHash`
+   * equals the SDK's hash of the current value there. Resolves false (writing nothing) otherwise.
+   */
+  compareAndSet(path: Path, expectedHash: string, value: Json): Promise<boolean>;
+  /** Push with a key generated like the SDK's push ids; resolves to the key once durable. */
+  push(path: Path, value: Json): Promise<string>;
+}
+
+export interface Database {
+  namespace(name: string): Namespace;
+  /** Called after every commit, in commit order, before the write promises resolve. */
+  onChange(listener: (event: ChangeEvent) => void): () => void;
+  close(): void;
+}
+
+/** Verifies a database credential (an ID token). Resolves null for an invalid or expired token. */
+export type TokenVerifier = (token: string) => Promise<Identity | null>;
