@@ -1,0 +1,82 @@
+// Composes the whole service on one HTTP server and port: the realtime database (WebSocket),
+// accounts, file storage, the cloud endpoints, the demo catalogue and the app's files.
+import { mkdirSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { createAccounts } from "./auth/accounts.ts";
+import { attachDatabaseServer } from "./database/server.ts";
+import { openDatabase } from "./database/engine.ts";
+import { createEndpoints } from "./endpoints/endpoints.ts";
+import { serveApp } from "./http/app-files.ts";
+import type { HttpHandler } from "./http/contract.ts";
+import { createLog, type Log } from "./log.ts";
+import { accessRulesFor } from "./rules/access-rules.ts";
+import { seedDemoCatalogue } from "./seed/demo-catalogue.ts";
+import type { Settings } from "./settings.ts";
+import { createStorage } from "./storage/storage.ts";
+
+export interface RunningService {
+  readonly port: number;
+  readonly url: string;
+  readonly settings: Settings;
+  readonly database: import("./database/contract.ts").Database;
+  readonly objects: import("./storage/contract.ts").ObjectStore;
+  close(): Promise<void>;
+}
+
+export async function startService(settings: Settings, log: Log = createLog()): Promise<RunningService> {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const database = openDatabase({ dir: settings.dataDir, log });
+  const accounts = await createAccounts({ settings, database, log });
+  const storage = await createStorage({ settings, verifyToken: accounts.verifyToken, log });
+  if (settings.seed === "demo") await seedDemoCatalogue({ settings, database, objects: storage.objects, log });
+
+  const server: Server = createServer();
+  const handlers: HttpHandler[] = [
+    accounts.handler,
+    storage.handler,
+    createEndpoints({ settings, database, accounts, log, publicAddress: () => publicAddress(settings, server) }),
+    serveApp({ dir: settings.appDir }),
+  ];
+  server.on("request", async (req, res) => {
+    try {
+      const url = new URL(req.url ?? "/", "http://service.invalid");
+      for (const handle of handlers) if (await handle(req, res, url)) return;
+      res.writeHead(404, { "content-type": "text/plain" }).end("Not found");
+    } catch (error) {
+      log.error("request failed", { method: req.method, path: req.url?.split("?")[0], error: String(error) });
+      if (!res.headersSent) res.writeHead(500, { "content-type": "text/plain" });
+      res.end("Internal error");
+    }
+  });
+  const wire = attachDatabaseServer(server, {
+    database,
+    rules: (ns) => accessRulesFor(ns, settings),
+    verifyToken: accounts.verifyToken,
+    log,
+  });
+
+  await new Promise<void>((resolveListen, reject) => {
+    server.once("error", reject);
+    server.listen(settings.port, settings.host, () => resolveListen());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    port,
+    url: `http://${settings.host}:${port}/`,
+    settings,
+    database,
+    objects: storage.objects,
+    async close() {
+      await wire.close();
+      await new Promise<void>((done) => server.close(() => done()));
+      server.closeAllConnections();
+      database.close();
+    },
+  };
+}
+
+function publicAddress(settings: Settings, server: Server): { host: string; port: number } {
+  const port = settings.publicPort ?? (server.address() as AddressInfo).port;
+  return { host: settings.publicHost ?? settings.host, port };
+}
