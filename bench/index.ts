@@ -1,0 +1,16 @@
+// `npm run bench`: every benchmark in one run, each printing its figures beside its baseline.
+// Pass names to run a subset: `npm run bench -- database-engine search`.
+const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
+  "database-engine": () => import("./database-engine.ts"),
+  "database-wire": () => import("./database-wire.ts"),
+  "first-start": () => import("./first-start.ts"),
+};
+
+const wanted = process.argv.slice(2);
+for (const [name, load] of Object.entries(suites)) {
+  if (wanted.length && !wanted.includes(name)) continue;
+  console.log(`\n=== ${name} ===`);
+  const suite = await load();
+  await suite.run();
+}
+process.exit(0);

@@ -1,0 +1,85 @@
+// The app shell's service worker: keeps the page, its built assets, the manifest and the icons so
+// the app starts with no connection. It never keeps anything else: the endpoints, the accounts, the
+// database socket and the storage downloads always go to the network, and so does every request
+// that is not a plain GET of this origin.
+const PREFIX = "qolva-shell-";
+const SHELL_LIST = "/precache.json";
+const INDEX = "/index.html";
+
+/** Paths (besides the hashed assets) that belong to the shell. */
+const SHELL_PATHS = new Set(["/", INDEX, "/manifest.webmanifest", "/icons/icon.svg", "/icons/icon-192.png", "/icons/icon-512.png"]);
+
+function isShellPath(pathname) {
+  return SHELL_PATHS.has(pathname) || pathname.startsWith("/assets/");
+}
+
+async function readShellList() {
+  const reply = await self.fetch(SHELL_LIST, { cache: "no-store" });
+  if (!reply.ok) throw new Error(`precache list: HTTP ${reply.status}`);
+  const list = await reply.json();
+  if (typeof list.version !== "string" || !Array.isArray(list.files)) throw new Error("precache list: bad format");
+  const files = list.files.filter((file) => typeof file === "string" && isShellPath(new URL(file, self.location.origin).pathname));
+  return { version: list.version, files };
+}
+
+/** Fills the cache of the current build, then drops the caches of earlier builds. */
+async function keepShell() {
+  const { version, files } = await readShellList();
+  const name = PREFIX + version;
+  const cache = await self.caches.open(name);
+  const missing = [];
+  for (const file of files) if (!(await cache.match(file))) missing.push(file);
+  // addAll fails as a whole, so a half-fetched build never becomes the kept one.
+  if (missing.length > 0) await cache.addAll(missing.map((file) => new Request(file, { cache: "reload" })));
+  for (const key of await self.caches.keys()) if (key.startsWith(PREFIX) && key !== name) await self.caches.delete(key);
+}
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(keepShell().then(() => self.skipWaiting()));
+});
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(self.clients.claim());
+});
+
+async function fromCache(request) {
+  for (const key of await self.caches.keys()) {
+    if (!key.startsWith(PREFIX)) continue;
+    const hit = await (await self.caches.open(key)).match(request, { ignoreSearch: true });
+    if (hit) return hit;
+  }
+  return undefined;
+}
+
+/** The page: the network first (so a new build shows at once), the kept page when offline. */
+async function page(event) {
+  try {
+    const reply = await self.fetch(event.request);
+    // A new build is kept in the background once the page has loaded with a connection.
+    if (reply.ok) event.waitUntil(keepShell().catch(() => undefined));
+    return reply;
+  } catch (error) {
+    const kept = await fromCache(INDEX);
+    if (kept) return kept;
+    throw error;
+  }
+}
+
+/** Hashed assets never change: the kept copy first, the network for one the cache lacks. */
+async function shellFile(request) {
+  const kept = await fromCache(request);
+  if (kept) return kept;
+  return self.fetch(request);
+}
+
+self.addEventListener("fetch", (event) => {
+  const request = event.request;
+  if (request.method !== "GET") return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (request.mode === "navigate" && (url.pathname === "/" || url.pathname === INDEX)) {
+    event.respondWith(page(event));
+    return;
+  }
+  if (isShellPath(url.pathname)) event.respondWith(shellFile(request));
+});

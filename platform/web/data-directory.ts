@@ -1,0 +1,353 @@
+// The data directory on the Origin Private File System: one folder per app under the origin's root.
+//
+// A rewrite goes to a temporary file beside the target, which `move()` then renames over the target.
+// Chromium's OPFS move is a rename inside its sandboxed file system, so the target is replaced in one
+// step: a reader finds the old content or the new, never a missing or partial file. Where `move()` is
+// missing (older engines), the target's own `createWritable()` stream serves instead: it writes to a
+// swap file and swaps it in on close, which is just as atomic for an existing file (a new file exists,
+// empty, from its creation until that close). Within the page, every operation is also queued behind
+// the earlier ones on the same file (OrderedOperations), so a reader never catches a write half-done
+// and a File snapshot is never read after a rewrite made it stale.
+import { ownCopy, utf8 } from "../bytes.ts";
+import type { DataDirectory, FileWriter } from "../contract.ts";
+import {
+  type DataPath,
+  isTempName,
+  joinPath,
+  parseDirectoryName,
+  parsePath,
+  tempNameFor,
+} from "../data-paths.ts";
+import { fileError, isErrorNamed } from "../file-errors.ts";
+import { OrderedOperations } from "../ordered-operations.ts";
+
+/** The OPFS members that TypeScript's DOM library does not describe yet. */
+interface MovableFileHandle extends FileSystemFileHandle {
+  move?(...target: [string] | [FileSystemDirectoryHandle, string]): Promise<void>;
+}
+
+interface ListableDirectoryHandle extends FileSystemDirectoryHandle {
+  keys(): AsyncIterableIterator<string>;
+}
+
+const ignore = (): void => {};
+
+function moveSupported(): boolean {
+  const proto = (globalThis as { FileSystemFileHandle?: { prototype: MovableFileHandle } })
+    .FileSystemFileHandle?.prototype;
+  return typeof proto?.move === "function";
+}
+
+async function names(directory: FileSystemDirectoryHandle): Promise<string[]> {
+  const out: string[] = [];
+  for await (const name of (directory as ListableDirectoryHandle).keys()) out.push(name);
+  return out;
+}
+
+async function entryKind(
+  directory: FileSystemDirectoryHandle,
+  name: string,
+): Promise<"file" | "directory" | null> {
+  try {
+    await directory.getFileHandle(name);
+    return "file";
+  } catch (error) {
+    if (isErrorNamed(error, "NotFoundError")) return null;
+    if (isErrorNamed(error, "TypeMismatchError")) return "directory";
+    throw error;
+  }
+}
+
+async function refuseDirectory(directory: FileSystemDirectoryHandle, name: string): Promise<void> {
+  if ((await entryKind(directory, name)) === "directory") {
+    throw fileError("TypeMismatchError", `${name} is a directory`);
+  }
+}
+
+/** Reads a file, reading it again if another page replaced it between the snapshot and the read. */
+async function readFile<T>(handle: FileSystemFileHandle, read: (file: File) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await read(await handle.getFile());
+    } catch (error) {
+      if (attempt >= 3 || !isErrorNamed(error, "NotReadableError")) throw error;
+    }
+  }
+}
+
+/** Puts `source` (a finished temporary file) in place of `name` in `directory`, in one step. */
+async function putInPlace(
+  source: FileSystemFileHandle,
+  sourceDirectory: FileSystemDirectoryHandle,
+  directory: FileSystemDirectoryHandle,
+  name: string,
+): Promise<void> {
+  const movable = source as MovableFileHandle;
+  if (movable.move) {
+    await (sourceDirectory === directory ? movable.move(name) : movable.move(directory, name));
+    return;
+  }
+  const target = await directory.getFileHandle(name, { create: true });
+  const stream = await target.createWritable();
+  await (await source.getFile()).stream().pipeTo(stream);
+  await sourceDirectory.removeEntry(source.name);
+}
+
+class OpfsFileWriter implements FileWriter {
+  private ended = false;
+
+  constructor(
+    private readonly order: OrderedOperations,
+    private readonly directory: FileSystemDirectoryHandle,
+    private readonly path: DataPath,
+    private readonly temp: FileSystemFileHandle,
+    private readonly stream: FileSystemWritableFileStream,
+  ) {}
+
+  private get tempPath(): string {
+    return joinPath(this.path.directory, this.temp.name);
+  }
+
+  async write(chunk: Uint8Array): Promise<void> {
+    if (this.ended) throw fileError("InvalidStateError", "The writer has ended");
+    await this.stream.write(ownCopy(chunk));
+  }
+
+  async commit(): Promise<void> {
+    if (this.ended) throw fileError("InvalidStateError", "The writer has ended");
+    this.ended = true;
+    const target = joinPath(this.path.directory, this.path.name);
+    try {
+      await this.stream.close();
+      await this.order.run([{ file: target }, { file: this.tempPath }], async () => {
+        await refuseDirectory(this.directory, this.path.name);
+        await putInPlace(this.temp, this.directory, this.directory, this.path.name);
+      });
+    } catch (error) {
+      await this.dropTemp();
+      throw error;
+    }
+  }
+
+  async abort(): Promise<void> {
+    if (this.ended) return;
+    this.ended = true;
+    await this.stream.abort().catch(ignore);
+    await this.dropTemp();
+  }
+
+  private dropTemp(): Promise<void> {
+    return this.order
+      .run([{ file: this.tempPath }], () => this.directory.removeEntry(this.temp.name))
+      .catch(ignore);
+  }
+}
+
+export class OpfsDataDirectory implements DataDirectory {
+  private readonly order = new OrderedOperations();
+  private readonly canMove = moveSupported();
+
+  constructor(private readonly root: FileSystemDirectoryHandle) {}
+
+  private directoryOf(directory: string | null): Promise<FileSystemDirectoryHandle> {
+    return directory === null ? Promise.resolve(this.root) : this.root.getDirectoryHandle(directory);
+  }
+
+  /** The file's handle; null when it or its directory is missing. */
+  private async fileIfAny(path: DataPath): Promise<FileSystemFileHandle | null> {
+    try {
+      return await (await this.directoryOf(path.directory)).getFileHandle(path.name);
+    } catch (error) {
+      if (isErrorNamed(error, "NotFoundError")) return null;
+      throw error;
+    }
+  }
+
+  readText(path: string): Promise<string | null> {
+    const parsed = parsePath(path);
+    return this.order.run([{ file: path }], async () => {
+      const handle = await this.fileIfAny(parsed);
+      return handle && readFile(handle, (file) => file.text());
+    });
+  }
+
+  readBytes(path: string): Promise<Uint8Array | null> {
+    const parsed = parsePath(path);
+    return this.order.run([{ file: path }], async () => {
+      const handle = await this.fileIfAny(parsed);
+      return handle && readFile(handle, async (file) => new Uint8Array(await file.arrayBuffer()));
+    });
+  }
+
+  writeAtomic(path: string, data: string | Uint8Array): Promise<void> {
+    const parsed = parsePath(path);
+    const bytes = typeof data === "string" ? utf8(data) : ownCopy(data);
+    return this.order.run([{ file: path }], async () => {
+      const directory = await this.directoryOf(parsed.directory);
+      await refuseDirectory(directory, parsed.name);
+      if (this.canMove) await this.writeThroughTemp(directory, parsed.name, bytes);
+      else await this.writeInPlace(directory, parsed.name, bytes);
+    });
+  }
+
+  private async writeThroughTemp(
+    directory: FileSystemDirectoryHandle,
+    name: string,
+    bytes: Uint8Array<ArrayBuffer>,
+  ): Promise<void> {
+    const tempName = tempNameFor(name);
+    const temp = await directory.getFileHandle(tempName, { create: true });
+    try {
+      const stream = await temp.createWritable();
+      try {
+        await stream.write(bytes);
+        await stream.close();
+      } catch (error) {
+        await stream.abort().catch(ignore);
+        throw error;
+      }
+      await putInPlace(temp, directory, directory, name);
+    } catch (error) {
+      await directory.removeEntry(tempName).catch(ignore);
+      throw error;
+    }
+  }
+
+  private async writeInPlace(
+    directory: FileSystemDirectoryHandle,
+    name: string,
+    bytes: Uint8Array<ArrayBuffer>,
+  ): Promise<void> {
+    const existed = (await entryKind(directory, name)) === "file";
+    const target = await directory.getFileHandle(name, { create: true });
+    const stream = await target.createWritable();
+    try {
+      await stream.write(bytes);
+      await stream.close();
+    } catch (error) {
+      await stream.abort().catch(ignore);
+      if (!existed) await directory.removeEntry(name).catch(ignore);
+      throw error;
+    }
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    const parsed = parsePath(path);
+    const tempName = tempNameFor(parsed.name);
+    return this.order.run([{ file: joinPath(parsed.directory, tempName) }], async () => {
+      const directory = await this.directoryOf(parsed.directory);
+      const temp = await directory.getFileHandle(tempName, { create: true });
+      try {
+        return new OpfsFileWriter(this.order, directory, parsed, temp, await temp.createWritable());
+      } catch (error) {
+        await directory.removeEntry(tempName).catch(ignore);
+        throw error;
+      }
+    });
+  }
+
+  exists(path: string): Promise<boolean> {
+    const parsed = parsePath(path);
+    return this.order.run([{ file: path }], async () => {
+      try {
+        return (await entryKind(await this.directoryOf(parsed.directory), parsed.name)) !== null;
+      } catch (error) {
+        if (isErrorNamed(error, "NotFoundError", "TypeMismatchError")) return false;
+        throw error;
+      }
+    });
+  }
+
+  remove(path: string): Promise<boolean> {
+    const parsed = parsePath(path);
+    return this.order.run([{ file: path }], async () => {
+      const handle = await this.fileIfAny(parsed);
+      if (!handle) return false;
+      await (await this.directoryOf(parsed.directory)).removeEntry(parsed.name);
+      return true;
+    });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    const source = parsePath(from);
+    const target = parsePath(to);
+    return this.order.run([{ file: from }, { file: to }], async () => {
+      const sourceDirectory = await this.directoryOf(source.directory);
+      const handle = await sourceDirectory.getFileHandle(source.name);
+      if (from === to) return;
+      const targetDirectory = await this.directoryOf(target.directory);
+      await refuseDirectory(targetDirectory, target.name);
+      await putInPlace(handle, sourceDirectory, targetDirectory, target.name);
+    });
+  }
+
+  createDirectory(name: string): Promise<void> {
+    parseDirectoryName(name);
+    return this.order.run([{ directory: name }], async () => {
+      await this.root.getDirectoryHandle(name, { create: true });
+    });
+  }
+
+  removeDirectory(name: string): Promise<boolean> {
+    parseDirectoryName(name);
+    return this.order.run([{ directory: name }], async () => {
+      const kind = await entryKind(this.root, name);
+      if (kind === null) return false;
+      if (kind === "file") throw fileError("TypeMismatchError", `${name} is a file`);
+      await this.root.removeEntry(name, { recursive: true });
+      return true;
+    });
+  }
+
+  list(directory: string): Promise<string[]> {
+    parseDirectoryName(directory, true);
+    return this.order.run([{ directory }], async () => {
+      let handle: FileSystemDirectoryHandle;
+      try {
+        handle = await this.directoryOf(directory === "" ? null : directory);
+      } catch (error) {
+        if (isErrorNamed(error, "NotFoundError")) return [];
+        throw error;
+      }
+      return (await names(handle)).filter((name) => !name.startsWith(".")).sort();
+    });
+  }
+
+  /**
+   * Drops temporary files that a page closed mid-write left behind. Run once at opening, before any
+   * write of this page; a write still running in another tab of the app would lose its temporary file
+   * and fail (it never damages the target).
+   */
+  async sweepTemporaryFiles(): Promise<void> {
+    await this.order.run([{ directory: "" }], async () => {
+      for (const name of await names(this.root)) {
+        if (isTempName(name)) {
+          await this.root.removeEntry(name).catch(ignore);
+          continue;
+        }
+        if ((await entryKind(this.root, name)) !== "directory") continue;
+        const directory = await this.root.getDirectoryHandle(name);
+        for (const inner of await names(directory)) {
+          if (isTempName(inner)) await directory.removeEntry(inner).catch(ignore);
+        }
+      }
+    });
+  }
+}
+
+/**
+ * Opens the app's folder `folderName` in the origin's private file system, creating it on first use,
+ * and asks that the origin's storage be kept under storage pressure (headless Chromium answers no; the
+ * files are kept all the same until the user clears the site's data).
+ */
+export async function openWebDataDirectory(
+  folderName: string,
+  storage: StorageManager = navigator.storage,
+): Promise<DataDirectory> {
+  parseDirectoryName(folderName);
+  void storage.persist?.().catch(() => false);
+  const origin = await storage.getDirectory();
+  const directory = new OpfsDataDirectory(await origin.getDirectoryHandle(folderName, { create: true }));
+  await directory.sweepTemporaryFiles();
+  return directory;
+}

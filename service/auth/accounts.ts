@@ -1,0 +1,61 @@
+// Accounts of the media project: the REST routes the firebase SDK's auth calls, the verifier of the
+// ID tokens it hands to the database and storage, and the operations the cloud endpoints use.
+// Accounts live in `<dataDir>/accounts.sqlite`; the token signing key beside it.
+import type { Database, TokenVerifier } from "../database/contract.ts";
+import type { HttpHandler } from "../http/contract.ts";
+import type { Log } from "../log.ts";
+import type { Settings } from "../settings.ts";
+import {
+  type AccountService,
+  createAccountService,
+  type PasswordCheck,
+  type Registration,
+} from "./account-service.ts";
+import { openAccountStore } from "./account-store.ts";
+import { createAttemptLimiter, SIGN_IN_LIMITS } from "./attempt-limiter.ts";
+import { createIdTokens } from "./id-tokens.ts";
+import { identityRoutes } from "./identity-routes.ts";
+import { loadOrCreateSigningKey } from "./signing-key.ts";
+
+export type { AccountInfo, PasswordCheck, Registration, SignInRefusal } from "./account-service.ts";
+
+export interface Accounts {
+  readonly handler: HttpHandler;
+  readonly verifyToken: TokenVerifier;
+  register(email: string, password: string): Promise<Registration>;
+  /** Counts toward the same sign-in limits as the REST sign-in. */
+  checkPassword(email: string, password: string, clientAddress: string): Promise<PasswordCheck>;
+  deleteAccount(uid: string): Promise<boolean>;
+  close(): void;
+}
+
+export interface AccountsOptions {
+  readonly settings: Settings;
+  /** Accounts keep their own file; the database is taken for symmetry with the other parts. */
+  readonly database?: Database;
+  readonly log: Log;
+  /** Milliseconds since the epoch; tests pass a fake clock. */
+  readonly clock?: () => number;
+}
+
+export async function createAccounts(options: AccountsOptions): Promise<Accounts> {
+  const { settings, log } = options;
+  const clock = options.clock ?? Date.now;
+  const key = await loadOrCreateSigningKey(settings.dataDir);
+  const store = openAccountStore(settings.dataDir);
+  const tokens = createIdTokens({ key, projectId: settings.media.projectId, clock });
+  const limiter = createAttemptLimiter({ ...SIGN_IN_LIMITS, clock });
+  const service: AccountService = createAccountService({ store, tokens, limiter, clock });
+
+  return {
+    handler: identityRoutes({ service, log, projectId: settings.media.projectId }),
+    async verifyToken(token) {
+      const found = await service.accountOf(token);
+      return found ? { uid: found.account.uid, claims: found.claims } : null;
+    },
+    register: (email, password) => service.register(email, password),
+    checkPassword: (email, password, clientAddress) => service.checkPassword(email, password, clientAddress),
+    deleteAccount: (uid) => service.deleteAccount(uid),
+    close: () => store.close(),
+  };
+}

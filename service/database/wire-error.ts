@@ -1,0 +1,28 @@
+// A request the server turns down, with the status string the SDK reads from the reply.
+
+export type WireStatus =
+  | "permission_denied"
+  | "invalid_request"
+  | "invalid_data"
+  | "datastale"
+  | "invalid_token"
+  | "unavailable";
+
+export class WireError extends Error {
+  constructor(
+    readonly status: WireStatus,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const PERMISSION_DENIED = "Permission denied";
+
+export function permissionDenied(): WireError {
+  return new WireError("permission_denied", PERMISSION_DENIED);
+}
+
+export function invalidRequest(message: string): WireError {
+  return new WireError("invalid_request", message);
+}
