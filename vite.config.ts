@@ -7,7 +7,14 @@ const appRoot = fileURLToPath(new URL("./components", import.meta.url));
 const outDir = fileURLToPath(new URL("./dist/app", import.meta.url));
 
 /** Public files the service worker keeps besides the built assets. */
-const SHELL_FILES = ["/", "/index.html", "/manifest.webmanifest", "/icons/icon.svg", "/icons/icon-192.png", "/icons/icon-512.png"];
+const SHELL_FILES = [
+  "/",
+  "/index.html",
+  "/manifest.webmanifest",
+  "/icons/icon.svg",
+  "/icons/icon-192.png",
+  "/icons/icon-512.png",
+];
 
 /**
  * Writes precache.json: the files of this build that make up the app shell, and a version that
@@ -25,7 +32,11 @@ function appShellManifest(): Plugin {
         .sort();
       const files = [...SHELL_FILES, ...assets];
       const version = createHash("sha256").update(files.join("\n")).digest("hex").slice(0, 16);
-      this.emitFile({ type: "asset", fileName: "precache.json", source: `${JSON.stringify({ version, files })}\n` });
+      this.emitFile({
+        type: "asset",
+        fileName: "precache.json",
+        source: `${JSON.stringify({ version, files })}\n`,
+      });
     },
   };
 }

@@ -8,6 +8,7 @@
  *
  * Operations that touch the same file (or a directory and the files in it) run one after the other in
  * the order they were called, so a read that starts while a rewrite is pending sees the new content.
+ * Every operation answers by its promise: a refused path rejects too, it never throws at the call.
  * Failures reject with a DOMException named as the browser names them: "NotFoundError" (a missing
  * directory or source), "TypeMismatchError" (a file where a directory is expected or the other way
  * round), "QuotaExceededError" (the device is full), "InvalidStateError" (a writer used after it ended).
@@ -22,6 +23,17 @@ export interface DataDirectory {
    * missing or partial file. Creates the file (not its directory) when missing.
    */
   writeAtomic(path: string, data: string | Uint8Array): Promise<void>;
+  /**
+   * Reads the file's text and replaces it with what `change` makes of it, as one step: no other
+   * operation on the file runs in between, so two overlapping updates both take effect. `change` gets
+   * null when the file is missing; returning null leaves the file as it is. When `change` throws, the
+   * file is untouched and the update rejects with that error. Resolves with the text written (or null).
+   * `change` must not wait for another operation on the same file: that one is queued behind the update.
+   */
+  updateText(
+    path: string,
+    change: (current: string | null) => string | null | Promise<string | null>,
+  ): Promise<string | null>;
   /**
    * Opens a file for a streamed write into a temporary file that `commit` puts in place. The target's
    * directory must exist (NotFoundError otherwise); the target itself is untouched until `commit`.

@@ -7,7 +7,14 @@ const SHELL_LIST = "/precache.json";
 const INDEX = "/index.html";
 
 /** Paths (besides the hashed assets) that belong to the shell. */
-const SHELL_PATHS = new Set(["/", INDEX, "/manifest.webmanifest", "/icons/icon.svg", "/icons/icon-192.png", "/icons/icon-512.png"]);
+const SHELL_PATHS = new Set([
+  "/",
+  INDEX,
+  "/manifest.webmanifest",
+  "/icons/icon.svg",
+  "/icons/icon-192.png",
+  "/icons/icon-512.png",
+]);
 
 function isShellPath(pathname) {
   return SHELL_PATHS.has(pathname) || pathname.startsWith("/assets/");
@@ -17,8 +24,11 @@ async function readShellList() {
   const reply = await self.fetch(SHELL_LIST, { cache: "no-store" });
   if (!reply.ok) throw new Error(`precache list: HTTP ${reply.status}`);
   const list = await reply.json();
-  if (typeof list.version !== "string" || !Array.isArray(list.files)) throw new Error("precache list: bad format");
-  const files = list.files.filter((file) => typeof file === "string" && isShellPath(new URL(file, self.location.origin).pathname));
+  if (typeof list.version !== "string" || !Array.isArray(list.files))
+    throw new Error("precache list: bad format");
+  const files = list.files.filter(
+    (file) => typeof file === "string" && isShellPath(new URL(file, self.location.origin).pathname),
+  );
   return { version: list.version, files };
 }
 
@@ -31,7 +41,8 @@ async function keepShell() {
   for (const file of files) if (!(await cache.match(file))) missing.push(file);
   // addAll fails as a whole, so a half-fetched build never becomes the kept one.
   if (missing.length > 0) await cache.addAll(missing.map((file) => new Request(file, { cache: "reload" })));
-  for (const key of await self.caches.keys()) if (key.startsWith(PREFIX) && key !== name) await self.caches.delete(key);
+  for (const key of await self.caches.keys())
+    if (key.startsWith(PREFIX) && key !== name) await self.caches.delete(key);
 }
 
 self.addEventListener("install", (event) => {

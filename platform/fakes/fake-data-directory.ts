@@ -1,9 +1,9 @@
 // The data directory in memory. It refuses and orders operations exactly as the OPFS directory does
 // (same path rules, same queue, same error names, same "null when missing"), and each operation
 // yields before it runs, so overlapping calls interleave as they would on a real disk.
-import { fromUtf8, ownCopy, utf8 } from "../bytes.ts";
+import { concatBytes, fromUtf8, ownCopy, utf8 } from "../bytes.ts";
 import type { DataDirectory, FileWriter } from "../contract.ts";
-import { type DataPath, joinPath, parseDirectoryName, parsePath } from "../data-paths.ts";
+import { type DataPath, joinPath, parseDirectoryName, parsePath, tempNameFor } from "../data-paths.ts";
 import { fileError } from "../file-errors.ts";
 import { OrderedOperations, type Target } from "../ordered-operations.ts";
 
@@ -11,6 +11,7 @@ export type FakeFileOperation =
   | "readText"
   | "readBytes"
   | "writeAtomic"
+  | "updateText"
   | "openWriter"
   | "write"
   | "commit"
@@ -45,65 +46,90 @@ type Entry = FileEntry | DirectoryEntry;
 
 const diskFull = (): Error => fileError("QuotaExceededError", "The device is full");
 
-async function yieldTurn(): Promise<void> {
-  await Promise.resolve();
-  await Promise.resolve();
+/**
+ * Turns of the event loop an operation takes before it acts. Writes take longer than reads, as on a
+ * disk, so that without the queue a read asked for after a write would overtake it here too.
+ */
+const cost: Record<FakeFileOperation, number> = {
+  readText: 1,
+  readBytes: 1,
+  exists: 1,
+  list: 1,
+  openWriter: 1,
+  write: 2,
+  remove: 2,
+  createDirectory: 2,
+  writeAtomic: 4,
+  updateText: 4,
+  commit: 4,
+  rename: 3,
+  removeDirectory: 3,
+};
+
+async function yieldTurn(turns = 1): Promise<void> {
+  for (let i = 0; i < turns; i++) await Promise.resolve();
 }
 
 class FakeFileWriter implements FileWriter {
   private readonly chunks: Uint8Array<ArrayBuffer>[] = [];
   private ended = false;
+  private lost = false;
 
   constructor(
     private readonly owner: FakeDataDirectory,
-    private readonly path: DataPath,
+    readonly path: DataPath,
     /** The directory the temporary file lives in; a directory removed and made anew is another. */
     private readonly home: Map<string, Entry> | Map<string, FileEntry>,
   ) {}
 
-  async write(chunk: Uint8Array): Promise<void> {
+  private assertUsable(): void {
+    if (this.lost) throw fileError("NotFoundError", `The directory of ${this.path.name} was removed`);
     if (this.ended) throw fileError("InvalidStateError", "The writer has ended");
+  }
+
+  async write(chunk: Uint8Array): Promise<void> {
+    this.assertUsable();
     const copy = ownCopy(chunk);
-    await yieldTurn();
+    await yieldTurn(cost.write);
+    this.assertUsable();
     this.owner.failIfRuled("write", [joinPath(this.path.directory, this.path.name)]);
     this.chunks.push(copy);
   }
 
   async commit(): Promise<void> {
-    if (this.ended) throw fileError("InvalidStateError", "The writer has ended");
+    this.assertUsable();
     this.ended = true;
-    this.owner.writerEnded();
+    this.owner.writerEnded(this);
     const target = joinPath(this.path.directory, this.path.name);
     await this.owner.operate("commit", [{ file: target }], [target], () => {
-      if (this.owner.entriesOf(this.path.directory) !== this.home) {
+      if (this.lost || this.owner.entriesOf(this.path.directory) !== this.home) {
         throw fileError("NotFoundError", `The directory of ${target} was removed`);
       }
-      this.owner.putFile(this.path, concat(this.chunks));
+      this.owner.putFile(this.path, concatBytes(this.chunks));
     });
   }
 
   async abort(): Promise<void> {
     if (this.ended) return;
     this.ended = true;
-    this.owner.writerEnded();
+    this.owner.writerEnded(this);
   }
-}
 
-function concat(chunks: readonly Uint8Array<ArrayBuffer>[]): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(chunks.reduce((n, c) => n + c.byteLength, 0));
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
+  /** Its directory was removed: the writer fails from now on, as the web one does. */
+  loseDirectory(): void {
+    this.lost = true;
+    if (!this.ended) {
+      this.ended = true;
+      this.owner.writerEnded(this);
+    }
   }
-  return out;
 }
 
 export class FakeDataDirectory implements DataDirectory {
   private readonly root = new Map<string, Entry>();
   private readonly order = new OrderedOperations();
   private failures: Array<{ rule: FailureRule; remaining: number }> = [];
-  private writers = 0;
+  private readonly writers = new Set<FakeFileWriter>();
   /** Every operation in the order it ran, for tests that check ordering. */
   readonly log: Array<{ readonly operation: FakeFileOperation; readonly paths: readonly string[] }> = [];
 
@@ -150,12 +176,15 @@ export class FakeDataDirectory implements DataDirectory {
   }
 
   directories(): string[] {
-    return [...this.root].filter(([, e]) => e.kind === "directory").map(([name]) => name).sort();
+    return [...this.root]
+      .filter(([, e]) => e.kind === "directory")
+      .map(([name]) => name)
+      .sort();
   }
 
   /** Writers opened and neither committed nor aborted: each stands for a temporary file on disk. */
   get openWriterCount(): number {
-    return this.writers;
+    return this.writers.size;
   }
 
   /** Settles once every operation started so far has ended. */
@@ -167,7 +196,8 @@ export class FakeDataDirectory implements DataDirectory {
 
   failIfRuled(operation: FakeFileOperation, paths: readonly string[]): void {
     const hit = this.failures.find(
-      (f) => f.remaining > 0 && f.rule.operation === operation && (!f.rule.path || paths.includes(f.rule.path)),
+      (f) =>
+        f.remaining > 0 && f.rule.operation === operation && (!f.rule.path || paths.includes(f.rule.path)),
     );
     if (!hit) return;
     hit.remaining -= 1;
@@ -176,15 +206,15 @@ export class FakeDataDirectory implements DataDirectory {
 
   operate<T>(operation: FakeFileOperation, targets: Target[], paths: string[], body: () => T): Promise<T> {
     return this.order.run(targets, async () => {
-      await yieldTurn();
+      await yieldTurn(cost[operation]);
       this.log.push({ operation, paths });
       this.failIfRuled(operation, paths);
       return body();
     });
   }
 
-  writerEnded(): void {
-    this.writers -= 1;
+  writerEnded(writer: FakeFileWriter): void {
+    this.writers.delete(writer);
   }
 
   /** The entries of a directory (null: the data directory itself); undefined when it is missing. */
@@ -218,7 +248,7 @@ export class FakeDataDirectory implements DataDirectory {
 
   // ---- DataDirectory -----------------------------------------------------------------------------
 
-  readText(path: string): Promise<string | null> {
+  async readText(path: string): Promise<string | null> {
     const parsed = parsePath(path);
     return this.operate("readText", [{ file: path }], [path], () => {
       const file = this.fileIfAny(parsed);
@@ -226,7 +256,7 @@ export class FakeDataDirectory implements DataDirectory {
     });
   }
 
-  readBytes(path: string): Promise<Uint8Array | null> {
+  async readBytes(path: string): Promise<Uint8Array | null> {
     const parsed = parsePath(path);
     return this.operate("readBytes", [{ file: path }], [path], () => {
       const file = this.fileIfAny(parsed);
@@ -234,22 +264,43 @@ export class FakeDataDirectory implements DataDirectory {
     });
   }
 
-  writeAtomic(path: string, data: string | Uint8Array): Promise<void> {
+  async writeAtomic(path: string, data: string | Uint8Array): Promise<void> {
     const parsed = parsePath(path);
     const bytes = typeof data === "string" ? utf8(data) : ownCopy(data);
     return this.operate("writeAtomic", [{ file: path }], [path], () => this.putFile(parsed, bytes));
   }
 
-  async openWriter(path: string): Promise<FileWriter> {
+  async updateText(
+    path: string,
+    change: (current: string | null) => string | null | Promise<string | null>,
+  ): Promise<string | null> {
     const parsed = parsePath(path);
-    const home = await this.operate("openWriter", [{ directory: parsed.directory ?? "" }], [path], () =>
-      this.requireEntries(parsed.directory),
-    );
-    this.writers += 1;
-    return new FakeFileWriter(this, parsed, home);
+    return this.order.run([{ file: path }], async () => {
+      await yieldTurn(cost.readText);
+      this.log.push({ operation: "updateText", paths: [path] });
+      const file = this.fileIfAny(parsed);
+      const next = await change(file && fromUtf8(file.data));
+      if (next === null) return null;
+      await yieldTurn(cost.updateText);
+      this.failIfRuled("updateText", [path]);
+      this.putFile(parsed, utf8(next));
+      return next;
+    });
   }
 
-  exists(path: string): Promise<boolean> {
+  async openWriter(path: string): Promise<FileWriter> {
+    const parsed = parsePath(path);
+    // Queued like the web directory's creation of the temporary file: on a path of its own.
+    const temp = joinPath(parsed.directory, tempNameFor(parsed.name));
+    const home = await this.operate("openWriter", [{ file: temp }], [path], () =>
+      this.requireEntries(parsed.directory),
+    );
+    const writer = new FakeFileWriter(this, parsed, home);
+    this.writers.add(writer);
+    return writer;
+  }
+
+  async exists(path: string): Promise<boolean> {
     const parsed = parsePath(path);
     return this.operate("exists", [{ file: path }], [path], () => {
       try {
@@ -260,7 +311,7 @@ export class FakeDataDirectory implements DataDirectory {
     });
   }
 
-  remove(path: string): Promise<boolean> {
+  async remove(path: string): Promise<boolean> {
     const parsed = parsePath(path);
     return this.operate("remove", [{ file: path }], [path], () => {
       if (!this.fileIfAny(parsed)) return false;
@@ -269,7 +320,7 @@ export class FakeDataDirectory implements DataDirectory {
     });
   }
 
-  rename(from: string, to: string): Promise<void> {
+  async rename(from: string, to: string): Promise<void> {
     const source = parsePath(from);
     const target = parsePath(to);
     return this.operate("rename", [{ file: from }, { file: to }], [from, to], () => {
@@ -281,7 +332,7 @@ export class FakeDataDirectory implements DataDirectory {
     });
   }
 
-  createDirectory(name: string): Promise<void> {
+  async createDirectory(name: string): Promise<void> {
     parseDirectoryName(name);
     return this.operate("createDirectory", [{ directory: name }], [name], () => {
       const entry = this.root.get(name);
@@ -290,18 +341,19 @@ export class FakeDataDirectory implements DataDirectory {
     });
   }
 
-  removeDirectory(name: string): Promise<boolean> {
+  async removeDirectory(name: string): Promise<boolean> {
     parseDirectoryName(name);
     return this.operate("removeDirectory", [{ directory: name }], [name], () => {
       const entry = this.root.get(name);
       if (!entry) return false;
       if (entry.kind === "file") throw fileError("TypeMismatchError", `${name} is a file`);
+      for (const writer of [...this.writers]) if (writer.path.directory === name) writer.loseDirectory();
       this.root.delete(name);
       return true;
     });
   }
 
-  list(directory: string): Promise<string[]> {
+  async list(directory: string): Promise<string[]> {
     parseDirectoryName(directory, true);
     return this.operate("list", [{ directory }], [directory], () => {
       const entries = this.entriesOf(directory === "" ? null : directory);

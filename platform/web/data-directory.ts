@@ -94,12 +94,16 @@ async function putInPlace(
 }
 
 class OpfsFileWriter implements FileWriter {
-  private ended = false;
+  private state: "open" | "closing" | "ended" = "open";
+  /** Set when the writer's directory was removed under it. */
+  private lost = false;
+  private closing: Promise<void> | null = null;
 
   constructor(
+    private readonly owner: OpfsDataDirectory,
     private readonly order: OrderedOperations,
     private readonly directory: FileSystemDirectoryHandle,
-    private readonly path: DataPath,
+    readonly path: DataPath,
     private readonly temp: FileSystemFileHandle,
     private readonly stream: FileSystemWritableFileStream,
   ) {}
@@ -108,17 +112,24 @@ class OpfsFileWriter implements FileWriter {
     return joinPath(this.path.directory, this.temp.name);
   }
 
+  private assertUsable(): void {
+    if (this.lost) throw fileError("NotFoundError", `The directory of ${this.path.name} was removed`);
+    if (this.state !== "open") throw fileError("InvalidStateError", "The writer has ended");
+  }
+
   async write(chunk: Uint8Array): Promise<void> {
-    if (this.ended) throw fileError("InvalidStateError", "The writer has ended");
+    this.assertUsable();
     await this.stream.write(ownCopy(chunk));
   }
 
   async commit(): Promise<void> {
-    if (this.ended) throw fileError("InvalidStateError", "The writer has ended");
-    this.ended = true;
+    this.assertUsable();
+    this.state = "closing";
     const target = joinPath(this.path.directory, this.path.name);
     try {
-      await this.stream.close();
+      this.closing = this.stream.close();
+      await this.closing;
+      if (this.lost) throw fileError("NotFoundError", `The directory of ${target} was removed`);
       await this.order.run([{ file: target }, { file: this.tempPath }], async () => {
         await refuseDirectory(this.directory, this.path.name);
         await putInPlace(this.temp, this.directory, this.directory, this.path.name);
@@ -126,14 +137,33 @@ class OpfsFileWriter implements FileWriter {
     } catch (error) {
       await this.dropTemp();
       throw error;
+    } finally {
+      this.state = "ended";
+      this.owner.forget(this);
     }
   }
 
   async abort(): Promise<void> {
-    if (this.ended) return;
-    this.ended = true;
+    if (this.state !== "open") return;
+    this.state = "ended";
+    this.owner.forget(this);
     await this.stream.abort().catch(ignore);
     await this.dropTemp();
+  }
+
+  /**
+   * Run inside the removal of the writer's directory. Chromium refuses to remove a directory while a
+   * stream into a file of it is open, so the stream is given up first; the writer then fails.
+   */
+  async loseDirectory(): Promise<void> {
+    this.lost = true;
+    if (this.state === "open") {
+      this.state = "ended";
+      this.owner.forget(this);
+      await this.stream.abort().catch(ignore);
+    } else if (this.closing) {
+      await this.closing.catch(ignore);
+    }
   }
 
   private dropTemp(): Promise<void> {
@@ -146,6 +176,7 @@ class OpfsFileWriter implements FileWriter {
 export class OpfsDataDirectory implements DataDirectory {
   private readonly order = new OrderedOperations();
   private readonly canMove = moveSupported();
+  private readonly writers = new Set<OpfsFileWriter>();
 
   constructor(private readonly root: FileSystemDirectoryHandle) {}
 
@@ -163,15 +194,17 @@ export class OpfsDataDirectory implements DataDirectory {
     }
   }
 
-  readText(path: string): Promise<string | null> {
+  async readText(path: string): Promise<string | null> {
     const parsed = parsePath(path);
-    return this.order.run([{ file: path }], async () => {
-      const handle = await this.fileIfAny(parsed);
-      return handle && readFile(handle, (file) => file.text());
-    });
+    return this.order.run([{ file: path }], () => this.textIfAny(parsed));
   }
 
-  readBytes(path: string): Promise<Uint8Array | null> {
+  private async textIfAny(path: DataPath): Promise<string | null> {
+    const handle = await this.fileIfAny(path);
+    return handle && readFile(handle, (file) => file.text());
+  }
+
+  async readBytes(path: string): Promise<Uint8Array | null> {
     const parsed = parsePath(path);
     return this.order.run([{ file: path }], async () => {
       const handle = await this.fileIfAny(parsed);
@@ -179,15 +212,29 @@ export class OpfsDataDirectory implements DataDirectory {
     });
   }
 
-  writeAtomic(path: string, data: string | Uint8Array): Promise<void> {
+  async writeAtomic(path: string, data: string | Uint8Array): Promise<void> {
     const parsed = parsePath(path);
     const bytes = typeof data === "string" ? utf8(data) : ownCopy(data);
+    return this.order.run([{ file: path }], () => this.replace(parsed, bytes));
+  }
+
+  async updateText(
+    path: string,
+    change: (current: string | null) => string | null | Promise<string | null>,
+  ): Promise<string | null> {
+    const parsed = parsePath(path);
     return this.order.run([{ file: path }], async () => {
-      const directory = await this.directoryOf(parsed.directory);
-      await refuseDirectory(directory, parsed.name);
-      if (this.canMove) await this.writeThroughTemp(directory, parsed.name, bytes);
-      else await this.writeInPlace(directory, parsed.name, bytes);
+      const next = await change(await this.textIfAny(parsed));
+      if (next !== null) await this.replace(parsed, utf8(next));
+      return next;
     });
+  }
+
+  private async replace(path: DataPath, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    const directory = await this.directoryOf(path.directory);
+    await refuseDirectory(directory, path.name);
+    if (this.canMove) await this.writeThroughTemp(directory, path.name, bytes);
+    else await this.writeInPlace(directory, path.name, bytes);
   }
 
   private async writeThroughTemp(
@@ -238,7 +285,16 @@ export class OpfsDataDirectory implements DataDirectory {
       const directory = await this.directoryOf(parsed.directory);
       const temp = await directory.getFileHandle(tempName, { create: true });
       try {
-        return new OpfsFileWriter(this.order, directory, parsed, temp, await temp.createWritable());
+        const writer = new OpfsFileWriter(
+          this,
+          this.order,
+          directory,
+          parsed,
+          temp,
+          await temp.createWritable(),
+        );
+        this.writers.add(writer);
+        return writer;
       } catch (error) {
         await directory.removeEntry(tempName).catch(ignore);
         throw error;
@@ -246,7 +302,12 @@ export class OpfsDataDirectory implements DataDirectory {
     });
   }
 
-  exists(path: string): Promise<boolean> {
+  /** A writer that has ended stops counting for the removal of its directory. */
+  forget(writer: OpfsFileWriter): void {
+    this.writers.delete(writer);
+  }
+
+  async exists(path: string): Promise<boolean> {
     const parsed = parsePath(path);
     return this.order.run([{ file: path }], async () => {
       try {
@@ -258,7 +319,7 @@ export class OpfsDataDirectory implements DataDirectory {
     });
   }
 
-  remove(path: string): Promise<boolean> {
+  async remove(path: string): Promise<boolean> {
     const parsed = parsePath(path);
     return this.order.run([{ file: path }], async () => {
       const handle = await this.fileIfAny(parsed);
@@ -268,7 +329,7 @@ export class OpfsDataDirectory implements DataDirectory {
     });
   }
 
-  rename(from: string, to: string): Promise<void> {
+  async rename(from: string, to: string): Promise<void> {
     const source = parsePath(from);
     const target = parsePath(to);
     return this.order.run([{ file: from }, { file: to }], async () => {
@@ -281,25 +342,27 @@ export class OpfsDataDirectory implements DataDirectory {
     });
   }
 
-  createDirectory(name: string): Promise<void> {
+  async createDirectory(name: string): Promise<void> {
     parseDirectoryName(name);
     return this.order.run([{ directory: name }], async () => {
       await this.root.getDirectoryHandle(name, { create: true });
     });
   }
 
-  removeDirectory(name: string): Promise<boolean> {
+  async removeDirectory(name: string): Promise<boolean> {
     parseDirectoryName(name);
     return this.order.run([{ directory: name }], async () => {
       const kind = await entryKind(this.root, name);
       if (kind === null) return false;
       if (kind === "file") throw fileError("TypeMismatchError", `${name} is a file`);
+      const inside = [...this.writers].filter((writer) => writer.path.directory === name);
+      await Promise.all(inside.map((writer) => writer.loseDirectory()));
       await this.root.removeEntry(name, { recursive: true });
       return true;
     });
   }
 
-  list(directory: string): Promise<string[]> {
+  async list(directory: string): Promise<string[]> {
     parseDirectoryName(directory, true);
     return this.order.run([{ directory }], async () => {
       let handle: FileSystemDirectoryHandle;

@@ -31,14 +31,18 @@ export type Refresh =
   | { readonly ok: true; readonly account: AccountInfo; readonly session: Session }
   | { readonly ok: false; readonly refusal: "unknown-token" | "no-user" };
 
+export type TokenLookup =
+  | { readonly ok: true; readonly account: AccountInfo; readonly claims: IdTokenClaims }
+  | { readonly ok: false; readonly refusal: "invalid-token" | "no-user" };
+
 export interface AccountService {
   register(email: string, password: string): Promise<Registration>;
   /** Checks a password; every refusal but a malformed request counts toward the sign-in limits. */
   checkPassword(email: string, password: string, clientAddress: string): Promise<PasswordCheck>;
   startSession(account: AccountInfo): Promise<Session>;
   refresh(refreshToken: string): Promise<Refresh>;
-  /** The account an ID token belongs to, when the token is valid and the account still exists. */
-  accountOf(idToken: string): Promise<{ account: AccountInfo; claims: IdTokenClaims } | null>;
+  /** The account of a valid ID token; a valid token of a deleted account is refused as "no-user". */
+  accountOf(idToken: string): Promise<TokenLookup>;
   deleteAccount(uid: string): Promise<boolean>;
 }
 
@@ -118,8 +122,9 @@ export function createAccountService(options: {
 
     async accountOf(idToken) {
       const claims = await tokens.verify(idToken);
-      const row = claims ? store.byUid(claims.sub) : null;
-      return claims && row ? { account: info(row), claims } : null;
+      if (!claims) return { ok: false, refusal: "invalid-token" };
+      const row = store.byUid(claims.sub);
+      return row ? { ok: true, account: info(row), claims } : { ok: false, refusal: "no-user" };
     },
 
     async deleteAccount(uid) {

@@ -31,7 +31,7 @@ export interface Accounts {
 
 export interface AccountsOptions {
   readonly settings: Settings;
-  /** Accounts keep their own file; the database is taken for symmetry with the other parts. */
+  /** Not used: accounts keep their own SQLite file rather than a database namespace. */
   readonly database?: Database;
   readonly log: Log;
   /** Milliseconds since the epoch; tests pass a fake clock. */
@@ -51,7 +51,7 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     handler: identityRoutes({ service, log, projectId: settings.media.projectId }),
     async verifyToken(token) {
       const found = await service.accountOf(token);
-      return found ? { uid: found.account.uid, claims: found.claims } : null;
+      return found.ok ? { uid: found.account.uid, claims: found.claims } : null;
     },
     register: (email, password) => service.register(email, password),
     checkPassword: (email, password, clientAddress) => service.checkPassword(email, password, clientAddress),

@@ -5,13 +5,16 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { HttpHandler } from "../http/contract.ts";
 import type { Log } from "../log.ts";
-import type { AccountInfo, AccountService, SignInRefusal } from "./account-service.ts";
+import type { AccountInfo, AccountService, SignInRefusal, TokenLookup } from "./account-service.ts";
 import { addCorsHeaders, answerPreflight } from "./cors.ts";
 import { BodyTooLargeError, mediaType, readBody, sendJson } from "./http-io.ts";
 
 const IDENTITY_PREFIX = "/identitytoolkit.googleapis.com/";
 const TOKEN_PATH = "/securetoken.googleapis.com/v1/token";
 const BODY_LIMIT = 16 * 1024;
+
+// USER_NOT_FOUND makes the SDK sign the user out, as it should once the account is gone.
+const TOKEN_ERRORS = { "invalid-token": "INVALID_ID_TOKEN", "no-user": "USER_NOT_FOUND" } as const;
 
 type Fields = Record<string, unknown>;
 type Route = (fields: Fields, req: IncomingMessage) => Promise<Reply>;
@@ -60,15 +63,15 @@ export function identityRoutes(options: {
 
     "/identitytoolkit.googleapis.com/v1/accounts:lookup": async (fields) => {
       const found = await accountFor(fields);
-      if (!found) return failure("INVALID_ID_TOKEN");
-      return ok({ kind: "identitytoolkit#GetAccountInfoResponse", users: [describe(found)] });
+      if (!found.ok) return failure(TOKEN_ERRORS[found.refusal]);
+      return ok({ kind: "identitytoolkit#GetAccountInfoResponse", users: [describe(found.account)] });
     },
 
     "/identitytoolkit.googleapis.com/v1/accounts:delete": async (fields) => {
       const found = await accountFor(fields);
-      if (!found) return failure("INVALID_ID_TOKEN");
-      await service.deleteAccount(found.uid);
-      log.info("account deleted", { uid: found.uid });
+      if (!found.ok) return failure(TOKEN_ERRORS[found.refusal]);
+      await service.deleteAccount(found.account.uid);
+      log.info("account deleted", { uid: found.account.uid });
       return ok({ kind: "identitytoolkit#DeleteAccountResponse" });
     },
 
@@ -96,9 +99,9 @@ export function identityRoutes(options: {
     },
   };
 
-  async function accountFor(fields: Fields): Promise<AccountInfo | null> {
-    if (typeof fields.idToken !== "string") return null;
-    return (await service.accountOf(fields.idToken))?.account ?? null;
+  async function accountFor(fields: Fields): Promise<TokenLookup> {
+    if (typeof fields.idToken !== "string") return { ok: false, refusal: "invalid-token" };
+    return service.accountOf(fields.idToken);
   }
 
   return async (req, res, url) => {

@@ -23,7 +23,13 @@ import { authRevokedPush, dataPush, handshake, PONG, pathText, response, revokeP
 import { loadsAllData, readView } from "./read-view.ts";
 import { resolveServerValues } from "./server-values.ts";
 import { invalidRequest, permissionDenied, WireError } from "./wire-error.ts";
-import { checkWriteData, indexPathFromWire, pathFromWire, relativePathFromWire } from "./wire-path.ts";
+import {
+  checkMergePaths,
+  checkWriteData,
+  indexPathFromWire,
+  pathFromWire,
+  relativePathFromWire,
+} from "./wire-path.ts";
 import { querySpecFromWire, uniqueKey, type WireQuery } from "./wire-query.ts";
 
 type Body = { [key: string]: Json };
@@ -315,14 +321,7 @@ export class Connection implements ListenOwner {
       checkWriteData(path, value);
       return { path, relative: relative.join("/"), value };
     });
-    const sorted = [...children].sort((a, b) => (a.relative < b.relative ? -1 : a.relative > b.relative ? 1 : 0));
-    for (let i = 1; i < sorted.length; i += 1) {
-      const previous = sorted[i - 1]!.relative;
-      const current = sorted[i]!.relative;
-      if (current === previous || current.startsWith(`${previous}/`)) {
-        throw new WireError("invalid_data", "merge paths overlap");
-      }
-    }
+    checkMergePaths(children.map((child) => child.path.slice(base.length)));
     return children;
   }
 
@@ -424,16 +423,21 @@ export class Connection implements ListenOwner {
 
   // ---- credentials ------------------------------------------------------------------------------
 
-  private async authenticate(request: number, body: Body): Promise<void> {
+  private authenticate(request: number, body: Body): Promise<void> {
     const credential = body.cred;
     if (typeof credential !== "string" || credential === "" || credential.length > this.context.limits.maxTokenLength) {
       throw invalidRequest("auth needs a credential");
     }
+    return this.verify(request, credential);
+  }
+
+  private async verify(request: number, credential: string): Promise<void> {
     let identity: Identity | null = null;
     try {
       identity = await this.context.verifyToken(credential);
     } catch (error) {
-      this.context.log.warn("credential check failed", { ns: this.ns, error: errorName(error) });
+      // The error may quote the credential: only its kind is logged.
+      this.context.log.warn("credential check failed", { ns: this.ns, error: error instanceof Error ? error.name : "unknown" });
     }
     if (this.ended) return;
     this.setIdentity(identity);

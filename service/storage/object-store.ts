@@ -182,7 +182,7 @@ export function openObjectStore({ dir, buckets, log }: ObjectStoreOptions): Loca
   }
 
   const store: LocalObjectStore = {
-    put(bucket, name, bytes, contentType) {
+    async put(bucket, name, bytes, contentType) {
       checkTarget(bucket, name);
       const key = keyOf(bucket, name);
       makers.delete(key);

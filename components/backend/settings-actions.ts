@@ -1,0 +1,80 @@
+// The settings actions (`Setting_`): sign out, clear the storage on the phone, deactivate the
+// account. This folder holds the settings menu's account actions; startup and launch live in
+// components/view/backend/.
+import { deleteUser, signOut as signOutOfAuth } from "firebase/auth";
+import { mediaAuth, mediaDatabase } from "../remote/firebase.ts";
+import { isPlainKey, pathRef, removePath } from "../remote/queries.ts";
+import { sys_operations } from "../system/systemOperations.ts";
+import { registerEntryPoints } from "../view/entry-points.ts";
+import { Landing } from "../view/landing/landing.ts";
+import { platform } from "../view/store/platform.ts";
+import { State } from "../view/store/state.ts";
+
+export const TEXTS = {
+  deactivateQuestion: "Please press Ok, to continue with Account deactivation.",
+  recordRemoved: "Account Succeffully Deactivated!",
+  accountDeleted: "Account Deactivation Successful",
+  clearQuestion: "Clearing Storage will require you to sign-in again. Press Ok to proceed.",
+  purged: "Purge Succesfull",
+} as const;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function showAlert(message: string): void {
+  void platform().dialogs.alert(message);
+}
+
+/** "Sign Out": only the sign-in goes; the files on the phone and the state stay. */
+async function signOut(): Promise<void> {
+  try {
+    await signOutOfAuth(mediaAuth());
+  } catch (error) {
+    showAlert(messageOf(error));
+    return;
+  }
+  Landing.render();
+}
+
+/** "Deactivate Account": the user's record, then the files on the phone, then the account itself. */
+async function deleteAccount(): Promise<void> {
+  if (!platform().network.isOnline()) return;
+  if (!(await platform().dialogs.confirm(TEXTS.deactivateQuestion))) return;
+  const key = State.usr_?.ky;
+  if (!isPlainKey(key)) return;
+  try {
+    await removePath(pathRef(mediaDatabase(), "Users", key));
+  } catch {
+    // A refused removal leaves the account, the record and the files as they were.
+    return;
+  }
+  showAlert(TEXTS.recordRemoved);
+  sys_operations.deleteFileSystem();
+  try {
+    const user = mediaAuth().currentUser;
+    if (!user) throw new Error("No user is signed in");
+    await deleteUser(user);
+  } catch (error) {
+    showAlert(messageOf(error));
+    return;
+  }
+  showAlert(TEXTS.accountDeleted);
+  Landing.render();
+}
+
+/** "Clear Storage": the files on the phone go; the remote record and the sign-in stay. */
+async function clearStorage(): Promise<void> {
+  if (!(await platform().dialogs.confirm(TEXTS.clearQuestion))) return;
+  sys_operations.deleteFileSystem();
+  showAlert(TEXTS.purged);
+  Landing.render();
+}
+
+export const Setting_ = { signOut, deleteAccount, clearStorage };
+
+registerEntryPoints({
+  clearStorage: () => Setting_.clearStorage(),
+  signout_: () => Setting_.signOut(),
+  deactivate: () => Setting_.deleteAccount(),
+});

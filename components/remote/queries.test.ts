@@ -1,0 +1,226 @@
+// The query forms against the real service, through the app's own SDK set-up.
+import { signInWithEmailAndPassword } from "firebase/auth";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  catalogueDatabase,
+  catalogueStorage,
+  closeProjects,
+  isMediaOpen,
+  mediaAuth,
+  mediaDatabase,
+  mediaStorage,
+  openProjects,
+} from "./firebase.ts";
+import {
+  allMatches,
+  atomicAdd,
+  compareKeys,
+  downloadAddress,
+  firstByTimeStamp,
+  firstMatch,
+  isPlainKey,
+  pageByKey,
+  pathRef,
+  prefix,
+  pushChild,
+  readOnce,
+  removePath,
+  updateFields,
+  watchEach,
+  watchWhole,
+} from "./queries.ts";
+import { startTestService, type TestService } from "./testing/real-service.ts";
+
+let svc: TestService;
+let uid: string;
+
+const song = (songTitle: string, artist: string, timeStamp: number, streamCount?: number) => ({
+  songTitle,
+  artist,
+  image: `https://img.example/${timeStamp}.jpg`,
+  iframe: `${timeStamp}.mp3`,
+  timeStamp,
+  ...(streamCount === undefined ? {} : { streamCount }),
+});
+
+/** Waits for the next `count` deliveries of a subscription, then stops it. */
+function deliveries<T>(subscribe: (push: (value: T) => void) => () => void, count: number): Promise<T[]> {
+  return new Promise((resolve) => {
+    const got: T[] = [];
+    let stop: (() => void) | null = null;
+    let done = false;
+    stop = subscribe((value) => {
+      got.push(value);
+      if (got.length === count && !done) {
+        done = true;
+        queueMicrotask(() => stop?.());
+        resolve(got);
+      }
+    });
+  });
+}
+
+beforeAll(async () => {
+  svc = await startTestService();
+  await svc.seedCatalogue("songs", {
+    all: { note: "marker" },
+    s1: song("Love", "Ann", 300, 5),
+    s2: song("Love Song", "Ben", 100),
+    s3: song("Lovely", "Ann", 200),
+    s4: song("Other", "Cid", 400),
+    s5: song("Love", "Dee", 50),
+  });
+  const email = await svc.register("queries@example.com", "secret123");
+  openProjects(svc.config.sc, svc.config.sm);
+  uid = (await signInWithEmailAndPassword(mediaAuth(), email, "secret123")).user.uid;
+  await svc.service.objects.put(
+    svc.service.settings.media.bucket,
+    "songsAll/300.mp3",
+    new Uint8Array([1, 2, 3]),
+    "audio/mpeg",
+  );
+}, 60_000);
+
+afterAll(async () => {
+  await closeProjects();
+  await svc?.close();
+});
+
+describe("opening the projects", () => {
+  it("opens both and refuses a second opening while they are open", () => {
+    expect(isMediaOpen()).toBe(true);
+    expect(() => openProjects(svc.config.sc, svc.config.sm)).toThrow(/open already/);
+  });
+});
+
+describe("prefix query", () => {
+  const songs = () => pathRef(catalogueDatabase(), "songs");
+
+  it("yields the title and every longer title that begins with it, in key order", async () => {
+    const { keys, values } = await allMatches(prefix(songs(), "songTitle", "Love"));
+    expect(keys).toEqual(["s1", "s2", "s3", "s5"]);
+    expect(values.map((v) => (v as { songTitle: string }).songTitle)).toEqual(["Love", "Love Song", "Lovely", "Love"]);
+  });
+
+  it("gives the first child in the query's order that passes the exact comparison", async () => {
+    const byArtist = (artist: string) => (value: unknown) => (value as { artist?: string }).artist === artist;
+    expect(await firstMatch(prefix(songs(), "songTitle", "Love"), byArtist("Dee"))).toMatchObject({ key: "s5" });
+    expect(await firstMatch(prefix(songs(), "songTitle", "Love"), byArtist("Ann"))).toMatchObject({ key: "s1" });
+    expect(await firstMatch(prefix(songs(), "songTitle", "Love"), byArtist("Nobody"))).toBeNull();
+  });
+
+  it("delivers an empty result, not an error, when nothing matches", async () => {
+    expect(await allMatches(prefix(songs(), "songTitle", "Zzz"))).toEqual({ values: [], keys: [] });
+  });
+});
+
+describe("ordered windows", () => {
+  it("puts the marker first by timeStamp and last by key", async () => {
+    const { keys } = await allMatches(firstByTimeStamp(pathRef(catalogueDatabase(), "songs"), 3));
+    // by timeStamp: all (none), s5 (50), s2 (100); handed over in key order
+    expect(keys).toEqual(["s2", "s5", "all"]);
+  });
+
+  it("pages by key from a remembered key, that key included", async () => {
+    const { keys } = await allMatches(pageByKey(pathRef(catalogueDatabase(), "songs"), "s3", 2));
+    expect(keys).toEqual(["s3", "s4"]);
+  });
+
+  it("orders keys as the database does", () => {
+    const keys = ["b", "10", "-1", "a", "9", "0010", "2147483648"];
+    expect([...keys].sort(compareKeys)).toEqual(["-1", "9", "10", "0010", "2147483648", "a", "b"]);
+  });
+});
+
+describe("subscriptions", () => {
+  it("watchWhole delivers values and keys in key order, and again on every change", async () => {
+    const target = prefix(pathRef(mediaDatabase(), "Users", uid, "playlists"), "playlistName", "Road");
+    const seen = deliveries<string[]>((push) => watchWhole(target, (_values, keys) => push(keys)), 2);
+    const first = await pushChild(pathRef(mediaDatabase(), "Users", uid, "playlists"), {
+      playlistName: "Road trip",
+      description: "",
+      songs: { songs: "appended here" },
+    });
+    const second = await pushChild(pathRef(mediaDatabase(), "Users", uid, "playlists"), {
+      playlistName: "Roadhouse",
+      description: "",
+      songs: { songs: "appended here" },
+    });
+    const [once, twice] = await seen;
+    expect(once).toEqual([first]);
+    expect(twice).toEqual([first, second]);
+  });
+
+  it("watchWhole delivers nothing for an empty result", async () => {
+    let calls = 0;
+    const stop = watchWhole(prefix(pathRef(catalogueDatabase(), "songs"), "songTitle", "Zzz"), () => {
+      calls += 1;
+    });
+    // A one-time read of the same window answers only after the subscription's first answer.
+    await readOnce(prefix(pathRef(catalogueDatabase(), "songs"), "songTitle", "Zzz"));
+    stop();
+    expect(calls).toBe(0);
+  });
+
+  it("watchEach delivers the present matches in the query's order", async () => {
+    const got = await deliveries<string>(
+      (push) => watchEach(prefix(pathRef(catalogueDatabase(), "songs"), "songTitle", "Love"), (_v, key) => push(key)),
+      4,
+    );
+    // by songTitle, equal titles by key: Love(s1), Love(s5), Love Song(s2), Lovely(s3)
+    expect(got).toEqual(["s1", "s5", "s2", "s3"]);
+  });
+});
+
+describe("writes", () => {
+  it("a new playlist's placeholder sorts after its songs in key order", async () => {
+    const playlists = pathRef(mediaDatabase(), "Users", uid, "playlists");
+    const key = await pushChild(playlists, { playlistName: "Mix", description: "d", songs: { songs: "appended here" } });
+    const songKey = await pushChild(pathRef(mediaDatabase(), "Users", uid, "playlists", key, "songs"), song("Love", "Ann", 300));
+    const { keys } = await allMatches(pathRef(mediaDatabase(), "Users", uid, "playlists", key, "songs"));
+    expect(keys).toEqual([songKey, "songs"]);
+    await updateFields(pathRef(mediaDatabase(), "Users", uid, "playlists", key), { description: "new" });
+    expect(svc.mediaValue(`Users/${uid}/playlists/${key}/description`)).toBe("new");
+    expect(svc.mediaValue(`Users/${uid}/playlists/${key}/playlistName`)).toBe("Mix");
+    await removePath(pathRef(mediaDatabase(), "Users", uid, "playlists", key));
+    expect(svc.mediaValue(`Users/${uid}/playlists/${key}`)).toBeNull();
+  });
+
+  it("atomicAdd counts a missing value as 0 and loses no concurrent addition", async () => {
+    const count = pathRef(catalogueDatabase(), "songs", "s2", "streamCount");
+    await Promise.all([atomicAdd(count, 3), atomicAdd(count, 1), atomicAdd(count, 2)]);
+    expect(svc.catalogueValue("songs/s2/streamCount")).toBe(6);
+    expect(await atomicAdd(pathRef(catalogueDatabase(), "songs", "s1", "streamCount"), 1)).toBe(6);
+  });
+
+  it("atomicAdd rejects when the service refuses the count", async () => {
+    await expect(atomicAdd(pathRef(catalogueDatabase(), "songs", "gone", "streamCount"), 1)).rejects.toThrow();
+    expect(svc.catalogueValue("songs/gone")).toBeNull();
+  });
+});
+
+describe("paths", () => {
+  it.each(["a/b", "..", "x.y", "#", "$k", "[0]", "", "\u0001"])("refuses %j as a key", (key) => {
+    expect(isPlainKey(key)).toBe(false);
+    expect(() => pathRef(catalogueDatabase(), "songs", key, "streamCount")).toThrow(TypeError);
+  });
+
+  it("takes push ids and plain names", () => {
+    expect(isPlainKey("-Nabc_DEF123")).toBe(true);
+    expect(pathRef(catalogueDatabase(), "songs", "s1").toString()).toMatch(/\/songs\/s1$/);
+  });
+});
+
+describe("storage", () => {
+  it("hands out a download address that serves the file", async () => {
+    const address = await downloadAddress(mediaStorage(), "songsAll/300.mp3");
+    const response = await fetch(address);
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  it("rejects for a file that is not there", async () => {
+    await expect(downloadAddress(catalogueStorage(), "artistImages/none.jpg")).rejects.toMatchObject({
+      code: "storage/object-not-found",
+    });
+  });
+});

@@ -1,0 +1,187 @@
+// The query forms the app runs on the realtime databases, as small helpers over the SDK, so each
+// caller writes its queries in these terms. Whole results are handed over as values and keys in key
+// order, whatever order the query used; an empty result is delivered as nothing.
+import {
+  child,
+  type Database,
+  type DatabaseReference,
+  type DataSnapshot,
+  endAt,
+  get,
+  limitToFirst,
+  onChildAdded,
+  onValue,
+  orderByChild,
+  orderByKey,
+  push,
+  type Query,
+  query,
+  ref,
+  remove,
+  runTransaction,
+  set,
+  startAt,
+  update,
+} from "firebase/database";
+import { type FirebaseStorage, getDownloadURL, ref as storageRef } from "firebase/storage";
+
+/** The end of every prefix range: sorts after any text that starts with the prefix. */
+export const PREFIX_END = "\uf8ff";
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+const FORBIDDEN_IN_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+/** A key that may stand as one path segment: no separator, none of the characters the database refuses. */
+export function isPlainKey(key: unknown): key is string {
+  return typeof key === "string" && key.length > 0 && key.length <= 768 && !FORBIDDEN_IN_KEY.test(key);
+}
+
+/**
+ * The reference of a path given segment by segment. Every segment must be a plain key, so a key that
+ * came from a file or a reply cannot reach another record ("a/../b" or "songs/x/streamCount").
+ */
+export function pathRef(database: Database, ...segments: string[]): DatabaseReference {
+  for (const segment of segments) {
+    if (!isPlainKey(segment)) throw new TypeError(`Not a plain key: ${JSON.stringify(segment)}`);
+  }
+  return segments.length === 0 ? ref(database) : child(ref(database), segments.join("/"));
+}
+
+/** Children whose `field` begins with `text`, ordered by that field. */
+export function prefix(target: Query, field: string, text: string): Query {
+  return query(target, orderByChild(field), startAt(text), endAt(text + PREFIX_END));
+}
+
+/** The first `n` children by `timeStamp`, ascending. */
+export function firstByTimeStamp(target: Query, n: number): Query {
+  return query(target, orderByChild("timeStamp"), limitToFirst(n));
+}
+
+/** `n` children by key, starting at (and including) `fromKey`. */
+export function pageByKey(target: Query, fromKey: string, n: number): Query {
+  return query(target, orderByKey(), startAt(fromKey), limitToFirst(n));
+}
+
+/** The order of keys in the database: integer-like keys first, by value, then the others as texts. */
+export function compareKeys(a: string, b: string): number {
+  if (a === b) return 0;
+  const ia = integerKey(a);
+  const ib = integerKey(b);
+  if (ia !== null && ib !== null) return ia - ib === 0 ? a.length - b.length : ia - ib;
+  if (ia !== null) return -1;
+  if (ib !== null) return 1;
+  return a < b ? -1 : 1;
+}
+
+const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
+
+function integerKey(key: string): number | null {
+  if (!INTEGER_KEY.test(key)) return null;
+  const n = Number(key);
+  return n >= -2147483648 && n <= 2147483647 ? n : null;
+}
+
+export interface WholeResult {
+  readonly values: unknown[];
+  readonly keys: string[];
+}
+
+/** The children of a result in the query's own order. */
+function childrenOf(snapshot: DataSnapshot): Array<{ key: string; value: unknown }> {
+  const children: Array<{ key: string; value: unknown }> = [];
+  snapshot.forEach((entry) => {
+    if (entry.key !== null) children.push({ key: entry.key, value: entry.val() });
+  });
+  return children;
+}
+
+function wholeResult(snapshot: DataSnapshot): WholeResult {
+  const children = childrenOf(snapshot).sort((x, y) => compareKeys(x.key, y.key));
+  return { values: children.map((c) => c.value), keys: children.map((c) => c.key) };
+}
+
+/** One-time read of a path or a query: its value, null when there is nothing. */
+export async function readOnce(target: Query): Promise<unknown> {
+  const snapshot = await get(target);
+  return snapshot.exists() ? snapshot.val() : null;
+}
+
+/** One-time read of every child a query yields, as values and keys in key order (empty lists for none). */
+export async function allMatches(target: Query): Promise<WholeResult> {
+  return wholeResult(await get(target));
+}
+
+/**
+ * One-time read of the first child, in the query's own order, that passes the exact comparison;
+ * null when none does.
+ */
+export async function firstMatch(
+  target: Query,
+  accept: (value: unknown, key: string) => boolean,
+): Promise<{ key: string; value: unknown } | null> {
+  const found = childrenOf(await get(target)).find((entry) => accept(entry.value, entry.key));
+  return found ?? null;
+}
+
+/**
+ * Standing subscription delivering the whole result on every change, as values and keys in key
+ * order. An empty result runs nothing. Returns the unsubscribe.
+ */
+export function watchWhole(target: Query, handler: (values: unknown[], keys: string[]) => void): () => void {
+  return onValue(target, (snapshot) => {
+    if (!snapshot.exists()) return;
+    const { values, keys } = wholeResult(snapshot);
+    if (keys.length > 0) handler(values, keys);
+  });
+}
+
+/** Standing subscription delivering each matching child: the present ones in query order, then new ones. */
+export function watchEach(target: Query, handler: (value: unknown, key: string) => void): () => void {
+  return onChildAdded(target, (snapshot) => {
+    if (snapshot.key !== null) handler(snapshot.val(), snapshot.key);
+  });
+}
+
+/** Adds a child under a newly generated key; resolves with the key once the write is acknowledged. */
+export async function pushChild(parent: DatabaseReference, value: unknown): Promise<string> {
+  const pushed = push(parent);
+  await set(pushed, value);
+  if (pushed.key === null) throw new Error("The database gave the new child no key");
+  return pushed.key;
+}
+
+/** Overwrites the given fields of a record, leaving its other fields. */
+export function updateFields(target: DatabaseReference, fields: Record<string, unknown>): Promise<void> {
+  return update(target, fields);
+}
+
+/**
+ * Adds `n` to a number in one transaction (a missing or non-numeric value counts as 0). Resolves with
+ * the committed value only once the service has accepted it; rejects when it was not committed.
+ * The value is watched first, so the transaction starts from the service's value rather than from
+ * an empty cache (whose guess the service would refuse as stale).
+ */
+export async function atomicAdd(target: DatabaseReference, n: number): Promise<number> {
+  if (!Number.isFinite(n)) throw new TypeError(`Not a count: ${n}`);
+  let stop: () => void = () => undefined;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      stop = onValue(target, () => resolve(), reject);
+    });
+    const result = await runTransaction(target, (current: unknown) => (typeof current === "number" ? current : 0) + n);
+    if (!result.committed) throw new Error("The count was not committed");
+    return result.snapshot.val() as number;
+  } finally {
+    stop();
+  }
+}
+
+/** Deletes a path with everything below it. */
+export function removePath(target: DatabaseReference): Promise<void> {
+  return remove(target);
+}
+
+/** The download address of a file in a project's storage ("songsAll/<iframe>", "artistImages/<name>"). */
+export function downloadAddress(storage: FirebaseStorage, path: string): Promise<string> {
+  return getDownloadURL(storageRef(storage, path));
+}

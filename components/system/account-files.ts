@@ -1,0 +1,101 @@
+// The account on the phone: config.json (who is signed in), db.json (the library) and the password
+// in the protected credential storage. Made from the remote user record at sign-in, removed by the
+// settings' clear storage and deactivation.
+import type { PlaylistMap, UserRecord } from "../remote/records.ts";
+import { platform } from "../view/store/platform.ts";
+import { State } from "../view/store/state.ts";
+import { createDirectory, createFile, deleteDirectory, deleteFile, readFileText } from "./file-store.ts";
+import { type ConfigFile, type DatabaseFile, parseConfigFile } from "./formats.ts";
+import { launch } from "./launch-hook.ts";
+import { removePassword, savePassword } from "./password-store.ts";
+
+export interface UserData {
+  email: string;
+  userRefKey: string;
+  playlists: PlaylistMap;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function showAlert(message: string): void {
+  void platform().dialogs.alert(message);
+}
+
+export function fileTemplates(kind: "configs", data: UserData): ConfigFile;
+export function fileTemplates(kind: "database", data: UserData): DatabaseFile;
+export function fileTemplates(kind: "configs" | "database", data: UserData): ConfigFile | DatabaseFile {
+  if (kind === "configs") return { email: data.email, userRefKey: data.userRefKey, offlineAccess: false };
+  return { playlists: data.playlists, newPlaylists: [], playedSongs: [], downloads: [] };
+}
+
+/** Writes the account files for a signed-in user and launches; the files are only requested, not awaited. */
+export function create_filesystem(data: UserData, password: string): void {
+  try {
+    void savePassword(data.email, password).catch((error: unknown) =>
+      showAlert(`crt_fs :${messageOf(error)}`),
+    );
+    const configs = fileTemplates("configs", data);
+    const database = fileTemplates("database", data);
+    State.filesystem.configsCopy = configs;
+    State.filesystem.databaseCopy = database;
+    void createDirectory(State.directories.songsFiles);
+    void createDirectory(State.directories.artwork);
+    void createFile(State.files.configs, configs, State.fileTypes.json);
+    void createFile(State.files.database, database, State.fileTypes.json);
+    // Right after the second request, without waiting for either write: the launch reads
+    // config.json no sooner than 300 ms later, and the queue puts that read after the write.
+    State.filesystem.isCreated = true;
+    launch();
+  } catch (error) {
+    showAlert(`crt_fs :${messageOf(error)}`);
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Called by the sign-in once the authentication service accepted the password and the user's record
+ * (the value under `Users/<key>`) was found. A record without account details makes no files.
+ */
+export function getUserDataFromDatabase(record: unknown, key: string, password: string): void {
+  try {
+    const user = (isRecord(record) ? record : {}) as Partial<UserRecord>;
+    if (!isRecord(user.AccountDetails)) throw new Error("The user record holds no AccountDetails");
+    const email = user.AccountDetails.email;
+    if (typeof email !== "string" || email === "") throw new Error("The user record holds no e-mail address");
+    if (typeof key !== "string" || key === "") throw new Error("The user record has no key");
+    const playlists = isRecord(user.playlists) ? user.playlists : {};
+    create_filesystem({ email, userRefKey: key, playlists }, password);
+  } catch (error) {
+    showAlert(`getUserDB: ${messageOf(error)}`);
+  }
+}
+
+async function accountEmail(): Promise<string | null> {
+  try {
+    const text = await readFileText(State.files.configs);
+    if (text !== null) return parseConfigFile(text).email;
+  } catch {
+    // An unreadable account file still names no one; fall back to the copy in memory.
+  }
+  return State.filesystem.configsCopy?.email ?? null;
+}
+
+/**
+ * Removes the account from the phone: the song directory, both account files and the password, all
+ * started at once and none awaited. "artwork" and the copies in the state record stay.
+ */
+export function deleteFileSystem(): void {
+  // Asked before the removal of config.json, so it still finds the file and the address in it.
+  const email = accountEmail();
+  void deleteDirectory(State.directories.songsFiles);
+  void deleteFile(State.files.database);
+  void deleteFile(State.files.configs);
+  void email
+    .then((address) => (address === null ? undefined : removePassword(address)))
+    .catch(() => undefined);
+}

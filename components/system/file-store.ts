@@ -1,0 +1,231 @@
+// The file store: the file and directory operations on the app's data directory. Every operation on
+// one file waits for the earlier ones on it (see FileQueue), and a rewrite replaces the content in
+// one step, so no reader finds the file missing and no update is lost. The completion timings stay
+// those the callers were built around: a rewrite or removal reports 500 ms after it was asked for.
+import type { DataDirectory } from "../../platform/contract.ts";
+import { isErrorNamed } from "../../platform/file-errors.ts";
+import { platform } from "../view/store/platform.ts";
+import { State } from "../view/store/state.ts";
+import { FileQueue } from "./file-queue.ts";
+import { type DatabaseFile, parseDatabaseFile } from "./formats.ts";
+
+/** Time between asking for a removal (or a rewrite) and running the caller's completion step. */
+export const REWRITE_DELAY_MS = 500;
+
+export type Completion = () => void;
+
+const queue = new FileQueue();
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function showAlert(message: string): void {
+  void platform().dialogs.alert(message);
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+async function directory(): Promise<DataDirectory> {
+  return State.DirEntry ?? (await platform().dataDirectory());
+}
+
+/** Compact JSON, fields in the record's own order, labelled with its media type. */
+export interface LabelledText {
+  readonly type: string;
+  readonly text: string;
+}
+
+export function createBlob(data: unknown, type: string): LabelledText {
+  const text = JSON.stringify(data);
+  if (text === undefined) throw new TypeError("Nothing to write");
+  return { type, text };
+}
+
+function remember(name: string, text: string): void {
+  if (name === State.files.database) State.filesystem.databaseCopy = JSON.parse(text) as DatabaseFile;
+}
+
+/** A write that cannot create or open the file, told apart from other failures by its alert. */
+function alertWriteFailure(error: unknown): void {
+  if (isErrorNamed(error, "NotFoundError", "TypeMismatchError", "InvalidStateError", "NotAllowedError")) {
+    showAlert("Error Creating File");
+  } else {
+    showAlert(`Create File :${messageOf(error)}`);
+  }
+}
+
+async function writeWhole(dir: DataDirectory, name: string, text: string): Promise<boolean> {
+  try {
+    await dir.writeAtomic(name, text);
+  } catch (error) {
+    alertWriteFailure(error);
+    return false;
+  }
+  remember(name, text);
+  return true;
+}
+
+/** Writes the record's JSON into the file, creating it when missing; the file then holds exactly that. */
+export async function createFile(
+  name: string,
+  data: unknown,
+  type: string = State.fileTypes.json,
+  done?: Completion,
+): Promise<void> {
+  const wrote = await queue.run(name, async () => {
+    let blob: LabelledText;
+    let dir: DataDirectory;
+    try {
+      blob = createBlob(data, type);
+      dir = await directory();
+    } catch (error) {
+      showAlert(`Create File :${messageOf(error)}`);
+      return false;
+    }
+    return writeWhole(dir, name, blob.text);
+  });
+  if (wrote) done?.();
+}
+
+/** Reads the whole file and runs the step with its text; a missing file runs nothing and shows nothing. */
+export async function getFile(name: string, step: (text: string) => void): Promise<void> {
+  let text: string | null;
+  try {
+    text = await queue.run(name, async () => (await directory()).readText(name));
+  } catch (error) {
+    showAlert(`Get file: ${messageOf(error)}`);
+    return;
+  }
+  if (text !== null) step(text);
+}
+
+/**
+ * Rewrites an existing file with the record, in one step. The completion runs once the content is
+ * written and no sooner than 500 ms after the call reached the file. A missing file is left missing.
+ */
+export async function updateDB(name: string, data: unknown, done?: Completion): Promise<void> {
+  const outcome = await queue.run(name, async () => {
+    let dir: DataDirectory;
+    let text: string;
+    try {
+      dir = await directory();
+      text = createBlob(data, State.fileTypes.json).text;
+      if (!(await dir.exists(name))) return null;
+    } catch (error) {
+      showAlert(`UpdateDB :${messageOf(error)}`);
+      return null;
+    }
+    const settle = delay(REWRITE_DELAY_MS);
+    return (await writeWhole(dir, name, text)) ? settle : null;
+  });
+  if (!outcome) return;
+  await outcome;
+  done?.();
+}
+
+/**
+ * Read-modify-write of db.json as one queued step: `change` gets the record as it is on disk now and
+ * gives the record to write (null: write nothing). Timings and alerts are those of `updateDB`; a file
+ * that cannot be read is left as it is.
+ */
+export async function modifyDB(
+  change: (current: DatabaseFile) => DatabaseFile | null,
+  done?: Completion,
+): Promise<void> {
+  const name = State.files.database;
+  const outcome = await queue.run(name, async () => {
+    let dir: DataDirectory;
+    let text: string;
+    try {
+      dir = await directory();
+      const current = await dir.readText(name);
+      if (current === null) return null;
+      const next = change(parseDatabaseFile(current));
+      if (next === null) return null;
+      text = createBlob(next, State.fileTypes.json).text;
+    } catch (error) {
+      showAlert(`UpdateDB :${messageOf(error)}`);
+      return null;
+    }
+    const settle = delay(REWRITE_DELAY_MS);
+    return (await writeWhole(dir, name, text)) ? settle : null;
+  });
+  if (!outcome) return;
+  await outcome;
+  done?.();
+}
+
+/** Removes the file; the completion runs 500 ms after the removal was asked for. A missing file runs nothing. */
+export async function deleteFile(name: string, done?: Completion): Promise<void> {
+  const outcome = await queue.run(name, async () => {
+    try {
+      const dir = await directory();
+      if (!(await dir.exists(name))) return null;
+      const settle = delay(REWRITE_DELAY_MS);
+      await dir.remove(name);
+      return settle;
+    } catch (error) {
+      showAlert(`deleteFile :${messageOf(error)}`);
+      return null;
+    }
+  });
+  if (!outcome) return;
+  await outcome;
+  done?.();
+}
+
+/** Opens the directory, creating it when missing. */
+export async function createDirectory(name: string): Promise<void> {
+  await queue.run(name, async () => {
+    try {
+      await (await directory()).createDirectory(name);
+    } catch (error) {
+      showAlert(`crtDir :${messageOf(error)}`);
+    }
+  });
+}
+
+/** Removes the directory with everything in it, then runs the completion; a missing one runs nothing. */
+export async function deleteDirectory(name: string, done?: Completion): Promise<void> {
+  const removed = await queue.run(name, async () => {
+    try {
+      return await (await directory()).removeDirectory(name);
+    } catch (error) {
+      showAlert(messageOf(error));
+      return false;
+    }
+  });
+  if (removed) done?.();
+}
+
+/** Whether the file exists, in turn with the other operations on it. Rejects on a failure. */
+export function fileExists(name: string): Promise<boolean> {
+  return queue.run(name, async () => (await directory()).exists(name));
+}
+
+/** The file's text in turn with the other operations on it; null when missing. Rejects on a failure. */
+export function readFileText(name: string): Promise<string | null> {
+  return queue.run(name, async () => (await directory()).readText(name));
+}
+
+/**
+ * Moves a file that cannot be read out of the way, keeping it: "db.json" becomes
+ * "db.unreadable-<time>.json". Resolves with the name it now has.
+ */
+export function setAside(name: string, now: number = Date.now()): Promise<string> {
+  const dot = name.lastIndexOf(".");
+  const kept =
+    dot > 0 ? `${name.slice(0, dot)}.unreadable-${now}${name.slice(dot)}` : `${name}.unreadable-${now}`;
+  return queue.run(name, async () => {
+    await (await directory()).rename(name, kept);
+    return kept;
+  });
+}
+
+/** Settles once every file operation asked for so far has ended (tests, and an orderly reload). */
+export function fileStoreIdle(): Promise<void> {
+  return queue.idle();
+}

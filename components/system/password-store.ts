@@ -1,0 +1,25 @@
+// The one stored password, in the platform's protected credential storage under the account's
+// e-mail address. Reads wait for the writes asked for before them, so the launch that follows a
+// sign-in finds the password the sign-in is still saving. The password never reaches a file or a log.
+import { platform } from "../view/store/platform.ts";
+
+let pending: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(operation: () => Promise<T>): Promise<T> {
+  const result = pending.then(operation, operation);
+  pending = result.catch(() => undefined);
+  return result;
+}
+
+export function savePassword(email: string, password: string): Promise<void> {
+  return inTurn(() => platform().credentials.save(email, password));
+}
+
+export function removePassword(email: string): Promise<void> {
+  return inTurn(() => platform().credentials.remove(email));
+}
+
+/** The stored password; null when none is stored or it cannot be read. */
+export function storedPassword(email: string): Promise<string | null> {
+  return inTurn(() => platform().credentials.load(email)).catch(() => null);
+}

@@ -1,0 +1,159 @@
+// app_initialize: the startup, from the device-ready notice to the landing screens or the launched
+// app, and the launch itself. The remote configuration comes from `config`; when it cannot be had
+// (a start without a connection) the copy kept from the last reply opens the projects instead.
+import type { DataDirectory } from "../../../platform/contract.ts";
+import { endpointAddress, type RemoteConfig, requestConfig } from "../../remote/endpoints.ts";
+import { isMediaOpen, openProjects, type ProjectConfig } from "../../remote/firebase.ts";
+import { keepConfig, keptConfig } from "../../remote/kept-config.ts";
+import { onAppEvent } from "../../system/app-events.ts";
+import { setLaunchStep } from "../../system/launch-hook.ts";
+import { sys_operations } from "../../system/systemOperations.ts";
+import { Landing } from "../landing/landing.ts";
+import { shell } from "../nav/shell-regions.ts";
+import { platform } from "../store/platform.ts";
+import { State } from "../store/state.ts";
+import { installConnectivityHandlers } from "./connectivity.ts";
+import { databaseTextForStart } from "./database-recovery.ts";
+import { getLatestPlaylists } from "./latest-playlists.ts";
+import { startupHooks } from "./startup-hooks.ts";
+import { updateDatabase } from "./update-database.ts";
+
+/** While there is no configuration at all, how often a start that is online asks `config` again. */
+export const CONFIG_RETRY_MS = 10_000;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function showAlert(message: string): void {
+  void platform().dialogs.alert(message);
+}
+
+async function configForStart(directory: DataDirectory | undefined): Promise<RemoteConfig | null> {
+  if (platform().network.isOnline()) {
+    try {
+      const reply = await requestConfig();
+      if (directory) void keepConfig(directory, reply).catch(() => undefined);
+      return reply;
+    } catch {
+      // No usable reply: the kept copy below stands in for it.
+    }
+  }
+  return directory ? keptConfig(directory) : null;
+}
+
+/** Asks again once the phone reports coming online, or after a while if it says it is online. */
+function retryLater(again: () => void): void {
+  let done = false;
+  const retry = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    stop();
+    again();
+  };
+  const stop = platform().network.onChange((online) => {
+    if (online) retry();
+  });
+  const timer = setTimeout(() => {
+    if (platform().network.isOnline()) retry();
+    else {
+      done = true;
+      stop();
+      retryLater(again);
+    }
+  }, CONFIG_RETRY_MS);
+}
+
+export const app_initialize = {
+  /** The address of `config`. */
+  serverURL(): string {
+    return endpointAddress("config");
+  },
+
+  /** Fetches `config` and opens both projects, then runs the step. */
+  getDatabases(step: () => void, directory?: DataDirectory): void {
+    void configForStart(directory)
+      .then((config) => {
+        if (config) app_initialize.init_databases(config.sm, config.sc, step);
+        else retryLater(() => app_initialize.getDatabases(step, directory));
+      })
+      .catch((error: unknown) => showAlert(messageOf(error)));
+  },
+
+  /** Opens the catalogue (default instance, `sc`) and the media project (`m_`, `sm`), then runs the step. */
+  init_databases(sm: ProjectConfig, sc: ProjectConfig, step: () => void): void {
+    try {
+      openProjects(sc, sm);
+    } catch (error) {
+      showAlert(messageOf(error));
+      return;
+    }
+    step();
+  },
+
+  /** Sign-in or launch: the account file decides. */
+  Preflight(): void {
+    void (async () => {
+      try {
+        if (!(await sys_operations.fileExists(State.files.configs))) {
+          Landing.SplashScreen();
+          return;
+        }
+        State.filesystem.isCreated = true;
+        updateDatabase.UpdateDatabase(await databaseTextForStart());
+      } catch (error) {
+        showAlert(`Preflight: ${messageOf(error)}`);
+      }
+    })();
+  },
+
+  /** The handlers of the online and offline notices. */
+  conn(): void {
+    installConnectivityHandlers(() => app_initialize.databaseCheck());
+  },
+
+  /** The app-wide handler of `downloadFinished`. */
+  setEventListeners(): void {
+    onAppEvent("downloadFinished", () => startupHooks().downloadFinished?.());
+  },
+
+  /** The launch: the shell shows, and the launch polling starts the refresh of the playlists. */
+  app(): void {
+    try {
+      shell().hidden = false;
+      getLatestPlaylists.check();
+    } catch (error) {
+      showAlert(`Launch Error: ${messageOf(error)}`);
+    }
+  },
+
+  /** On coming online: a start whose media project never opened begins again. */
+  databaseCheck(): void {
+    try {
+      if (!isMediaOpen()) platform().device.reload();
+    } catch (error) {
+      showAlert(`DBcheck: ${messageOf(error)}`);
+    }
+  },
+};
+
+/** The step run once both projects are open; each part starts without waiting for the one before. */
+function launchStep(directory: DataDirectory): void {
+  State.DirEntry = directory;
+  app_initialize.Preflight();
+  app_initialize.conn();
+  app_initialize.setEventListeners();
+  startupHooks().mediaControls?.();
+}
+
+/** The device-ready handler: one run per app start. */
+export function deviceReady(): void {
+  setLaunchStep(() => app_initialize.app());
+  void platform()
+    .dataDirectory()
+    .then(
+      (directory) => app_initialize.getDatabases(() => launchStep(directory), directory),
+      (error: unknown) => showAlert(messageOf(error)),
+    );
+}

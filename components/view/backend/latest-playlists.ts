@@ -1,0 +1,120 @@
+// getLatestPlaylists: the launch polling and the launch refresh. Once the account files exist the
+// refresh asks `user_auth` ("lgn") for the user's key and playlists and then opens the home page.
+// It never leaves "Loading Playlists..." up for good: a request that fails or does not answer shows
+// the home page with what the phone holds, and a refused password asks the user to sign in again.
+import { loginFields, requestUserAuth, type UserAuthReply } from "../../remote/endpoints.ts";
+import type { PlaylistMap } from "../../remote/records.ts";
+import { parseConfigFile } from "../../system/formats.ts";
+import { sys_operations } from "../../system/systemOperations.ts";
+import { removeScreen } from "../landing/forms.ts";
+import { Landing } from "../landing/landing.ts";
+import { _Router_ } from "../router/router.ts";
+import { platform } from "../store/platform.ts";
+import { State } from "../store/state.ts";
+import { removeLoading, showLoading } from "./overlays.ts";
+import { settleWithin } from "./time-limit.ts";
+
+export const POLL_MS = 100;
+export const READ_DELAY_MS = 200;
+export const HOME_DELAY_MS = 3000;
+/** How long the refresh waits for `user_auth` before it shows the home page without it. */
+export const REFRESH_LIMIT_MS = 15_000;
+export const LOADING_TEXT = "Loading Playlists...";
+export const SIGN_IN_AGAIN = "Your password was not accepted. Please sign in again.";
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function showAlert(message: string): void {
+  void platform().dialogs.alert(message);
+}
+
+function openHome(): void {
+  removeLoading();
+  _Router_.Route("Home");
+}
+
+/** The password stored on the phone no longer opens the account: the user signs in anew. */
+function refused(): void {
+  removeLoading();
+  void platform()
+    .dialogs.alert(SIGN_IN_AGAIN)
+    .then(() => Landing.render());
+}
+
+/** The user's key and playlists from a successful reply; null when the reply is not one. */
+function acceptedUser(reply: UserAuthReply): { ky: string; playlists: PlaylistMap } | null {
+  if (reply.message !== "Successful" || reply.usr?.ky === undefined) return null;
+  return { ky: reply.usr.ky, playlists: reply.usr.dta ?? {} };
+}
+
+/** A refusal comes as a 2xx reply; a service that is failing or busy answers 4xx/5xx. */
+function isRefusal(reply: UserAuthReply): boolean {
+  return reply.message !== "Successful" && reply.status < 400;
+}
+
+async function refresh(email: string): Promise<void> {
+  const password = await sys_operations.storedPassword(email);
+  if (password === null) {
+    refused();
+    return;
+  }
+  const outcome = await settleWithin(requestUserAuth(loginFields(email, password)), REFRESH_LIMIT_MS);
+  if (outcome.kind !== "done") {
+    openHome();
+    return;
+  }
+  const reply = outcome.value;
+  const user = acceptedUser(reply);
+  if (user) {
+    State.usr_ = { playlists: user.playlists, ky: user.ky };
+    setTimeout(openHome, HOME_DELAY_MS);
+  } else if (isRefusal(reply)) {
+    refused();
+  } else {
+    openHome();
+  }
+}
+
+export const getLatestPlaylists = {
+  /** The launch polling: once the account files exist, config.json is read 200 ms later. */
+  check(): void {
+    try {
+      const poll = setInterval(() => {
+        try {
+          if (!State.filesystem.isCreated) return;
+          clearInterval(poll);
+          setTimeout(() => {
+            void sys_operations.getFile(State.files.configs, (text) => getLatestPlaylists.getplaylists(text));
+          }, READ_DELAY_MS);
+        } catch (error) {
+          clearInterval(poll);
+          showAlert(`check error: ${messageOf(error)}`);
+        }
+      }, POLL_MS);
+    } catch (error) {
+      showAlert(`check error: ${messageOf(error)}`);
+    }
+  },
+
+  /** The launch refresh, given the text of config.json. */
+  getplaylists(text: string): void {
+    try {
+      if (!platform().network.isOnline()) {
+        _Router_.Route("Home");
+        return;
+      }
+      const config = parseConfigFile(text);
+      State.filesystem.configsCopy = config;
+      removeScreen("signin");
+      showLoading(LOADING_TEXT);
+      void refresh(config.email).catch((error: unknown) => {
+        removeLoading();
+        showAlert(`get playlists: ${messageOf(error)}`);
+      });
+    } catch (error) {
+      showAlert(`get playlists: ${messageOf(error)}`);
+    }
+  },
+};

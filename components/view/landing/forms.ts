@@ -1,0 +1,47 @@
+// Showing and closing the two forms over the landing background. The landing screen comes back at
+// once; the closing form slides away and goes 230 ms later.
+import { landingRoot } from "../nav/shell-regions.ts";
+import { markup } from "./landing-screen.ts";
+
+export const FORM_CLOSE_MS = 230;
+
+export type LandingScreen = "landing" | "signin" | "signup" | "splash";
+
+export function screenShown(name: LandingScreen): HTMLElement | null {
+  return landingRoot().querySelector<HTMLElement>(`[data-screen='${name}']`);
+}
+
+export function removeScreen(name: LandingScreen): void {
+  screenShown(name)?.remove();
+}
+
+/** The form on screen (sign-in or registration) that is not already closing. */
+export function openForm(): HTMLFormElement | null {
+  return landingRoot().querySelector<HTMLFormElement>("form[data-screen]:not(.auth-form--closing)");
+}
+
+export function showLandingScreen(): HTMLElement {
+  const existing = screenShown("landing");
+  if (existing) return existing;
+  const screen = markup();
+  landingRoot().prepend(screen);
+  return screen;
+}
+
+/** Replaces the landing screen by a form and puts the focus in its first field. */
+export function showForm(form: HTMLFormElement): void {
+  removeScreen("landing");
+  for (const old of landingRoot().querySelectorAll("form[data-screen]")) old.remove();
+  landingRoot().append(form);
+  form.querySelector<HTMLElement>("input, select")?.focus();
+}
+
+export function cls(): void {
+  const screen = showLandingScreen();
+  for (const form of landingRoot().querySelectorAll<HTMLFormElement>("form[data-screen]")) {
+    form.classList.add("auth-form--closing");
+    form.setAttribute("inert", "");
+    setTimeout(() => form.remove(), FORM_CLOSE_MS);
+  }
+  screen.querySelector<HTMLElement>("button")?.focus();
+}

@@ -1,0 +1,76 @@
+// `Landing`: the screens shown while the phone holds no account — the splash, the landing screen,
+// the sign-in form and the registration form — and their entry points.
+import { registerEntryPoints } from "../entry-points.ts";
+import { landingRoot, pageBody } from "../nav/shell-regions.ts";
+import { platform } from "../store/platform.ts";
+import { cls, removeScreen, showForm, showLandingScreen } from "./forms.ts";
+import { setLandingBackground } from "./landing-background.ts";
+import { markup } from "./landing-screen.ts";
+import { logtype_listener, registerUser, render_signup, validateRegistrationValues } from "./registration.ts";
+import { registerPage } from "./registration-form.ts";
+import { logUserIn, signUserIn } from "./sign-in.ts";
+import { signInmarkup } from "./sign-in-form.ts";
+import { splashSVG } from "./splash.ts";
+
+export const SPLASH_MS = 4000;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Shows the landing screen over the shell, with the page body emptied beneath it. */
+function render(): void {
+  try {
+    setLandingBackground(true);
+    pageBody().replaceChildren();
+    const root = landingRoot();
+    for (const form of root.querySelectorAll("form[data-screen]")) form.remove();
+    removeScreen("splash");
+    showLandingScreen().querySelector<HTMLElement>("button")?.focus();
+  } catch (error) {
+    void platform().dialogs.alert(messageOf(error));
+  }
+}
+
+function SplashScreen(): void {
+  setLandingBackground(true);
+  const splash = document.createElement("div");
+  splash.className = "splash";
+  splash.dataset.screen = "splash";
+  splash.append(splashSVG());
+  landingRoot().replaceChildren(splash);
+  setTimeout(() => {
+    splash.remove();
+    render();
+  }, SPLASH_MS);
+}
+
+function renderlgn(): void {
+  showForm(signInmarkup());
+}
+
+export const Landing = {
+  SplashScreen,
+  render,
+  markup,
+  renderlgn,
+  signInmarkup,
+  cls,
+  signUserIn,
+  logUserIn,
+  render_signup,
+  registerPage,
+  logtype_listener,
+  validateRegistrationValues,
+  registerUser,
+};
+
+export { splashSVG };
+
+registerEntryPoints({
+  signin: () => Landing.renderlgn(),
+  signup: () => Landing.render_signup(),
+  backtolanding: () => Landing.cls(),
+  lg_n: () => Landing.signUserIn(),
+  sgn: () => Landing.validateRegistrationValues("rg"),
+});

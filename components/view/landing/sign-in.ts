@@ -1,0 +1,89 @@
+// Sign-in through the media project's authentication, then the user's record, then the account
+// files on the phone. The password goes only to the authentication service and to the device
+// storage, which keeps it in the protected credential storage.
+import { signInWithEmailAndPassword } from "firebase/auth";
+import { ref } from "firebase/database";
+import { mediaAuth, mediaDatabase } from "../../remote/firebase.ts";
+import { firstMatch, prefix } from "../../remote/queries.ts";
+import { sys_operations } from "../../system/systemOperations.ts";
+import { landingRoot } from "../nav/shell-regions.ts";
+import { platform } from "../store/platform.ts";
+import { screenShown } from "./forms.ts";
+import { setLandingBackground } from "./landing-background.ts";
+import { showSignInLabel, signInFields } from "./sign-in-form.ts";
+
+function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? code : "";
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function hasAccountName(value: unknown, email: string): boolean {
+  return (
+    typeof value === "object" && value !== null && (value as { accountname?: unknown }).accountname === email
+  );
+}
+
+/** How a sign-in ended, for the registration form that started one. */
+export type SignInOutcome = "signed-in" | "refused" | "no-record" | "failed";
+
+/** Finds the user's record and hands it on; a sign-in that finds none leaves the form open. */
+export async function logUserIn(email: string, password: string): Promise<SignInOutcome> {
+  try {
+    const users = ref(mediaDatabase(), "Users");
+    const found = await firstMatch(prefix(users, "accountname", email), (value) =>
+      hasAccountName(value, email),
+    );
+    if (!found) return "no-record";
+    landingRoot().replaceChildren();
+    setLandingBackground(false);
+    sys_operations.getUserDataFromDatabase(found.value, found.key, password);
+    return "signed-in";
+  } catch (error) {
+    void platform().dialogs.alert(messageOf(error));
+    return "failed";
+  }
+}
+
+let attempt: Promise<SignInOutcome> | null = null;
+
+/**
+ * Signs in with the given e-mail and password, or with the sign-in form's fields when none are
+ * given. A tap while an attempt is under way joins that attempt instead of starting a second one.
+ */
+export function signUserIn(email?: string, password?: string): Promise<SignInOutcome> {
+  attempt ??= runSignIn(email, password).finally(() => {
+    attempt = null;
+  });
+  return attempt;
+}
+
+async function runSignIn(givenEmail?: string, givenPassword?: string): Promise<SignInOutcome> {
+  try {
+    let email = givenEmail;
+    let password = givenPassword;
+    if (email === undefined || password === undefined) {
+      const form = screenShown("signin");
+      if (!form) return "failed";
+      const fields = signInFields(form);
+      email = fields.email.value;
+      password = fields.password.value;
+    }
+    try {
+      await signInWithEmailAndPassword(mediaAuth(), email, password);
+    } catch (error) {
+      const code = errorCode(error);
+      if (!code.startsWith("auth/")) throw error;
+      const form = screenShown("signin");
+      if (form) showSignInLabel(form, code);
+      return "refused";
+    }
+    return await logUserIn(email, password);
+  } catch (error) {
+    void platform().dialogs.alert(messageOf(error));
+    return "failed";
+  }
+}

@@ -1,0 +1,73 @@
+// `Nav`: navigation between the tab pages, and the settings menu behind the menu button.
+import { registerEntryPoints } from "../entry-points.ts";
+import { TAB_PAGES } from "../router/page-frame.ts";
+import { _Router_ } from "../router/router.ts";
+import { platform } from "../store/platform.ts";
+import { closeAllMenus } from "./menus.ts";
+import { removeOfflineBanner, showOfflineBanner } from "./offline-banner.ts";
+import { settingsMenu } from "./settings-menu.ts";
+import { menuButton, pageBody, shell, tabName, tabs } from "./shell-regions.ts";
+
+export const MENU_CLOSE_MS = 180;
+
+const LOGO_NAME = "home_logo";
+
+function highlight(tab: HTMLElement | undefined): void {
+  for (const each of tabs()) {
+    each.classList.remove("tab--active");
+    each.removeAttribute("aria-current");
+  }
+  if (!tab) return;
+  tab.classList.add("tab--active");
+  tab.setAttribute("aria-current", "page");
+}
+
+function closeTabPages(): void {
+  const selector = TAB_PAGES.map((page) => `[data-page='${page}']`).join(",");
+  for (const page of pageBody().querySelectorAll(selector)) page.remove();
+}
+
+/** A tap on a tab or on the logo. */
+function route(control: HTMLElement): void {
+  if (platform().network.isOnline()) removeOfflineBanner();
+  else showOfflineBanner();
+
+  const isLogo = control.getAttribute("name") === LOGO_NAME;
+  const name = isLogo ? "Home" : tabName(control);
+  highlight(isLogo ? tabs().find((tab) => tabName(tab) === "Home") : tabs().find((tab) => tab === control));
+  closeTabPages();
+  _Router_.Route(name, control);
+}
+
+function settingsMenuShown(): HTMLElement | null {
+  return document.querySelector<HTMLElement>("[data-menu='settings']");
+}
+
+/** Opens the settings menu, or closes it (after its closing effect) when it is open. */
+function menu(): void {
+  const open = settingsMenuShown();
+  if (open) {
+    // A second tap while the menu is closing leaves that closing as it is.
+    if (open.classList.contains("menu-overlay--closing")) return;
+    open.classList.add("menu-overlay--closing");
+    open.setAttribute("inert", "");
+    menuButton().setAttribute("aria-expanded", "false");
+    setTimeout(() => open.remove(), MENU_CLOSE_MS);
+    return;
+  }
+  const opened = settingsMenu();
+  opened.addEventListener("keydown", (event) => {
+    if (event.key === "Escape") closeAllMenus();
+  });
+  shell().append(opened);
+  menuButton().setAttribute("aria-expanded", "true");
+  opened.querySelector<HTMLElement>("button")?.focus();
+}
+
+export const Nav = { route, menu };
+
+registerEntryPoints({
+  rte_: (control) => Nav.route(control),
+  menu_mobile: () => Nav.menu(),
+  close_mnu: () => closeAllMenus(),
+});

@@ -1,0 +1,74 @@
+// The real firebase SDK, offline, as a reference for tests: values written locally are ordered,
+// windowed and hashed by the client's own code, which is what the engine has to agree with.
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import {
+  type Database,
+  type DataSnapshot,
+  getDatabase,
+  goOffline,
+  onValue,
+  type QueryConstraint,
+  query,
+  ref,
+  set,
+} from "firebase/database";
+import type { Json } from "./contract.ts";
+
+export interface SdkOracle {
+  /** The keys of the query's window over `data`, in the query's order, and its wire query object. */
+  window(data: Json, constraints: QueryConstraint[]): Promise<{ keys: string[]; wire: Record<string, Json> }>;
+  /** The SDK's own Node.hash() of `data` (export format accepted). */
+  hash(data: Json): Promise<string>;
+  close(): Promise<void>;
+}
+
+let apps = 0;
+
+export function openSdkOracle(): SdkOracle {
+  apps += 1;
+  // Nothing listens on the discard port, and the database never goes online anyway.
+  const app: FirebaseApp = initializeApp(
+    { databaseURL: "http://127.0.0.1:9/?ns=oracle", projectId: "oracle", apiKey: "oracle" },
+    `oracle-${apps}`,
+  );
+  const db: Database = getDatabase(app);
+  goOffline(db);
+  let paths = 0;
+
+  function snapshotOf(path: string, constraints: QueryConstraint[]): Promise<DataSnapshot> {
+    return new Promise((resolve) => {
+      const unsubscribe = onValue(query(ref(db, path), ...constraints), (snapshot) => {
+        unsubscribe();
+        resolve(snapshot);
+      });
+    });
+  }
+
+  async function written(data: Json): Promise<string> {
+    paths += 1;
+    const path = `t${paths}`;
+    // Offline, the promise only settles once a server acknowledges; the local events come at once.
+    void set(ref(db, path), data).catch(() => {});
+    return path;
+  }
+
+  return {
+    async window(data, constraints) {
+      const path = await written(data);
+      const snapshot = await snapshotOf(path, constraints);
+      const keys: string[] = [];
+      snapshot.forEach((child) => {
+        keys.push(child.key!);
+      });
+      const wire = (query(ref(db, path), ...constraints) as unknown as { _queryObject: Record<string, Json> })
+        ._queryObject;
+      return { keys, wire };
+    },
+    async hash(data) {
+      const path = await written(data);
+      const snapshot = await snapshotOf(path, []);
+      return (snapshot as unknown as { _node: { hash(): string } })._node.hash();
+    },
+    close: () => deleteApp(app),
+  };
+}

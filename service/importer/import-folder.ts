@@ -1,0 +1,158 @@
+// Loads a folder of the operator's own music into the catalogue: each audio file into the media bucket
+// under songsAll/, its cover into the catalogue bucket, and artists, albums and songs into the catalogue.
+// A song already in the catalogue (same title and artist) is updated in place, keeping its key, its
+// audio address and its stream count, so importing a folder again adds nothing twice. The files go into
+// storage first and the records in one write at the end: an import that fails half-way leaves no record
+// pointing at a missing file.
+import { readFile } from "node:fs/promises";
+import { extname, relative } from "node:path";
+import type { Database, Json } from "../database/contract.ts";
+import type { Log } from "../log.ts";
+import { ALBUM_MARKER_KEY, MARKER_VALUE, SONG_MARKER_KEY } from "../seed/demo-content.ts";
+import { pushKeySource } from "../seed/push-keys.ts";
+import type { Settings } from "../settings.ts";
+import type { ObjectStore } from "../storage/contract.ts";
+import { type AlbumTrack, planAlbums } from "./album-records.ts";
+import { storeArtwork } from "./artwork.ts";
+import { audioContentType, findAudioFiles } from "./audio-files.ts";
+import { keysByPair, number, pairKey, placeholderArt, recordsOf, text } from "./catalogue-records.ts";
+import { readTags, type TrackTags } from "./read-tags.ts";
+
+export interface ImportOptions {
+  readonly folder: string;
+  readonly settings: Settings;
+  readonly database: Database;
+  readonly objects: ObjectStore;
+  readonly log: Log;
+  /** Milliseconds since the epoch, the release time of records without a year. */
+  readonly now?: () => number;
+}
+
+export interface ImportSummary {
+  readonly songsAdded: number;
+  readonly songsUpdated: number;
+  readonly albumsAdded: number;
+  readonly albumsUpdated: number;
+  readonly artistsAdded: number;
+  /** Files that could not be read, relative to the folder, with the reason. */
+  readonly skipped: ReadonlyArray<{ readonly file: string; readonly reason: string }>;
+}
+
+interface ImportedTrack extends AlbumTrack {
+  readonly iframe: string;
+  readonly known: boolean;
+}
+
+export async function importFolder(options: ImportOptions): Promise<ImportSummary> {
+  const { folder, settings, objects, log } = options;
+  const now = options.now ?? Date.now;
+  const catalogue = options.database.namespace(settings.catalogue.namespace);
+  const newKey = pushKeySource();
+  const songs = recordsOf(catalogue.get(["songs"]));
+  const songKeys = keysByPair(songs, "songTitle", "artist");
+
+  const skipped: Array<{ file: string; reason: string }> = [];
+  const tracks: ImportedTrack[] = [];
+  for (const [order, file] of (await findAudioFiles(folder)).entries()) {
+    let tags: TrackTags;
+    try {
+      tags = await readTags(file);
+    } catch (error) {
+      const shown = relative(folder, file);
+      skipped.push({ file: shown, reason: error instanceof Error ? error.message : String(error) });
+      log.warn("import skipped a file it cannot read", { file: shown });
+      continue;
+    }
+    const pair = pairKey(tags.title, tags.artist);
+    const knownKey = songKeys.get(pair);
+    const key = knownKey ?? newKey();
+    songKeys.set(pair, key);
+    const earlierIframe = text(songs[key], "iframe");
+    const extension = extname(file).toLowerCase();
+    const iframe =
+      earlierIframe && extname(earlierIframe) === extension ? earlierIframe : `${key}${extension}`;
+    await objects.put(
+      settings.media.bucket,
+      `songsAll/${iframe}`,
+      await readFile(file),
+      audioContentType(file) ?? "",
+    );
+    const image = tags.picture ? await storeArtwork(tags.picture, settings, objects) : null;
+    tracks.push({
+      key,
+      order,
+      tags,
+      image,
+      iframe,
+      known: knownKey !== undefined && songs[knownKey] !== undefined,
+    });
+  }
+
+  const albums = planAlbums(tracks, recordsOf(catalogue.get(["albums"])), newKey, now);
+  const changes: Record<string, Json> = {};
+  const added = new Set<string>();
+  const updated = new Set<string>();
+  for (const track of tracks) {
+    const before = songs[track.key];
+    const fields: Record<string, Json> = {
+      songTitle: track.tags.title,
+      artist: track.tags.artist,
+      iframe: track.iframe,
+      timeStamp: track.tags.year ? Date.UTC(track.tags.year, 0, 1) : (number(before, "timeStamp") ?? now()),
+    };
+    const image = track.image ?? albums.covers.get(track.key);
+    if (image) fields.image = image;
+    if (track.known) {
+      updated.add(track.key);
+      for (const [field, value] of Object.entries(fields)) changes[`songs/${track.key}/${field}`] = value;
+    } else {
+      added.add(track.key);
+      // Counted from 0, so the song is listed where pages leave out songs without a count.
+      changes[`songs/${track.key}`] = {
+        image: placeholderArt(track.tags.title, track.tags.artist, "cover"),
+        ...fields,
+        streamCount: 0,
+      };
+    }
+  }
+  for (const [key, album] of Object.entries(albums.albums)) changes[`albums/${key}`] = album;
+
+  const artistNames = new Set(
+    Object.values(recordsOf(catalogue.get(["artists"]))).map((artist) => text(artist, "artistName")),
+  );
+  let artistsAdded = 0;
+  for (const track of tracks) {
+    for (const name of [track.tags.albumArtist, track.tags.artist]) {
+      if (name === undefined || artistNames.has(name)) continue;
+      artistNames.add(name);
+      const picture = tracks.find(
+        (t) => t.image !== null && [t.tags.artist, t.tags.albumArtist].includes(name),
+      );
+      changes[`artists/${newKey()}`] = {
+        artistName: name,
+        artistImage: picture?.image ?? placeholderArt(name, undefined, "portrait"),
+      };
+      artistsAdded++;
+    }
+  }
+
+  if (tracks.length > 0) {
+    // Without its marker a list of newest songs or albums is never shown.
+    if (catalogue.get(["songs", SONG_MARKER_KEY]) === null)
+      changes[`songs/${SONG_MARKER_KEY}`] = MARKER_VALUE;
+    if (albums.added > 0 && catalogue.get(["albums", ALBUM_MARKER_KEY]) === null) {
+      changes[`albums/${ALBUM_MARKER_KEY}`] = MARKER_VALUE;
+    }
+    await catalogue.update([], changes);
+  }
+  const summary: ImportSummary = {
+    songsAdded: added.size,
+    songsUpdated: updated.size,
+    albumsAdded: albums.added,
+    albumsUpdated: albums.updated,
+    artistsAdded,
+    skipped,
+  };
+  log.info("import finished", { ...summary, skipped: skipped.length });
+  return summary;
+}
