@@ -71,6 +71,7 @@ export async function startService(settings: Settings, log: Log = createLog()): 
       await wire.close();
       await new Promise<void>((done) => server.close(() => done()));
       server.closeAllConnections();
+      await storage.close();
       database.close();
     },
   };

@@ -1,5 +1,7 @@
 // The query forms against the real service, through the app's own SDK set-up.
+import { deleteApp, initializeApp } from "firebase/app";
 import { signInWithEmailAndPassword } from "firebase/auth";
+import { connectDatabaseEmulator, getDatabase } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   catalogueDatabase,
@@ -64,11 +66,11 @@ beforeAll(async () => {
   svc = await startTestService();
   await svc.seedCatalogue("songs", {
     all: { note: "marker" },
-    s1: song("Love", "Ann", 300, 5),
-    s2: song("Love Song", "Ben", 100),
-    s3: song("Lovely", "Ann", 200),
-    s4: song("Other", "Cid", 400),
-    s5: song("Love", "Dee", 50),
+    "-Na1": song("Love", "Ann", 300, 5),
+    "-Na2": song("Love Song", "Ben", 100),
+    "-Na3": song("Lovely", "Ann", 200),
+    "-Na4": song("Other", "Cid", 400),
+    "-Na5": song("Love", "Dee", 50),
   });
   const email = await svc.register("queries@example.com", "secret123");
   openProjects(svc.config.sc, svc.config.sm);
@@ -98,14 +100,23 @@ describe("prefix query", () => {
 
   it("yields the title and every longer title that begins with it, in key order", async () => {
     const { keys, values } = await allMatches(prefix(songs(), "songTitle", "Love"));
-    expect(keys).toEqual(["s1", "s2", "s3", "s5"]);
-    expect(values.map((v) => (v as { songTitle: string }).songTitle)).toEqual(["Love", "Love Song", "Lovely", "Love"]);
+    expect(keys).toEqual(["-Na1", "-Na2", "-Na3", "-Na5"]);
+    expect(values.map((v) => (v as { songTitle: string }).songTitle)).toEqual([
+      "Love",
+      "Love Song",
+      "Lovely",
+      "Love",
+    ]);
   });
 
   it("gives the first child in the query's order that passes the exact comparison", async () => {
     const byArtist = (artist: string) => (value: unknown) => (value as { artist?: string }).artist === artist;
-    expect(await firstMatch(prefix(songs(), "songTitle", "Love"), byArtist("Dee"))).toMatchObject({ key: "s5" });
-    expect(await firstMatch(prefix(songs(), "songTitle", "Love"), byArtist("Ann"))).toMatchObject({ key: "s1" });
+    expect(await firstMatch(prefix(songs(), "songTitle", "Love"), byArtist("Dee"))).toMatchObject({
+      key: "-Na5",
+    });
+    expect(await firstMatch(prefix(songs(), "songTitle", "Love"), byArtist("Ann"))).toMatchObject({
+      key: "-Na1",
+    });
     expect(await firstMatch(prefix(songs(), "songTitle", "Love"), byArtist("Nobody"))).toBeNull();
   });
 
@@ -117,13 +128,13 @@ describe("prefix query", () => {
 describe("ordered windows", () => {
   it("puts the marker first by timeStamp and last by key", async () => {
     const { keys } = await allMatches(firstByTimeStamp(pathRef(catalogueDatabase(), "songs"), 3));
-    // by timeStamp: all (none), s5 (50), s2 (100); handed over in key order
-    expect(keys).toEqual(["s2", "s5", "all"]);
+    // by timeStamp: all (none), -Na5 (50), -Na2 (100); handed over in key order, the marker last
+    expect(keys).toEqual(["-Na2", "-Na5", "all"]);
   });
 
   it("pages by key from a remembered key, that key included", async () => {
-    const { keys } = await allMatches(pageByKey(pathRef(catalogueDatabase(), "songs"), "s3", 2));
-    expect(keys).toEqual(["s3", "s4"]);
+    const { keys } = await allMatches(pageByKey(pathRef(catalogueDatabase(), "songs"), "-Na3", 2));
+    expect(keys).toEqual(["-Na3", "-Na4"]);
   });
 
   it("orders keys as the database does", () => {
@@ -164,19 +175,27 @@ describe("subscriptions", () => {
 
   it("watchEach delivers the present matches in the query's order", async () => {
     const got = await deliveries<string>(
-      (push) => watchEach(prefix(pathRef(catalogueDatabase(), "songs"), "songTitle", "Love"), (_v, key) => push(key)),
+      (push) =>
+        watchEach(prefix(pathRef(catalogueDatabase(), "songs"), "songTitle", "Love"), (_v, key) => push(key)),
       4,
     );
-    // by songTitle, equal titles by key: Love(s1), Love(s5), Love Song(s2), Lovely(s3)
-    expect(got).toEqual(["s1", "s5", "s2", "s3"]);
+    // by songTitle, equal titles by key: Love, Love, Love Song, Lovely
+    expect(got).toEqual(["-Na1", "-Na5", "-Na2", "-Na3"]);
   });
 });
 
 describe("writes", () => {
   it("a new playlist's placeholder sorts after its songs in key order", async () => {
     const playlists = pathRef(mediaDatabase(), "Users", uid, "playlists");
-    const key = await pushChild(playlists, { playlistName: "Mix", description: "d", songs: { songs: "appended here" } });
-    const songKey = await pushChild(pathRef(mediaDatabase(), "Users", uid, "playlists", key, "songs"), song("Love", "Ann", 300));
+    const key = await pushChild(playlists, {
+      playlistName: "Mix",
+      description: "d",
+      songs: { songs: "appended here" },
+    });
+    const songKey = await pushChild(
+      pathRef(mediaDatabase(), "Users", uid, "playlists", key, "songs"),
+      song("Love", "Ann", 300),
+    );
     const { keys } = await allMatches(pathRef(mediaDatabase(), "Users", uid, "playlists", key, "songs"));
     expect(keys).toEqual([songKey, "songs"]);
     await updateFields(pathRef(mediaDatabase(), "Users", uid, "playlists", key), { description: "new" });
@@ -187,14 +206,34 @@ describe("writes", () => {
   });
 
   it("atomicAdd counts a missing value as 0 and loses no concurrent addition", async () => {
-    const count = pathRef(catalogueDatabase(), "songs", "s2", "streamCount");
+    const count = pathRef(catalogueDatabase(), "songs", "-Na2", "streamCount");
     await Promise.all([atomicAdd(count, 3), atomicAdd(count, 1), atomicAdd(count, 2)]);
-    expect(svc.catalogueValue("songs/s2/streamCount")).toBe(6);
-    expect(await atomicAdd(pathRef(catalogueDatabase(), "songs", "s1", "streamCount"), 1)).toBe(6);
+    expect(svc.catalogueValue("songs/-Na2/streamCount")).toBe(6);
+    expect(await atomicAdd(pathRef(catalogueDatabase(), "songs", "-Na1", "streamCount"), 1)).toBe(6);
+  });
+
+  it("atomicAdd loses no count while another device counts the same song", async () => {
+    const other = initializeApp(svc.config.sc, "other-device");
+    try {
+      const otherDb = getDatabase(other);
+      const { host, port } = svc.config.sc.emulator ?? { host: "", port: 0 };
+      connectDatabaseEmulator(otherDb, host, port);
+      const mine = pathRef(catalogueDatabase(), "songs", "-Na3", "streamCount");
+      const theirs = pathRef(otherDb, "songs", "-Na3", "streamCount");
+      await Promise.all([
+        ...Array.from({ length: 5 }, () => atomicAdd(mine, 2)),
+        ...Array.from({ length: 5 }, () => atomicAdd(theirs, 1)),
+      ]);
+      expect(svc.catalogueValue("songs/-Na3/streamCount")).toBe(15);
+    } finally {
+      await deleteApp(other);
+    }
   });
 
   it("atomicAdd rejects when the service refuses the count", async () => {
-    await expect(atomicAdd(pathRef(catalogueDatabase(), "songs", "gone", "streamCount"), 1)).rejects.toThrow();
+    await expect(
+      atomicAdd(pathRef(catalogueDatabase(), "songs", "gone", "streamCount"), 1),
+    ).rejects.toThrow();
     expect(svc.catalogueValue("songs/gone")).toBeNull();
   });
 });
@@ -207,7 +246,7 @@ describe("paths", () => {
 
   it("takes push ids and plain names", () => {
     expect(isPlainKey("-Nabc_DEF123")).toBe(true);
-    expect(pathRef(catalogueDatabase(), "songs", "s1").toString()).toMatch(/\/songs\/s1$/);
+    expect(pathRef(catalogueDatabase(), "songs", "-Na1").toString()).toMatch(/\/songs\/-Na1$/);
   });
 });
 

@@ -168,7 +168,10 @@ export async function atomicAdd(target: DatabaseReference, n: number): Promise<n
     await new Promise<void>((resolve, reject) => {
       stop = onValue(target, () => resolve(), reject);
     });
-    const result = await runTransaction(target, (current: unknown) => (typeof current === "number" ? current : 0) + n);
+    const result = await runTransaction(
+      target,
+      (current: unknown) => (typeof current === "number" ? current : 0) + n,
+    );
     if (!result.committed) throw new Error("The count was not committed");
     return result.snapshot.val() as number;
   } finally {

@@ -165,6 +165,15 @@ describe("accounts through the firebase SDK's auth", () => {
     expect(auth.currentUser).toBeNull();
   });
 
+  it("signs the user out at the next account lookup once the account is gone", async () => {
+    const uid = await registered();
+    const auth = device();
+    const { user } = await signInWithEmailAndPassword(auth, "listener@example.com", PASSWORD);
+    await accounts.deleteAccount(uid);
+    await expect(reload(user)).rejects.toMatchObject({ code: "auth/user-token-expired" });
+    expect(auth.currentUser).toBeNull();
+  });
+
   it("answers an unknown refresh token with TOKEN_EXPIRED, which signs the SDK out", async () => {
     const reply = await fetch(`${server.url}/securetoken.googleapis.com/v1/token?key=k`, {
       method: "POST",

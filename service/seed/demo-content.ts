@@ -114,70 +114,16 @@ const ARTISTS: readonly ArtistPlan[] = [
 
 const TRACK_COUNTS = [7, 6, 8, 5, 9, 7, 6, 8, 7, 6];
 
-const ADJECTIVES = [
-  "Silver",
-  "Golden",
-  "Quiet",
-  "Velvet",
-  "Electric",
-  "Hollow",
-  "Crimson",
-  "Broken",
-  "Wild",
-  "Distant",
-  "Midnight",
-  "Secret",
-  "Gentle",
-  "Restless",
-  "Fading",
-  "Burning",
-  "Frozen",
-  "Lonely",
-  "Hidden",
-  "Shining",
-  "Wandering",
-  "Sleepless",
-  "Summer",
-  "Winter",
-  "Autumn",
-  "Tender",
-  "Bright",
-  "Falling",
-  "Open",
-  "Little",
-];
-const NOUNS = [
-  "Rain",
-  "Heart",
-  "River",
-  "Sky",
-  "Road",
-  "Light",
-  "Dreams",
-  "Fire",
-  "Waves",
-  "Garden",
-  "City",
-  "Shadows",
-  "Morning",
-  "Ocean",
-  "Window",
-  "Letter",
-  "Mountain",
-  "Horizon",
-  "Stars",
-  "Thunder",
-  "Mirror",
-  "Meadow",
-  "Signal",
-  "Forest",
-  "Avenue",
-  "Embers",
-  "Tide",
-  "Island",
-  "Highway",
-  "Bridge",
-];
+const ADJECTIVES = (
+  "Silver Golden Quiet Velvet Electric Hollow Crimson Broken Wild Distant Midnight Secret Gentle " +
+  "Restless Fading Burning Frozen Lonely Hidden Shining Wandering Sleepless Summer Winter Autumn " +
+  "Tender Bright Falling Open Little"
+).split(" ");
+const NOUNS = (
+  "Rain Heart River Sky Road Light Dreams Fire Waves Garden City Shadows Morning Ocean Window " +
+  "Letter Mountain Horizon Stars Thunder Mirror Meadow Signal Forest Avenue Embers Tide Island " +
+  "Highway Bridge"
+).split(" ");
 
 /** A track of Echo Harbor's "Undertow" whose title begins other artists' song titles. */
 const PREFIX_TRACK = "Echo";
@@ -185,20 +131,9 @@ const PREFIX_TRACK = "Echo";
 const FIRST_RELEASE = Date.UTC(2018, 0, 1);
 const LAST_RELEASE = Date.UTC(2025, 5, 30);
 const KEY_TIME = Date.UTC(2024, 0, 15, 9, 0, 0);
-const MONTHS = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
+const MONTHS = "January February March April May June July August September October November December".split(
+  " ",
+);
 
 interface SongPlan {
   songTitle: string;

@@ -1,7 +1,7 @@
 // Which process works on a data directory. The running service keeps the database tree in memory, so
 // an importer writing the same files behind its back would be lost or overwritten; the importer looks
 // here first. A holder that has died leaves a stale file, recognised by its process id being gone.
-import { readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
 export type DataDirRole = "service" | "importer";
@@ -38,7 +38,7 @@ export function otherHolderOf(dataDir: string): DataDirHolder | null {
 export function releaseDataDir(dataDir: string): void {
   try {
     const holder = JSON.parse(readFileSync(lockFileOf(dataDir), "utf8")) as DataDirHolder;
-    if (holder.pid === process.pid) writeFileSync(lockFileOf(dataDir), "");
+    if (holder.pid === process.pid) unlinkSync(lockFileOf(dataDir));
   } catch {
     // Nothing recorded, nothing to drop.
   }

@@ -32,7 +32,13 @@ const split = (path: string): string[] => path.split("/").filter(Boolean);
 export async function startTestService(): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), "qolva-app-test-"));
   const service = await startService(
-    settingsFromEnv({ ...process.env, PORT: "0", HOST: "127.0.0.1", QOLVA_DATA: dataDir, QOLVA_SEED: "none" }),
+    settingsFromEnv({
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      QOLVA_DATA: dataDir,
+      QOLVA_SEED: "none",
+    }),
     memoryLog(),
   );
   const post = async (path: string, body: string) => {
@@ -74,7 +80,8 @@ export async function startTestService(): Promise<TestService> {
       form.append("type", "reg");
       const reply = await post("user_auth", form.toString());
       const parsed = JSON.parse(reply.text) as { message?: string; usr?: { eml?: string } };
-      if (parsed.message !== "Successful" || !parsed.usr?.eml) throw new Error(`Registration refused: ${reply.text}`);
+      if (parsed.message !== "Successful" || !parsed.usr?.eml)
+        throw new Error(`Registration refused: ${reply.text}`);
       return parsed.usr.eml;
     },
     post,

@@ -1,0 +1,118 @@
+// The protocol details the SDK depends on, seen on the wire: the handshake first, pong for ping,
+// data before ok, windows filtered on the server and tagged, no push for changes outside a window,
+// one merge push for a multi-path update, the hash shortcut on re-listen, split large messages.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { sdkHash } from "../hash.ts";
+import { catalogueFixture } from "../testing/catalogue-fixture.ts";
+import { type DatabaseHarness, startDatabaseHarness } from "../testing/database-harness.ts";
+import { connectRaw, isPush, type RawClient, type WireMessage } from "../testing/raw-client.ts";
+
+let harness: DatabaseHarness;
+let raw: RawClient;
+const server = () => harness.database.namespace("catalogue");
+
+beforeAll(async () => {
+  harness = await startDatabaseHarness();
+});
+beforeEach(async () => {
+  await server().set([], catalogueFixture);
+  raw = await connectRaw(harness.socketUrl());
+});
+afterAll(async () => {
+  await raw?.close();
+  await harness?.close();
+});
+
+const firstFive = { l: 5, vf: "l", i: "timeStamp" };
+const tagged = (tag: number) => (message: WireMessage) => isPush("d")(message) && (message.d.b as { t?: number }).t === tag;
+const body = (message: WireMessage) => message.d.b as { p: string; d: Record<string, unknown> | null; t?: number };
+
+describe("the connection", () => {
+  it("opens with the handshake, naming the host the client used", () => {
+    expect(raw.hello).toEqual({ ts: expect.any(Number), v: "5", h: `127.0.0.1:${harness.port}`, s: expect.any(String) });
+  });
+
+  it("answers a ping with a pong and stats with ok", async () => {
+    raw.sendFrame(JSON.stringify({ t: "c", d: { t: "p", d: {} } }));
+    expect(await raw.next((m) => m.t === "c")).toEqual({ t: "c", d: { t: "o", d: {} } });
+    expect(await raw.request("s", { c: { "sdk.node.12-19-0": 1 } })).toEqual({ s: "ok", d: "" });
+  });
+});
+
+describe("listens", () => {
+  it("get their data before their ok", async () => {
+    await raw.request("q", { p: "/songs/-K01", h: "" });
+    const [data, ok] = raw.received.slice(-2);
+    expect(body(data!)).toEqual({ p: "/songs/-K01", d: catalogueFixture.songs["-K01"] });
+    expect(ok!.d).toEqual({ r: 1, b: { s: "ok", d: {} } });
+  });
+
+  it("on a window get only its rows, tagged, and a new window only when it changes", async () => {
+    await raw.request("q", { p: "/songs", q: firstFive, t: 3, h: "" });
+    const first = body(await raw.next(tagged(3)));
+    expect(first.p).toBe("/songs");
+    expect(Object.keys(first.d!).sort()).toEqual(["-K01", "-K03", "-K04", "-K05", "all"]);
+
+    await server().set(["songs", "-K10", "streamCount"], 100); // outside the window
+    await server().set(["songs", "-K04", "streamCount"], 8); // inside it
+    const next = body(await raw.next(tagged(3)));
+    expect((next.d!["-K04"] as { streamCount: number }).streamCount).toBe(8);
+    expect(raw.received.filter(tagged(3))).toHaveLength(2);
+
+    await server().set(["songs", "-K00"], { songTitle: "New", artist: "x", timeStamp: 1 });
+    expect(Object.keys(body(await raw.next(tagged(3))).d!).sort()).toEqual(["-K00", "-K01", "-K03", "-K04", "all"]);
+    // Nothing untagged ever reaches a window listen.
+    expect(raw.received.filter((m) => isPush("d")(m) && body(m).t === undefined)).toEqual([]);
+  });
+
+  it("send an empty window as null", async () => {
+    await raw.request("q", { p: "/songs", q: { sp: "Zz", sin: true, ep: "Zz\uf8ff", ein: true, i: "songTitle" }, t: 4, h: "" });
+    expect(body(await raw.next(tagged(4))).d).toBeNull();
+  });
+
+  it("receive a multi-path update below them as one merge", async () => {
+    await raw.request("q", { p: "/songs", h: "" });
+    await raw.next(isPush("d"));
+    await server().update(["songs"], { "-K01/streamCount": 4, "-K02/artist": "Solo II" });
+    expect(body(await raw.next(isPush("m")))).toEqual({
+      p: "/songs",
+      d: { "-K01/streamCount": 4, "-K02/artist": "Solo II" },
+    });
+  });
+
+  it("receive a write above them as their own new value", async () => {
+    await raw.request("q", { p: "/songs/-K02/artist", h: "" });
+    await raw.next(isPush("d"));
+    await server().set(["songs"], { "-K02": { artist: "Other" } });
+    expect(body(await raw.next(isPush("d")))).toEqual({ p: "/songs/-K02/artist", d: "Other" });
+  });
+
+  it("skip the data when the client's hash already matches", async () => {
+    const h = sdkHash(server().get(["albums"]));
+    expect(await raw.request("q", { p: "/albums", h })).toEqual({ s: "ok", d: {} });
+    const windowHash = sdkHash(Object.fromEntries(server().query(["songs"], { index: { kind: "child", path: ["timeStamp"] }, limit: { count: 5, from: "first" } })));
+    expect(await raw.request("q", { p: "/songs", q: firstFive, t: 9, h: windowHash })).toEqual({ s: "ok", d: {} });
+    expect(raw.received.filter(isPush("d"))).toEqual([]);
+  });
+
+  it("end with unlisten: no more pushes", async () => {
+    await raw.request("q", { p: "/songs/-K05", h: "" });
+    await raw.request("n", { p: "/songs/-K05" });
+    await raw.request("q", { p: "/songs/-K06", h: "" });
+    await server().update(["songs"], { "-K05/streamCount": 50, "-K06/streamCount": 60 });
+    expect(body(await raw.next((m) => isPush("d")(m) && body(m).p === "/songs/-K06/streamCount")).d).toBe(60);
+    expect(raw.received.some((m) => isPush("d")(m) && body(m).p.startsWith("/songs/-K05/"))).toBe(false);
+  });
+});
+
+describe("large messages", () => {
+  it("go out as a count and pieces of at most 16384 characters", async () => {
+    const frames: string[] = [];
+    raw.socket.on("message", (data) => frames.push(String(data)));
+    await server().set(["big"], "x".repeat(50_000));
+    const reply = await raw.request("g", { p: "/big", q: {} });
+    expect(reply.d).toHaveLength(50_000);
+    expect(frames[0]).toBe("4");
+    expect(frames.slice(1).every((frame) => frame.length <= 16384)).toBe(true);
+  });
+});
