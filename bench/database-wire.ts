@@ -10,7 +10,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
-import { deleteApp, initializeApp } from "firebase/app";
+import { initializeApp } from "firebase/app";
 import { getDatabase, ref, set } from "firebase/database";
 import WebSocket from "ws";
 import { createLog } from "../service/log.ts";
@@ -21,6 +21,7 @@ import { openRules } from "../service/database/rules.ts";
 import { attachDatabaseServer } from "../service/database/server.ts";
 
 const WRITERS = 8;
+const WRITER_THREADS = 4;
 const WRITES_PER_WRITER = 2_500;
 const LISTENERS = 1_000;
 const CHANGES = 30;
@@ -69,23 +70,59 @@ async function engineBaseline(): Promise<number> {
 
 async function sdkWrites(): Promise<number> {
   const running = await startServer();
-  const url = `http://127.0.0.1:${running.port}/?ns=catalogue`;
-  const apps = Array.from({ length: WRITERS }, (_, i) => initializeApp({ projectId: "bench" }, `bench-writer-${i}`));
-  const dbs = apps.map((app) => getDatabase(app, url));
-  // One write each first, so connecting is not timed.
-  await Promise.all(dbs.map((db, i) => set(ref(db, `warm/${i}`), true)));
-  const started = performance.now();
-  await Promise.all(
-    dbs.flatMap((db, w) =>
-      Array.from({ length: WRITES_PER_WRITER }, (_, i) => set(ref(db, `bench/w${w}/k${i}`), record(i))),
-    ),
+  const workers = Array.from({ length: WRITER_THREADS }, (_, i) =>
+    startWorker("wire-writers", { port: running.port, clients: WRITERS / WRITER_THREADS, first: i }),
   );
+  await Promise.all(workers.map((worker) => nextMessage(worker, "ready")));
+  const started = performance.now();
+  for (const worker of workers) worker.postMessage("go");
+  await Promise.all(workers.map((worker) => nextMessage(worker, "done")));
   const rate = (WRITERS * WRITES_PER_WRITER) / ((performance.now() - started) / 1000);
   const stored = running.database.namespace("catalogue").get(["bench", "w0", `k${WRITES_PER_WRITER - 1}`]);
   if (stored === null) throw new Error("the last write is missing");
-  await Promise.all(apps.map((app) => deleteApp(app)));
+  await Promise.all(workers.map((worker) => worker.terminate()));
   await running.close();
   return rate;
+}
+
+/** A worker: SDK clients that each put WRITES_PER_WRITER set() in flight at once when told to. */
+async function runWriters(port: number, clients: number, first: number): Promise<void> {
+  const url = `http://127.0.0.1:${port}/?ns=catalogue`;
+  const dbs = Array.from({ length: clients }, (_, i) =>
+    getDatabase(initializeApp({ projectId: "bench" }, `bench-writer-${first}-${i}`), url),
+  );
+  // One write each first, so connecting is not timed.
+  await Promise.all(dbs.map((db, i) => set(ref(db, `warm/${first}-${i}`), true)));
+  parentPort!.postMessage({ kind: "ready" });
+  await new Promise((resolve) => parentPort!.once("message", resolve));
+  await Promise.all(
+    dbs.flatMap((db, i) => {
+      const writer = first * clients + i;
+      return Array.from({ length: WRITES_PER_WRITER }, (_, k) => set(ref(db, `bench/w${writer}/k${k}`), record(k)));
+    }),
+  );
+  parentPort!.postMessage({ kind: "done" });
+}
+
+/** Workers run this module again through tsx, picking their part from workerData.role. */
+function startWorker(role: string, data: Record<string, unknown>): Worker {
+  const bootstrap = `import("tsx/esm/api").then((api) => { api.register(); return import(${JSON.stringify(import.meta.url)}); });`;
+  const worker = new Worker(bootstrap, { eval: true, workerData: { role, ...data } });
+  worker.on("error", (error) => console.error(`bench worker failed: ${error}`));
+  return worker;
+}
+
+function nextMessage(worker: Worker, kind: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: { kind: string; error?: string }) => {
+      if (message.kind === kind) {
+        worker.off("message", onMessage);
+        resolve();
+      } else if (message.kind === "failed") reject(new Error(message.error));
+    };
+    worker.on("message", onMessage);
+    worker.once("error", reject);
+  });
 }
 
 // ---- fan-out ---------------------------------------------------------------------------------------
@@ -99,10 +136,7 @@ async function fanOut(): Promise<number[]> {
   for (let i = 0; i < 200; i += 1) songs[`-S${String(i).padStart(4, "0")}`] = record(1000 + i);
   await ns.set(["songs"], songs);
 
-  const worker = new Worker(new URL(import.meta.url), {
-    workerData: { role: "wire-listeners", port: running.port, count: LISTENERS },
-    execArgv: ["--import", "tsx"],
-  });
+  const worker = startWorker("wire-listeners", { port: running.port, count: LISTENERS });
   const latencies: number[] = [];
   const startedAt = new Map<number, number>();
   const seen = new Map<number, number>();
@@ -196,4 +230,7 @@ export async function run(): Promise<void> {
 
 if (!isMainThread && workerData?.role === "wire-listeners") {
   await runListeners(workerData.port as number, workerData.count as number);
+}
+if (!isMainThread && workerData?.role === "wire-writers") {
+  await runWriters(workerData.port as number, workerData.clients as number, workerData.first as number);
 }

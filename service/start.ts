@@ -72,6 +72,7 @@ export async function startService(settings: Settings, log: Log = createLog()): 
       await new Promise<void>((done) => server.close(() => done()));
       server.closeAllConnections();
       await storage.close();
+      await accounts.close();
       database.close();
     },
   };
