@@ -13,12 +13,12 @@ import { isMainThread, parentPort, Worker, workerData } from "node:worker_thread
 import { initializeApp } from "firebase/app";
 import { getDatabase, ref, set } from "firebase/database";
 import WebSocket from "ws";
-import { createLog } from "../service/log.ts";
 import type { Database, Json } from "../service/database/contract.ts";
 import { openDatabase } from "../service/database/engine.ts";
 import { FrameAssembler } from "../service/database/frames.ts";
 import { openRules } from "../service/database/rules.ts";
 import { attachDatabaseServer } from "../service/database/server.ts";
+import { createLog } from "../service/log.ts";
 
 const WRITERS = 8;
 const WRITER_THREADS = 4;
@@ -40,7 +40,12 @@ async function startServer(): Promise<Running> {
   const dir = mkdtempSync(join(tmpdir(), "qolva-bench-wire-"));
   const database = openDatabase({ dir, log: quiet });
   const server = createServer();
-  const wire = attachDatabaseServer(server, { database, rules: () => openRules, verifyToken: async () => null, log: quiet });
+  const wire = attachDatabaseServer(server, {
+    database,
+    rules: () => openRules,
+    verifyToken: async () => null,
+    log: quiet,
+  });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   return {
     database,
@@ -55,14 +60,21 @@ async function startServer(): Promise<Running> {
   };
 }
 
-const record = (i: number): Json => ({ songTitle: `Song ${i}`, artist: "Bench", timeStamp: i, streamCount: i % 7 });
+const record = (i: number): Json => ({
+  songTitle: `Song ${i}`,
+  artist: "Bench",
+  timeStamp: i,
+  streamCount: i % 7,
+});
 
 async function engineBaseline(): Promise<number> {
   const running = await startServer();
   const ns = running.database.namespace("catalogue");
   const total = WRITERS * WRITES_PER_WRITER;
   const started = performance.now();
-  await Promise.all(Array.from({ length: total }, (_, i) => ns.set(["bench", `w${i % WRITERS}`, `k${i}`], record(i))));
+  await Promise.all(
+    Array.from({ length: total }, (_, i) => ns.set(["bench", `w${i % WRITERS}`, `k${i}`], record(i))),
+  );
   const rate = total / ((performance.now() - started) / 1000);
   await running.close();
   return rate;
@@ -98,7 +110,9 @@ async function runWriters(port: number, clients: number, first: number): Promise
   await Promise.all(
     dbs.flatMap((db, i) => {
       const writer = first * clients + i;
-      return Array.from({ length: WRITES_PER_WRITER }, (_, k) => set(ref(db, `bench/w${writer}/k${k}`), record(k)));
+      return Array.from({ length: WRITES_PER_WRITER }, (_, k) =>
+        set(ref(db, `bench/w${writer}/k${k}`), record(k)),
+      );
     }),
   );
   parentPort!.postMessage({ kind: "done" });
@@ -127,7 +141,8 @@ function nextMessage(worker: Worker, kind: string): Promise<void> {
 
 // ---- fan-out ---------------------------------------------------------------------------------------
 
-type FromWorker = { kind: "ready" } | { kind: "seen"; change: number; at: number } | { kind: "failed"; error: string };
+type FromWorker =
+  { kind: "ready" } | { kind: "seen"; change: number; at: number } | { kind: "failed"; error: string };
 
 async function fanOut(): Promise<number[]> {
   const running = await startServer();
@@ -162,7 +177,11 @@ async function fanOut(): Promise<number[]> {
     });
     startedAt.set(change, performance.timeOrigin + performance.now());
     // A new song enters the first five by timeStamp: every listener's window changes.
-    await ns.set(["songs", `-N${String(change).padStart(4, "0")}`], { ...(record(change) as object), change });
+    await ns.set(["songs", `-N${String(change).padStart(4, "0")}`], {
+      ...(record(change) as object),
+      timeStamp: -change,
+      change,
+    });
     await allSeen;
   }
   await worker.terminate();
@@ -188,13 +207,18 @@ async function runListeners(port: number, count: number): Promise<void> {
         const message = JSON.parse(text);
         if (message.t === "c" && message.d.t === "h") {
           socket.send(JSON.stringify({ t: "d", d: { r: 1, a: "s", b: { c: { "sdk.node.12-19-0": 1 } } } }));
-          socket.send(JSON.stringify({ t: "d", d: { r: 2, a: "q", b: { p: "/songs", q: query, t: i + 1, h: "" } } }));
+          socket.send(
+            JSON.stringify({ t: "d", d: { r: 2, a: "q", b: { p: "/songs", q: query, t: i + 1, h: "" } } }),
+          );
           return;
         }
         if (message.d?.r === 2) return resolve();
         const window = message.d?.a === "d" ? message.d.b.d : null;
         if (!window) return;
-        const change = Math.max(0, ...Object.values(window as Record<string, { change?: number }>).map((s) => s.change ?? 0));
+        const change = Math.max(
+          0,
+          ...Object.values(window as Record<string, { change?: number }>).map((s) => s.change ?? 0),
+        );
         if (change > latest) {
           latest = change;
           parentPort!.postMessage({ kind: "seen", change, at: performance.timeOrigin + performance.now() });
@@ -203,7 +227,8 @@ async function runListeners(port: number, count: number): Promise<void> {
     });
   };
   try {
-    for (let i = 0; i < count; i += 50) await Promise.all(Array.from({ length: Math.min(50, count - i) }, (_, j) => open(i + j)));
+    for (let i = 0; i < count; i += 50)
+      await Promise.all(Array.from({ length: Math.min(50, count - i) }, (_, j) => open(i + j)));
     parentPort!.postMessage({ kind: "ready" });
   } catch (error) {
     parentPort!.postMessage({ kind: "failed", error: String(error) });
@@ -216,14 +241,20 @@ const percentile = (sorted: readonly number[], p: number) =>
 export async function run(): Promise<void> {
   const baseline = await engineBaseline();
   const rate = await sdkWrites();
-  console.log(`durable writes through the SDK: ${Math.round(rate)}/s (${WRITERS} clients, ${WRITERS * WRITES_PER_WRITER} set())`);
-  console.log(`  engine alone, same writes:     ${Math.round(baseline)}/s  -> wire/engine ratio ${(rate / baseline).toFixed(2)}`);
+  console.log(
+    `durable writes through the SDK: ${Math.round(rate)}/s (${WRITERS} clients, ${WRITERS * WRITES_PER_WRITER} set())`,
+  );
+  console.log(
+    `  engine alone, same writes:     ${Math.round(baseline)}/s  -> wire/engine ratio ${(rate / baseline).toFixed(2)}`,
+  );
   console.log(`  goal ${WRITE_GOAL}/s: ${rate >= WRITE_GOAL ? "met" : "NOT met"}`);
 
   const latencies = await fanOut();
   const p50 = percentile(latencies, 50);
   const p99 = percentile(latencies, 99);
-  console.log(`change to ${LISTENERS} standing queries (${CHANGES} changes, ${latencies.length} deliveries):`);
+  console.log(
+    `change to ${LISTENERS} standing queries (${CHANGES} changes, ${latencies.length} deliveries):`,
+  );
   console.log(`  p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${latencies.at(-1)?.toFixed(1)} ms`);
   console.log(`  goal p99 < ${P99_GOAL_MS} ms: ${p99 < P99_GOAL_MS ? "met" : "NOT met"}`);
 }

@@ -1,3 +1,4 @@
+export {};
 // `npm run bench`: every benchmark in one run, each printing its figures beside its baseline.
 // Pass names to run a subset: `npm run bench -- database-engine search`.
 const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {

@@ -5,8 +5,9 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   type Account,
-  answerDialog,
   type AppSession,
+  answerDialog,
+  homePage,
   landingScreen,
   launchedHome,
   newAccount,
@@ -21,7 +22,8 @@ import {
 const app = useAppHarness({ seed: "none" });
 
 const registerButton = (page: Page) => page.getByRole("button", { name: "Register Account" });
-const visible = (page: Page, text: string) => page.getByText(text).first().waitFor({ timeout: SCREEN_TIMEOUT });
+const visible = (page: Page, text: string) =>
+  page.getByText(text).first().waitFor({ timeout: SCREEN_TIMEOUT });
 
 /** First start of a fresh install: the splash, then the landing screen. */
 async function firstStart(session: AppSession): Promise<void> {
@@ -42,7 +44,9 @@ async function registered(account: Account): Promise<AppSession> {
 
 /** Checks that a secret shows nowhere the app or the service keeps text. */
 async function expectKeptNowhere(session: AppSession, secret: string): Promise<void> {
-  for (const file of ["config.json", "db.json"]) expect(await readAppFile(session.page, file)).not.toContain(secret);
+  for (const file of ["config.json", "db.json"]) {
+    expect((await readAppFile(session.page, file)) ?? "").not.toContain(secret);
+  }
   expect(await session.page.content()).not.toContain(secret);
   expect(app.log.join("\n")).not.toContain(secret);
 }
@@ -58,9 +62,9 @@ describe("a new listener", () => {
     expect(config).toMatchObject({ email: account.email, offlineAccess: false });
     const db = JSON.parse((await readAppFile(page, "db.json")) ?? "null") as Record<string, unknown>;
     expect(db).toMatchObject({ newPlaylists: [], playedSongs: [], downloads: [] });
-    expect(Object.values(db.playlists as object).map((p) => (p as { playlistName: string }).playlistName)).toContain(
-      "My Songs",
-    );
+    expect(
+      Object.values(db.playlists as object).map((p) => (p as { playlistName: string }).playlistName),
+    ).toContain("My Songs");
     await expectKeptNowhere(session, account.password);
 
     await page.reload();
@@ -156,14 +160,16 @@ describe("a new listener", () => {
 
     await session.setOffline(false);
     await visible(page, "Internet back Online");
-    await page.getByRole("button", { name: "Home" }).click();
-    await page.getByRole("heading", { name: "Home", exact: true }).waitFor({ timeout: SCREEN_TIMEOUT });
+    await page.getByRole("button", { name: "Home", exact: true }).click();
+    await homePage(page).waitFor({ timeout: SCREEN_TIMEOUT });
     await page.getByText("No Internet Connection").waitFor({ state: "detached", timeout: SCREEN_TIMEOUT });
   });
 
   it("starts without a connection after a first start with one", async () => {
     const session = await registered(newAccount("Email"));
-    expect(await session.page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active !== null))).toBe(true);
+    expect(
+      await session.page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active !== null)),
+    ).toBe(true);
 
     await session.relaunch({ offline: true });
     const { page } = session;
@@ -173,7 +179,7 @@ describe("a new listener", () => {
 
     await session.setOffline(false);
     await visible(page, "Internet back Online");
-    await page.getByRole("button", { name: "Home" }).click();
-    await page.getByRole("heading", { name: "Home", exact: true }).waitFor({ timeout: SCREEN_TIMEOUT });
+    await page.getByRole("button", { name: "Home", exact: true }).click();
+    await homePage(page).waitFor({ timeout: SCREEN_TIMEOUT });
   });
 });

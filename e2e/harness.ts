@@ -9,7 +9,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type BrowserContext, type ConsoleMessage, chromium, type Page } from "playwright-core";
+import { type BrowserContext, type ConsoleMessage, chromium, type Locator, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { memoryLog } from "../service/log.ts";
 import { settingsFromEnv } from "../service/settings.ts";
@@ -71,10 +71,32 @@ interface SessionState {
   context: BrowserContext;
   page: Page;
   offline: boolean;
+  /** The browser was started offline: its pages were told so by the harness, not by Chromium. */
+  startedOffline: boolean;
 }
 
+/**
+ * Chromium's offline emulation cuts the network but is forgotten by a page loaded while it is on:
+ * such a page reads navigator.onLine as true, unlike a phone started in flight mode. A browser
+ * started offline therefore reports offline to its pages until the test goes online (a mark in the
+ * tab's session storage then keeps later loads on the real value).
+ */
+const ONLINE_MARK = "qolva-e2e-online";
+
+function reportOfflineAtStart(mark: string): void {
+  if (sessionStorage.getItem(mark) === "1") return;
+  const real = Object.getOwnPropertyDescriptor(Navigator.prototype, "onLine");
+  Object.defineProperty(Navigator.prototype, "onLine", {
+    configurable: true,
+    get(this: Navigator) {
+      return sessionStorage.getItem(mark) === "1" ? Boolean(real?.get?.call(this)) : false;
+    },
+  });
+}
+
+/** A browser on the profile, with the network cut when `offline`. */
 async function launch(profile: string, origin: string, offline: boolean): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
     chromiumSandbox: process.getuid?.() !== 0,
@@ -82,9 +104,13 @@ async function launch(profile: string, origin: string, offline: boolean): Promis
     isMobile: true,
     hasTouch: true,
     locale: "en-GB",
-    offline,
     baseURL: origin,
   });
+  if (offline) {
+    await context.addInitScript(reportOfflineAtStart, ONLINE_MARK);
+    await context.setOffline(true);
+  }
+  return context;
 }
 
 function watch(state: SessionState, problems: string[], allowed: RegExp[]): void {
@@ -104,7 +130,12 @@ async function openSession(origin: string, options: { offline?: boolean }): Prom
   const allowed: RegExp[] = [];
   const offline = options.offline === true;
   const context = await launch(profile, origin, offline);
-  const state: SessionState = { context, page: context.pages()[0] ?? (await context.newPage()), offline };
+  const state: SessionState = {
+    context,
+    page: context.pages()[0] ?? (await context.newPage()),
+    offline,
+    startedOffline: offline,
+  };
   watch(state, problems, allowed);
   await state.page.goto("/");
   let closed = false;
@@ -122,10 +153,19 @@ async function openSession(origin: string, options: { offline?: boolean }): Prom
     async setOffline(value) {
       state.offline = value;
       await state.context.setOffline(value);
+      if (!value && state.startedOffline) {
+        state.startedOffline = false;
+        // The page never saw Chromium go offline, so it will not see it come back either.
+        await state.page.evaluate((mark) => {
+          sessionStorage.setItem(mark, "1");
+          window.dispatchEvent(new Event("online"));
+        }, ONLINE_MARK);
+      }
     },
     async relaunch(relaunchOptions = {}) {
       await state.context.close();
       state.offline = relaunchOptions.offline === true;
+      state.startedOffline = state.offline;
       state.context = await launch(profile, origin, state.offline);
       state.page = state.context.pages()[0] ?? (await state.context.newPage());
       watch(state, problems, allowed);
@@ -216,7 +256,8 @@ export function newAccount(kind: "Email" | "Phone", mailDomain = "qolva.local"):
   accountCount += 1;
   const tag = `${process.pid}${accountCount}${Date.now() % 100000}`;
   const password = `Pw${tag}secret`;
-  if (kind === "Email") return { username: `listener${tag}`, password, email: `listener${tag}@example.com`, kind };
+  if (kind === "Email")
+    return { username: `listener${tag}`, password, email: `listener${tag}@example.com`, kind };
   const phone = `0${tag}`.padEnd(11, "7").slice(0, 11);
   return { username: `caller${tag}`, password, email: `${phone}@${mailDomain}`, kind, phone };
 }
@@ -256,16 +297,23 @@ export async function signIn(page: Page, email: string, password: string): Promi
 export async function launchedHome(page: Page, options: { loading?: boolean } = {}): Promise<void> {
   await page.getByRole("navigation", { name: "Pages" }).waitFor({ timeout: SCREEN_TIMEOUT });
   if (options.loading) await page.getByText("Loading Playlists...").waitFor({ timeout: SCREEN_TIMEOUT });
-  await page.getByRole("heading", { name: "Home", exact: true }).waitFor({ timeout: SCREEN_TIMEOUT });
+  await homePage(page).waitFor({ timeout: SCREEN_TIMEOUT });
+}
+
+/** The home page in the page body. */
+export function homePage(page: Page): Locator {
+  return page.getByRole("region", { name: "Home", exact: true });
 }
 
 /** Answers the dialog on screen: "OK" of an alert, "Yes" or "No" of a question; gives its text. */
 export async function answerDialog(page: Page, answer: "OK" | "Yes" | "No"): Promise<string> {
   const dialog = page.getByRole("alertdialog");
   await dialog.waitFor({ timeout: SCREEN_TIMEOUT });
+  const shown = await dialog.elementHandle();
   const text = (await dialog.locator("p").first().textContent()) ?? "";
   await dialog.getByRole("button", { name: answer }).click();
-  await dialog.waitFor({ state: "detached", timeout: SCREEN_TIMEOUT }).catch(() => undefined);
+  // The next dialog in line may take its place at once: wait for this one to go, not for none.
+  await shown?.waitForElementState("hidden", { timeout: SCREEN_TIMEOUT });
   return text;
 }
 

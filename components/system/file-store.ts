@@ -119,10 +119,10 @@ export async function updateDB(name: string, data: unknown, done?: Completion): 
       return null;
     }
     const settle = delay(REWRITE_DELAY_MS);
-    return (await writeWhole(dir, name, text)) ? settle : null;
+    return (await writeWhole(dir, name, text)) ? { settle } : null;
   });
   if (!outcome) return;
-  await outcome;
+  await outcome.settle;
   done?.();
 }
 
@@ -151,10 +151,10 @@ export async function modifyDB(
       return null;
     }
     const settle = delay(REWRITE_DELAY_MS);
-    return (await writeWhole(dir, name, text)) ? settle : null;
+    return (await writeWhole(dir, name, text)) ? { settle } : null;
   });
   if (!outcome) return;
-  await outcome;
+  await outcome.settle;
   done?.();
 }
 
@@ -166,14 +166,14 @@ export async function deleteFile(name: string, done?: Completion): Promise<void>
       if (!(await dir.exists(name))) return null;
       const settle = delay(REWRITE_DELAY_MS);
       await dir.remove(name);
-      return settle;
+      return { settle };
     } catch (error) {
       showAlert(`deleteFile :${messageOf(error)}`);
       return null;
     }
   });
   if (!outcome) return;
-  await outcome;
+  await outcome.settle;
   done?.();
 }
 

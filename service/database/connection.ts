@@ -2,6 +2,8 @@
 // shapes the SDK reads. Requests run in arrival order; only a credential check holds back the
 // requests behind it, so listens that follow an `auth` are judged with the new identity. Writes do
 // not hold anything back: each is answered once the engine has made it durable.
+
+import type { Log } from "../log.ts";
 import type {
   AccessRules,
   Identity,
@@ -16,9 +18,8 @@ import type {
 import { sendView } from "./fanout.ts";
 import { FrameAssembler, FrameError, type FrameLimits, splitMessage } from "./frames.ts";
 import { sdkHash } from "./hash.ts";
-import type { ListenIndex } from "./listen-index.ts";
 import { type Listen, type ListenOwner, listenKey, readRequestOf } from "./listen.ts";
-import type { Log } from "../log.ts";
+import type { ListenIndex } from "./listen-index.ts";
 import { authRevokedPush, dataPush, handshake, PONG, pathText, response, revokePush } from "./messages.ts";
 import { loadsAllData, readView } from "./read-view.ts";
 import { resolveServerValues } from "./server-values.ts";
@@ -69,6 +70,7 @@ interface DisconnectOp {
 }
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
+const STALE = "Transaction hash does not match";
 
 export class Connection implements ListenOwner {
   identity: Identity | null = null;
@@ -102,12 +104,18 @@ export class Connection implements ListenOwner {
     try {
       message = this.frames.push(frame);
     } catch (error) {
-      if (error instanceof FrameError) return this.fail(error.message);
+      if (error instanceof FrameError) {
+        this.fail(error.message);
+        return;
+      }
       throw error;
     }
     if (message === null) return;
     if (this.waiting) {
-      if (this.queue.length >= this.context.limits.maxQueuedMessages) return this.fail("too many queued requests");
+      if (this.queue.length >= this.context.limits.maxQueuedMessages) {
+        this.fail("too many queued requests");
+        return;
+      }
       this.queue.push(message);
       return;
     }
@@ -145,14 +153,25 @@ export class Connection implements ListenOwner {
     try {
       message = JSON.parse(text);
     } catch {
-      return this.fail("invalid JSON");
+      this.fail("invalid JSON");
+      return;
     }
-    if (!isRecord(message) || !Object.hasOwn(message, "d")) return this.fail("not an envelope");
-    if (message.t === "c") return this.handleControl(message.d);
-    if (message.t !== "d") return this.fail("unknown envelope layer");
+    if (!isRecord(message) || !Object.hasOwn(message, "d")) {
+      this.fail("not an envelope");
+      return;
+    }
+    if (message.t === "c") {
+      this.handleControl(message.d);
+      return;
+    }
+    if (message.t !== "d") {
+      this.fail("unknown envelope layer");
+      return;
+    }
     const data = message.d;
     if (!isRecord(data) || !isRequestNumber(data.r) || typeof data.a !== "string") {
-      return this.fail("not a request");
+      this.fail("not a request");
+      return;
     }
     const request = data.r;
     try {
@@ -166,7 +185,10 @@ export class Connection implements ListenOwner {
   }
 
   private handleControl(control: Json | undefined): void {
-    if (!isRecord(control)) return this.fail("invalid control message");
+    if (!isRecord(control)) {
+      this.fail("invalid control message");
+      return;
+    }
     if (control.t === "p") this.send(PONG);
   }
 
@@ -224,10 +246,12 @@ export class Connection implements ListenOwner {
       if (!isTag(body.t)) throw invalidRequest("a query listen needs a tag");
       tag = body.t;
     }
-    if (body.h !== undefined && typeof body.h !== "string") throw invalidRequest("listen hash must be a string");
+    if (body.h !== undefined && typeof body.h !== "string")
+      throw invalidRequest("listen hash must be a string");
     const key = listenKey(pathText(path), queryId);
     const existing = this.listens.get(key);
-    if (!existing && this.listens.size >= this.context.limits.maxListens) throw invalidRequest("too many listens");
+    if (!existing && this.listens.size >= this.context.limits.maxListens)
+      throw invalidRequest("too many listens");
     const read: ReadRequest = { ns: this.ns, auth: this.identity, path, query: spec };
     this.requireRead(read);
     const value = readView(this.context.namespace, this.context.rules, read);
@@ -267,7 +291,11 @@ export class Connection implements ListenOwner {
     this.reply(request, "ok", readView(this.context.namespace, this.context.rules, read));
   }
 
-  private queryOf(query: Json | undefined): { wireQuery: WireQuery | null; spec: QuerySpec | null; queryId: string } {
+  private queryOf(query: Json | undefined): {
+    wireQuery: WireQuery | null;
+    spec: QuerySpec | null;
+    queryId: string;
+  } {
     if (query === undefined || query === null) return { wireQuery: null, spec: null, queryId: "default" };
     if (!isRecord(query)) throw invalidRequest("query must be an object");
     if (Object.keys(query).length === 0) return { wireQuery: null, spec: null, queryId: "default" };
@@ -290,12 +318,19 @@ export class Connection implements ListenOwner {
     const path = pathFromWire(body.p);
     if (!Object.hasOwn(body, "d")) throw invalidRequest("a write needs d");
     const hash = body.h;
-    if (hash !== undefined && typeof hash !== "string") throw invalidRequest("transaction hash must be a string");
+    if (hash !== undefined && typeof hash !== "string")
+      throw invalidRequest("transaction hash must be a string");
     const data = body.d as Json;
     checkWriteData(path, data);
+    const { namespace } = this.context;
+    // A transaction built on an out-of-date value is stale before it is anything else: its first try
+    // often runs on the client's empty cache, and the rules must not judge that guess.
+    if (hash !== undefined && sdkHash(namespace.get(path)) !== hash) {
+      this.reply(request, "datastale", STALE);
+      return;
+    }
     const value = this.resolve(data, path);
     this.requireWrite(path, value);
-    const { namespace } = this.context;
     if (hash === undefined) this.answerWrite(request, path, namespace.set(path, value));
     else this.answerWrite(request, path, namespace.compareAndSet(path, hash, value));
   }
@@ -303,8 +338,15 @@ export class Connection implements ListenOwner {
   private merge(request: number, body: Body): void {
     const base = pathFromWire(body.p);
     const children = this.mergeChildren(base, body.d);
-    if (children.length === 0) return this.reply(request, "ok", "");
-    const resolved = children.map(({ path, relative, value }) => ({ path, relative, value: this.resolve(value, path) }));
+    if (children.length === 0) {
+      this.reply(request, "ok", "");
+      return;
+    }
+    const resolved = children.map(({ path, relative, value }) => ({
+      path,
+      relative,
+      value: this.resolve(value, path),
+    }));
     for (const child of resolved) this.requireWrite(child.path, child.value);
     const update: { [relative: string]: Json } = Object.create(null);
     for (const child of resolved) update[child.relative] = child.value;
@@ -312,7 +354,10 @@ export class Connection implements ListenOwner {
   }
 
   /** The children of a merge, checked: valid paths and data, none below another. */
-  private mergeChildren(base: Path, data: Json | undefined): Array<{ path: Path; relative: string; value: Json }> {
+  private mergeChildren(
+    base: Path,
+    data: Json | undefined,
+  ): Array<{ path: Path; relative: string; value: Json }> {
     if (!isRecord(data)) throw invalidRequest("a merge needs an object of children");
     const children = Object.keys(data).map((key) => {
       const relative = relativePathFromWire(key);
@@ -347,14 +392,18 @@ export class Connection implements ListenOwner {
     return resolveServerValues(value, path, (at) => namespace.get(at), clock());
   }
 
-  private answerWrite(request: number, path: Path, work: Promise<boolean | void>): void {
+  private answerWrite(request: number, path: Path, work: Promise<unknown>): void {
     const answered = work.then(
       (applied) => {
-        if (applied === false) this.reply(request, "datastale", "Transaction hash does not match");
+        if (applied === false) this.reply(request, "datastale", STALE);
         else this.reply(request, "ok", "");
       },
       (error: unknown) => {
-        this.context.log.error("database write failed", { ns: this.ns, path: pathText(path), error: errorName(error) });
+        this.context.log.error("database write failed", {
+          ns: this.ns,
+          path: pathText(path),
+          error: errorName(error),
+        });
         this.reply(request, "unavailable", "The write could not be stored");
       },
     );
@@ -416,7 +465,11 @@ export class Connection implements ListenOwner {
         });
         this.context.track(work);
       } catch (error) {
-        this.context.log.error("onDisconnect write failed", { ns: this.ns, path: pathText(op.path), error: errorName(error) });
+        this.context.log.error("onDisconnect write failed", {
+          ns: this.ns,
+          path: pathText(op.path),
+          error: errorName(error),
+        });
       }
     }
   }
@@ -425,7 +478,11 @@ export class Connection implements ListenOwner {
 
   private authenticate(request: number, body: Body): Promise<void> {
     const credential = body.cred;
-    if (typeof credential !== "string" || credential === "" || credential.length > this.context.limits.maxTokenLength) {
+    if (
+      typeof credential !== "string" ||
+      credential === "" ||
+      credential.length > this.context.limits.maxTokenLength
+    ) {
       throw invalidRequest("auth needs a credential");
     }
     return this.verify(request, credential);
@@ -437,13 +494,22 @@ export class Connection implements ListenOwner {
       identity = await this.context.verifyToken(credential);
     } catch (error) {
       // The error may quote the credential: only its kind is logged.
-      this.context.log.warn("credential check failed", { ns: this.ns, error: error instanceof Error ? error.name : "unknown" });
+      this.context.log.warn("credential check failed", {
+        ns: this.ns,
+        error: error instanceof Error ? error.name : "unknown",
+      });
     }
     if (this.ended) return;
     this.setIdentity(identity);
-    if (!identity) return this.reply(request, "invalid_token", "Invalid credential");
+    if (!identity) {
+      this.reply(request, "invalid_token", "Invalid credential");
+      return;
+    }
     const expires = expiryOf(identity);
-    this.reply(request, "ok", { auth: toJson(identity.claims), ...(expires !== undefined ? { expires } : {}) });
+    this.reply(request, "ok", {
+      auth: toJson(identity.claims),
+      ...(expires !== undefined ? { expires } : {}),
+    });
   }
 
   private setIdentity(identity: Identity | null): void {
@@ -500,7 +566,10 @@ export class Connection implements ListenOwner {
   }
 
   private replyError(request: number, error: unknown): void {
-    if (error instanceof WireError) return this.reply(request, error.status, error.message);
+    if (error instanceof WireError) {
+      this.reply(request, error.status, error.message);
+      return;
+    }
     this.context.log.error("database request failed", { ns: this.ns, error: errorName(error) });
     this.reply(request, "unavailable", "Internal error");
   }

@@ -68,7 +68,10 @@ export interface AccessRules {
    * Optional narrowing of a permitted read's result (for example: an accountname query yields only
    * the caller's own record). Receives the window as ordered [key, value] rows; returns the rows to send.
    */
-  filterRows?(request: ReadRequest, rows: ReadonlyArray<readonly [string, Json]>): Array<readonly [string, Json]>;
+  filterRows?(
+    request: ReadRequest,
+    rows: ReadonlyArray<readonly [string, Json]>,
+  ): Array<readonly [string, Json]>;
 }
 
 /** One namespace (one database tree). All writes are durable when their promise resolves. */

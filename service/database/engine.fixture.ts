@@ -2,8 +2,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type EngineDatabase, type EngineOptions, openDatabase } from "./engine.ts";
 import { memoryLog } from "../log.ts";
+import { type EngineDatabase, type EngineOptions, openDatabase } from "./engine.ts";
 
 export interface TempDatabase {
   readonly dir: string;

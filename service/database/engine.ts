@@ -39,6 +39,8 @@ export interface EngineNamespace extends Namespace {
 
 export interface EngineDatabase extends Database {
   namespace(name: string): EngineNamespace;
+  /** Commits and writes so far, for the operator's figures (writes per commit). */
+  stats(): { readonly commits: number; readonly writes: number };
 }
 
 export { InvalidWriteError } from "./path.ts";
@@ -79,6 +81,8 @@ class Engine implements EngineDatabase {
   private readonly listeners = new Set<(event: ChangeEvent) => void>();
   private pending: PendingWrite[] = [];
   private commitScheduled = false;
+  private commits = 0;
+  private writes = 0;
   private closed = false;
   private readonly nextPushId = pushIdGenerator();
   private readonly now: () => number;
@@ -107,6 +111,10 @@ class Engine implements EngineDatabase {
   onChange(listener: (event: ChangeEvent) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  stats(): { commits: number; writes: number } {
+    return { commits: this.commits, writes: this.writes };
   }
 
   close(): void {
@@ -311,6 +319,8 @@ class Engine implements EngineDatabase {
     }
     const batch = this.pending;
     this.pending = [];
+    this.commits += 1;
+    this.writes += batch.length;
     for (const write of batch) {
       for (const listener of this.listeners) {
         try {

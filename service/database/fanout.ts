@@ -2,8 +2,8 @@
 // (or their whole node when the change is at or above them); window listens get their new window
 // when it differs from the last one sent. Values and windows are serialised once per change.
 import type { AccessRules, ChangeEvent, Namespace, Path } from "./contract.ts";
-import type { ListenIndex } from "./listen-index.ts";
 import { type Listen, readRequestOf } from "./listen.ts";
+import type { ListenIndex } from "./listen-index.ts";
 import { dataPush, mergePush, pathText } from "./messages.ts";
 import { readView } from "./read-view.ts";
 
@@ -46,8 +46,9 @@ export function sendView(
   rules: AccessRules,
   cache: Map<string, string> | null,
 ): void {
-  // A row filter may depend on the caller, so narrowed views are never shared.
-  const shareable = cache !== null && !rules.filterRows;
+  // A row filter may depend on the caller: narrowed views are shared only among anonymous callers,
+  // whose read requests are all alike.
+  const shareable = cache !== null && (!rules.filterRows || listen.owner.identity === null);
   const key = `${listen.pathText}\u0000${listen.queryId}`;
   let json = shareable ? cache.get(key) : undefined;
   if (json === undefined) {

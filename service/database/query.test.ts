@@ -160,7 +160,8 @@ describe("ordering the app relies on", () => {
     const ns = temp.db.namespace("cat");
     const keys: string[] = [];
     await ns.set(["songs", "all"], { note: "marker" });
-    for (let i = 0; i < 6; i++) keys.push(await ns.push(["songs"], { songTitle: `T${i}`, timeStamp: 1000 - i }));
+    for (let i = 0; i < 6; i++)
+      keys.push(await ns.push(["songs"], { songTitle: `T${i}`, timeStamp: 1000 - i }));
     expect(ns.query(["songs"], byTimeStamp(5)).map(([key]) => key)).toEqual([
       "all",
       keys[5],

@@ -17,7 +17,12 @@ export function hasServerValues(value: Json): boolean {
  * The value with its placeholders resolved. `current` reads the committed value at a path, for
  * increments; `now` is the server's clock in epoch ms.
  */
-export function resolveServerValues(value: Json, path: Path, current: (path: Path) => Json, now: number): Json {
+export function resolveServerValues(
+  value: Json,
+  path: Path,
+  current: (path: Path) => Json,
+  now: number,
+): Json {
   if (!hasServerValues(value)) return value;
   return resolve(value, path, current, now);
 }
@@ -38,7 +43,11 @@ function resolvePlaceholder(value: Record_, path: Path, current: (path: Path) =>
   if (Object.keys(value).length !== 1) throw new WireError("invalid_data", "invalid server value");
   const placeholder = value[".sv"];
   if (placeholder === "timestamp") return now;
-  if (isRecord(placeholder) && Object.keys(placeholder).length === 1 && typeof placeholder.increment === "number") {
+  if (
+    isRecord(placeholder) &&
+    Object.keys(placeholder).length === 1 &&
+    typeof placeholder.increment === "number"
+  ) {
     const existing = current(path);
     return typeof existing === "number" ? existing + placeholder.increment : placeholder.increment;
   }

@@ -10,8 +10,8 @@ import { Connection, type ConnectionLimits } from "./connection.ts";
 import type { AccessRules, Database, TokenVerifier } from "./contract.ts";
 import { deliverChange } from "./fanout.ts";
 import { DEFAULT_FRAME_LIMITS } from "./frames.ts";
-import { ListenIndex } from "./listen-index.ts";
 import type { Listen } from "./listen.ts";
+import { ListenIndex } from "./listen-index.ts";
 
 export interface DatabaseServerOptions {
   readonly database: Database;
@@ -192,7 +192,9 @@ function hostFor(request: IncomingMessage, server: Server): string {
   const host = request.headers.host;
   if (host && HOST.test(host)) return host;
   const address = server.address() as AddressInfo | null;
-  return address ? `${address.family === "IPv6" ? `[${address.address}]` : address.address}:${address.port}` : "localhost";
+  return address
+    ? `${address.family === "IPv6" ? `[${address.address}]` : address.address}:${address.port}`
+    : "localhost";
 }
 
 function refuse(socket: Duplex, status: number, text: string): void {

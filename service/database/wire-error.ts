@@ -1,12 +1,7 @@
 // A request the server turns down, with the status string the SDK reads from the reply.
 
 export type WireStatus =
-  | "permission_denied"
-  | "invalid_request"
-  | "invalid_data"
-  | "datastale"
-  | "invalid_token"
-  | "unavailable";
+  "permission_denied" | "invalid_request" | "invalid_data" | "datastale" | "invalid_token" | "unavailable";
 
 export class WireError extends Error {
   constructor(

@@ -49,7 +49,11 @@ describe("querySpecFromWire", () => {
     [
       "a page by key",
       query(songs, orderByKey(), startAt("s05"), limitToFirst(12)),
-      { index: { kind: "key" }, start: { value: "s05", inclusive: true }, limit: { count: 12, from: "first" } },
+      {
+        index: { kind: "key" },
+        start: { value: "s05", inclusive: true },
+        limit: { count: 12, from: "first" },
+      },
     ],
     [
       "equalTo with a key on a nested child",
@@ -77,7 +81,11 @@ describe("querySpecFromWire", () => {
     [
       "startAt with no value",
       query(songs, orderByChild("artist"), startAt(), limitToFirst(1)),
-      { index: { kind: "child", path: ["artist"] }, start: { value: null, inclusive: true }, limit: { count: 1, from: "first" } },
+      {
+        index: { kind: "child", path: ["artist"] },
+        start: { value: null, inclusive: true },
+        limit: { count: 1, from: "first" },
+      },
     ],
   ])("translates %s as the SDK sends it", (_case, q, expected) => {
     expect(querySpecFromWire(wireObject(q), indexPathFromWire)).toEqual(expected);

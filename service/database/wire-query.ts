@@ -55,7 +55,8 @@ function boundFromWire(
   index: QueryIndex,
 ): QueryBound | undefined {
   if (!(valueField in query)) {
-    if (nameField in query || inclusiveField in query) throw invalidRequest(`${nameField} without ${valueField}`);
+    if (nameField in query || inclusiveField in query)
+      throw invalidRequest(`${nameField} without ${valueField}`);
     return undefined;
   }
   const value = query[valueField];
@@ -67,7 +68,8 @@ function boundFromWire(
   if (index.kind === "key" && (typeof value !== "string" || name !== undefined)) {
     throw invalidRequest("key-ordered bound must be a plain key");
   }
-  if (name !== undefined && typeof name !== "string") throw invalidRequest("query bound key must be a string");
+  if (name !== undefined && typeof name !== "string")
+    throw invalidRequest("query bound key must be a string");
   if (inclusive !== undefined && typeof inclusive !== "boolean") {
     throw invalidRequest("query bound inclusiveness must be a boolean");
   }

@@ -45,7 +45,10 @@ const ACCOUNT = { email: "ama@example.com", userRefKey: "uid-1", offlineAccess: 
 async function seedAccount(): Promise<void> {
   const dir = page.fake.dataDirectory;
   await dir.writeAtomic("config.json", JSON.stringify(ACCOUNT));
-  await dir.writeAtomic("db.json", JSON.stringify({ playlists: {}, newPlaylists: [], playedSongs: [], downloads: [] }));
+  await dir.writeAtomic(
+    "db.json",
+    JSON.stringify({ playlists: {}, newPlaylists: [], playedSongs: [], downloads: [] }),
+  );
   await dir.createDirectory("resources");
   await dir.writeAtomic("resources/-Ksong.mdk", new Uint8Array([1, 2, 3]));
   await dir.createDirectory("artwork");
@@ -75,10 +78,19 @@ beforeEach(async () => {
   vi.useFakeTimers();
   resetState();
   page = mountShell();
-  Object.assign(remote, { signedIn: true, signOutFails: null, removeFails: false, deleteFails: null, removed: [], deleted: 0 });
+  Object.assign(remote, {
+    signedIn: true,
+    signOutFails: null,
+    removeFails: false,
+    deleteFails: null,
+    removed: [],
+    deleted: 0,
+  });
   State.usr_ = { ky: "uid-1", playlists: {} };
   await seedAccount();
-  document.getElementById("page-body")?.append(Object.assign(document.createElement("section"), { id: "home" }));
+  document
+    .getElementById("page-body")
+    ?.append(Object.assign(document.createElement("section"), { id: "home" }));
 });
 
 afterEach(() => {
@@ -151,7 +163,10 @@ describe("Deactivate Account", () => {
     await deactivate(true);
     expect(remote.removed).toEqual(["Users/uid-1"]);
     expect(remote.deleted).toBe(1);
-    expect(page.fake.dialogs.alerts).toEqual(["Account Succeffully Deactivated!", "Account Deactivation Successful"]);
+    expect(page.fake.dialogs.alerts).toEqual([
+      "Account Succeffully Deactivated!",
+      "Account Deactivation Successful",
+    ]);
     expect(await accountOnPhone()).toEqual(ALL_GONE_BUT_ARTWORK);
     expect(landingShown()).toBe(true);
   });

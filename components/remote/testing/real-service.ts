@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { FakeHttpReply, FakeHttpRequest } from "../../../platform/fakes/index.ts";
 import type { Json } from "../../../service/database/contract.ts";
 import { memoryLog } from "../../../service/log.ts";
 import { settingsFromEnv } from "../../../service/settings.ts";
@@ -28,6 +29,26 @@ export interface TestService {
 }
 
 const split = (path: string): string[] => path.split("/").filter(Boolean);
+
+/** Puts the test page at an address, as if the app had been loaded from there. */
+export function setPageAddress(url: string): void {
+  (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(url);
+}
+
+/**
+ * A fake HTTP client's handler that sends each form post on to the real service, so the app's own
+ * endpoint client (address, encoding, reply reading) meets the real endpoints.
+ */
+export function forwardingHandler(
+  svc: Pick<TestService, "url" | "post">,
+): (request: FakeHttpRequest) => Promise<FakeHttpReply> {
+  return async ({ url, body }) => {
+    const target = new URL(url);
+    if (target.origin !== new URL(svc.url).origin) throw new TypeError(`Not the service: ${url}`);
+    const reply = await svc.post(target.pathname.slice(1), body);
+    return { status: reply.status, text: reply.text };
+  };
+}
 
 export async function startTestService(): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), "qolva-app-test-"));
@@ -64,7 +85,7 @@ export async function startTestService(): Promise<TestService> {
     async register(email, password) {
       const form = new URLSearchParams();
       const data: Record<string, string> = {
-        usr: email.split("@")[0] ?? "listener",
+        usr: `listener_${email.split("@")[0] ?? ""}`,
         email,
         paswrd: password,
         gender: "Female",

@@ -1,22 +1,111 @@
-// `Home_`: the home page. Its catalogue lists are still to come; until then the online form is a
-// short placeholder, and the offline form is the page's own.
-import { el } from "../dom.ts";
+// `Home_`: the home page. Online it shows the catalogue's playlists, the popular artists, the Popular
+// Now songs a page at a time, and the albums; offline only a message. Each list is filled by its own
+// standing query, whose later deliveries replace what it showed.
+import "./home.css";
+import { catalogueDatabase, catalogueStorage } from "../../remote/firebase.ts";
+import { downloadAddress, pathRef, watchWhole } from "../../remote/queries.ts";
+import { registerEntryPoints } from "../entry-points.ts";
 import { pageBody } from "../nav/shell-regions.ts";
+import { albumItem, artistItem, playlistItem } from "../pages/collection-items.ts";
+import { elementScope } from "../pages/live-query.ts";
+import { readAlbum, readPlaylist, readPopularArtist, recordsOf } from "../pages/record-fields.ts";
 import { globeMessage, pageSection } from "../router/page-frame.ts";
 import { platform } from "../store/platform.ts";
+import { homeMarkup, type HomeView } from "./home-markup.ts";
+import { popularNow } from "./popular-now.ts";
 
-function render(): void {
-  const online = platform().network.isOnline();
-  const page = online
-    ? pageSection("home", "Home", [
-        el("h1", { text: "Home" }),
-        el("p", {
-          class: "page__lead",
-          text: "Your music is on its way: playlists, artists and new songs will show here.",
-        }),
-      ])
-    : pageSection("home", "Home", [globeMessage("Go online to browse your home", "screen!")]);
-  pageBody().replaceChildren(page);
+/** The home page on display; null when the page body shows another page (or the offline form). */
+let shown: HomeView | null = null;
+
+function onDisplay(): HomeView | null {
+  if (shown && !shown.element.isConnected) shown = null;
+  return shown;
 }
 
-export const Home_ = { render };
+function do_playlists(): void {
+  const view = onDisplay();
+  if (!view) return;
+  view.scope.watch(
+    (handler) => watchWhole(pathRef(catalogueDatabase(), "playlists"), handler),
+    (values, keys) =>
+      view.playlists.replaceChildren(
+        ...recordsOf(values, keys, readPlaylist).map(({ record }) =>
+          playlistItem({ name: record.playlistName, artwork: record.artwork }, "tile"),
+        ),
+      ),
+  );
+}
+
+function do_artists(): void {
+  const view = onDisplay();
+  if (!view) return;
+  const storage = catalogueStorage();
+  let delivery = 0;
+  view.scope.watch(
+    (handler) => watchWhole(pathRef(catalogueDatabase(), "popularArtists"), handler),
+    (values, keys) => {
+      const current = ++delivery;
+      view.artists.replaceChildren();
+      for (const { record } of recordsOf(values, keys, readPopularArtist)) {
+        // Items appear as their pictures' addresses arrive; an artist without one is left out.
+        downloadAddress(storage, `artistImages/${record.artistImage}`)
+          .then((address) =>
+            view.scope.whenActive(() => {
+              if (current !== delivery) return;
+              view.artists.append(artistItem({ name: record.artistName, image: address }, "tile"));
+            }),
+          )
+          .catch(() => undefined);
+      }
+    },
+  );
+}
+
+function do_albums(): void {
+  const view = onDisplay();
+  if (!view) return;
+  view.scope.watch(
+    (handler) => watchWhole(pathRef(catalogueDatabase(), "albums"), handler),
+    (values, keys) =>
+      view.albums.replaceChildren(
+        ...recordsOf(values, keys, readAlbum).map(({ record }) =>
+          albumItem({ title: record.albumTitle, artist: record.Artist, artwork: record.albumArtwork }, "tile"),
+        ),
+      ),
+  );
+}
+
+function doTracks(): void {
+  const view = onDisplay();
+  if (view) popularNow(view).firstPage();
+}
+
+function loadmore(): void {
+  const view = onDisplay();
+  if (view) popularNow(view).nextPage();
+}
+
+function render(): void {
+  try {
+    if (!platform().network.isOnline()) {
+      shown = null;
+      pageBody().replaceChildren(
+        pageSection("home", "Home", [globeMessage("Go online to browse your home", "screen!")]),
+      );
+      return;
+    }
+    const element = homeMarkup();
+    pageBody().replaceChildren(element.element);
+    shown = { ...element, scope: elementScope(element.element) };
+    do_playlists();
+    doTracks();
+    do_artists();
+    do_albums();
+  } catch (error) {
+    void platform().dialogs.alert(`Home: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+export const Home_ = { render, doTracks, do_playlists, do_artists, do_albums, loadmore };
+
+registerEntryPoints({ ldmr: () => Home_.loadmore() });

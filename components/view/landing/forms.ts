@@ -28,12 +28,17 @@ export function showLandingScreen(): HTMLElement {
   return screen;
 }
 
-/** Replaces the landing screen by a form and puts the focus in its first field. */
+/**
+ * Replaces the landing screen by a form. The focus goes to the form's heading, so a keyboard or a
+ * screen reader starts at the top of the form, and no phone keyboard pops up unasked.
+ */
 export function showForm(form: HTMLFormElement): void {
   removeScreen("landing");
   for (const old of landingRoot().querySelectorAll("form[data-screen]")) old.remove();
   landingRoot().append(form);
-  form.querySelector<HTMLElement>("input, select")?.focus();
+  const heading = form.querySelector<HTMLElement>("h1");
+  heading?.setAttribute("tabindex", "-1");
+  heading?.focus();
 }
 
 export function cls(): void {

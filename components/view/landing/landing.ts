@@ -26,7 +26,7 @@ function render(): void {
     const root = landingRoot();
     for (const form of root.querySelectorAll("form[data-screen]")) form.remove();
     removeScreen("splash");
-    showLandingScreen().querySelector<HTMLElement>("button")?.focus();
+    showLandingScreen();
   } catch (error) {
     void platform().dialogs.alert(messageOf(error));
   }

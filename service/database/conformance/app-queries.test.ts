@@ -1,7 +1,6 @@
 // Every query the app runs, run exactly as the app runs it through the official SDK, against a small
 // catalogue and media tree: the rows it gets, their order, and how a whole result is delivered.
 import {
-  type Database as SdkDatabase,
   endAt,
   get,
   limitToFirst,
@@ -11,6 +10,7 @@ import {
   type Query,
   query,
   ref,
+  type Database as SdkDatabase,
   startAt,
 } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -31,37 +31,65 @@ beforeAll(async () => {
 });
 afterAll(() => harness?.close());
 
-const prefix = (field: string, text: string) => [orderByChild(field), startAt(text), endAt(`${text}\uf8ff`)] as const;
+const prefix = (field: string, text: string) =>
+  [orderByChild(field), startAt(text), endAt(`${text}\uf8ff`)] as const;
 const firstByTimeStamp = (n: number) => [orderByChild("timeStamp"), limitToFirst(n)] as const;
 const pageByKey = (from: string, n: number) => [orderByKey(), startAt(from), limitToFirst(n)] as const;
 
 type Build = (db: { catalogue: SdkDatabase; media: SdkDatabase }) => Query;
-const songs = (...constraints: Parameters<typeof query>[1][]): Build => ({ catalogue: db }) =>
-  query(ref(db, "songs"), ...constraints);
-const at = (project: "catalogue" | "media", path: string, ...constraints: Parameters<typeof query>[1][]): Build => (
-  dbs,
-) => query(ref(dbs[project], path), ...constraints);
+const songs =
+  (...constraints: Parameters<typeof query>[1][]): Build =>
+  ({ catalogue: db }) =>
+    query(ref(db, "songs"), ...constraints);
+const at =
+  (project: "catalogue" | "media", path: string, ...constraints: Parameters<typeof query>[1][]): Build =>
+  (dbs) =>
+    query(ref(dbs[project], path), ...constraints);
 
 /** Keys in key order, as a whole result's map holds them. */
 const keysOf = (value: unknown) => (value === null ? [] : Object.keys(value as object));
 
 describe("standing subscriptions that deliver the whole result", () => {
   it.each<[string, Build, string[]]>([
-    ["songs: first 5 by timeStamp (marker first)", songs(...firstByTimeStamp(5)), ["all", "-K01", "-K04", "-K03", "-K05"]],
+    [
+      "songs: first 5 by timeStamp (marker first)",
+      songs(...firstByTimeStamp(5)),
+      ["all", "-K01", "-K04", "-K03", "-K05"],
+    ],
     [
       "songs: first 9 by timeStamp",
       songs(...firstByTimeStamp(9)),
       ["all", "-K01", "-K04", "-K03", "-K05", "-K06", "-K02", "-K07", "-K08"],
     ],
     ["songs: page by key, first 5", songs(...pageByKey("-K03", 5)), ["-K03", "-K04", "-K05", "-K06", "-K07"]],
-    ["songs: page by key at the end, first 12", songs(...pageByKey("-K08", 12)), ["-K08", "-K09", "-K10", "all"]],
+    [
+      "songs: page by key at the end, first 12",
+      songs(...pageByKey("-K08", 12)),
+      ["-K08", "-K09", "-K10", "all"],
+    ],
     ["songs: prefix on songTitle", songs(...prefix("songTitle", "Ab")), ["-K02", "-K04", "-K03", "-K01"]],
     ["albums: whole path", at("catalogue", "albums"), ["-A1", "-A2", "-A3", "-A4", "albums"]],
-    ["albums: first 10 by timeStamp", at("catalogue", "albums", ...firstByTimeStamp(10)), ["albums", "-A4", "-A1", "-A2", "-A3"]],
-    ["albums: page by key, first 5", at("catalogue", "albums", ...pageByKey("-A2", 5)), ["-A2", "-A3", "-A4", "albums"]],
-    ["albums: prefix on albumTitle", at("catalogue", "albums", ...prefix("albumTitle", "Ab")), ["-A4", "-A1"]],
+    [
+      "albums: first 10 by timeStamp",
+      at("catalogue", "albums", ...firstByTimeStamp(10)),
+      ["albums", "-A4", "-A1", "-A2", "-A3"],
+    ],
+    [
+      "albums: page by key, first 5",
+      at("catalogue", "albums", ...pageByKey("-A2", 5)),
+      ["-A2", "-A3", "-A4", "albums"],
+    ],
+    [
+      "albums: prefix on albumTitle",
+      at("catalogue", "albums", ...prefix("albumTitle", "Ab")),
+      ["-A4", "-A1"],
+    ],
     ["albums: prefix on Artist", at("catalogue", "albums", ...prefix("Artist", "ABBA")), ["-A2", "-A4"]],
-    ["artists: prefix on artistName", at("catalogue", "artists", ...prefix("artistName", "AB")), ["-R1", "-R2"]],
+    [
+      "artists: prefix on artistName",
+      at("catalogue", "artists", ...prefix("artistName", "AB")),
+      ["-R1", "-R2"],
+    ],
     ["popularArtists: whole path", at("catalogue", "popularArtists"), ["-P1", "-P2"]],
     ["playlists: whole path", at("catalogue", "playlists"), ["-L1", "-L2"]],
   ])("%s", async (_case, build, queryOrder) => {
@@ -93,9 +121,21 @@ describe("standing subscriptions that deliver the whole result", () => {
 describe("standing subscriptions that deliver each child", () => {
   it.each<[string, Build, string[]]>([
     ["songs: prefix on songTitle", songs(...prefix("songTitle", "Blue")), ["-K05", "-K06"]],
-    ["albums: prefix on albumTitle", at("catalogue", "albums", ...prefix("albumTitle", "Abb")), ["-A4", "-A1"]],
-    ["artists: prefix on artistName", at("catalogue", "artists", ...prefix("artistName", "ABBA")), ["-R1", "-R2"]],
-    ["playlists: prefix on playlistName", at("catalogue", "playlists", ...prefix("playlistName", "Chill")), ["-L1", "-L2"]],
+    [
+      "albums: prefix on albumTitle",
+      at("catalogue", "albums", ...prefix("albumTitle", "Abb")),
+      ["-A4", "-A1"],
+    ],
+    [
+      "artists: prefix on artistName",
+      at("catalogue", "artists", ...prefix("artistName", "ABBA")),
+      ["-R1", "-R2"],
+    ],
+    [
+      "playlists: prefix on playlistName",
+      at("catalogue", "playlists", ...prefix("playlistName", "Chill")),
+      ["-L1", "-L2"],
+    ],
     [
       "a user's playlists: prefix on playlistName",
       at("media", "Users/uidAnna/playlists", ...prefix("playlistName", "My")),
@@ -105,7 +145,9 @@ describe("standing subscriptions that deliver each child", () => {
     const watch = watchChildren(build({ catalogue, media }));
     await watch.until((_event, all) => all.length === expected.length);
     watch.stop();
-    expect(watch.seen.map((event) => [event.event, event.key])).toEqual(expected.map((key) => ["added", key]));
+    expect(watch.seen.map((event) => [event.event, event.key])).toEqual(
+      expected.map((key) => ["added", key]),
+    );
   });
 });
 
@@ -139,12 +181,18 @@ describe("one-time reads", () => {
   });
 
   it("gives the first match in query order: the exact title before longer ones", async () => {
-    const first = delivery(await get(query(ref(catalogue, "songs"), ...prefix("songTitle", "Ab"), limitToFirst(1))));
+    const first = delivery(
+      await get(query(ref(catalogue, "songs"), ...prefix("songTitle", "Ab"), limitToFirst(1))),
+    );
     expect(first.keys).toEqual(["-K02"]);
-    const users = delivery(await get(query(ref(media, "Users"), ...prefix("accountname", "anna"), limitToFirst(1))));
+    const users = delivery(
+      await get(query(ref(media, "Users"), ...prefix("accountname", "anna"), limitToFirst(1))),
+    );
     expect(users.keys).toEqual(["uidAnna"]);
     const playlist = delivery(
-      await get(query(ref(media, "Users/uidAnna/playlists"), ...prefix("playlistName", "My"), limitToFirst(1))),
+      await get(
+        query(ref(media, "Users/uidAnna/playlists"), ...prefix("playlistName", "My"), limitToFirst(1)),
+      ),
     );
     expect(playlist.keys).toEqual(["-M3"]);
   });
@@ -152,7 +200,11 @@ describe("one-time reads", () => {
   it.each<[string, Build, string[]]>([
     ["songs: prefix on songTitle, all matches", songs(...prefix("songTitle", "Abb")), ["-K03", "-K01"]],
     ["songs: prefix on artist, all matches", songs(...prefix("artist", "ABBA")), ["-K03", "-K09", "-K10"]],
-    ["albums: prefix on Artist, all matches", at("catalogue", "albums", ...prefix("Artist", "ABBA")), ["-A2", "-A4"]],
+    [
+      "albums: prefix on Artist, all matches",
+      at("catalogue", "albums", ...prefix("Artist", "ABBA")),
+      ["-A2", "-A4"],
+    ],
     ["a user's playlists: whole path", at("media", "Users/uidAnna/playlists"), ["-M1", "-M2", "-M3"]],
   ])("%s", async (_case, build, expected) => {
     const result = delivery(await get(build({ catalogue, media })));

@@ -1,7 +1,16 @@
 // Credentials on the database connection: verified identities reach the rules, listens are judged
 // again when the identity changes (revoked with the SDK's `c` push), expiry revokes the credential,
 // and no token reaches the log.
-import { type Database as SdkDatabase, endAt, get, orderByChild, query, ref, set, startAt } from "firebase/database";
+import {
+  endAt,
+  get,
+  orderByChild,
+  query,
+  ref,
+  type Database as SdkDatabase,
+  set,
+  startAt,
+} from "firebase/database";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { memoryLog } from "../../log.ts";
 import type { AccessRules } from "../contract.ts";
@@ -60,8 +69,12 @@ describe("an SDK client with a credential", () => {
     await expect(set(ref(anna, "Users/uidAnnabel/accountname"), "x")).rejects.toMatchObject({
       code: "PERMISSION_DENIED",
     });
-    expect(harness.database.namespace("media").get(["Users", "uidAnna", "playlists", "-M2", "description"])).toBe("mine");
-    expect(harness.database.namespace("media").get(["Users", "uidAnnabel", "accountname"])).toBe("annabel@qolva.local");
+    expect(
+      harness.database.namespace("media").get(["Users", "uidAnna", "playlists", "-M2", "description"]),
+    ).toBe("mine");
+    expect(harness.database.namespace("media").get(["Users", "uidAnnabel", "accountname"])).toBe(
+      "annabel@qolva.local",
+    );
   });
 
   it("gets only its own record from the accountname query, though others match it", async () => {
@@ -86,7 +99,12 @@ describe("the auth requests", () => {
   afterAll(() => raw?.close());
 
   const listenOwn = () => raw.request("q", { p: "/Users/uidAnna", h: "" });
-  const accountListen = { p: "/Users", q: { sp: "anna", sin: true, ep: "anna\uf8ff", ein: true, i: "accountname" }, t: 7, h: "" };
+  const accountListen = {
+    p: "/Users",
+    q: { sp: "anna", sin: true, ep: "anna\uf8ff", ein: true, i: "accountname" },
+    t: 7,
+    h: "",
+  };
 
   it("answer a good credential with its claims and a bad one with invalid_token", async () => {
     expect(await raw.request("auth", { cred: "token-anna" })).toEqual({
@@ -124,7 +142,9 @@ describe("the auth requests", () => {
     await raw.request("auth", { cred: "token-anna" });
     await listenOwn();
     await raw.request("q", accountListen);
-    const first = await raw.next((m) => isPush("d")(m) && m.d.b !== undefined && (m.d.b as { t?: number }).t === 7);
+    const first = await raw.next(
+      (m) => isPush("d")(m) && m.d.b !== undefined && (m.d.b as { t?: number }).t === 7,
+    );
     expect(Object.keys((first.d.b as { d: object }).d)).toEqual(["uidAnna"]);
     await raw.request("auth", { cred: "token-annabel" });
     expect((await raw.next(isPush("c"))).d.b).toEqual({ p: "/Users/uidAnna" });

@@ -1,8 +1,8 @@
 // Input no SDK sends, straight over a WebSocket: each case gets an error reply or a closed socket,
 // writes nothing, and leaves the server answering an SDK client as before.
 import { get, ref } from "firebase/database";
-import WebSocket from "ws";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
 import { type DatabaseHarness, startDatabaseHarness } from "../testing/database-harness.ts";
 import { connectRaw } from "../testing/raw-client.ts";
 
@@ -25,12 +25,21 @@ describe("frames the server closes the connection on", () => {
     ["JSON that is no envelope", ["[1,2,3]"]],
     ["an envelope without d", ['{"t":"d"}']],
     ["an unknown layer", ['{"t":"x","d":{}}']],
-    ["a data message without a request number", [JSON.stringify({ t: "d", d: { a: "p", b: { p: "/victim", d: 1 } } })]],
-    ["a request number that is text", [JSON.stringify({ t: "d", d: { r: "1", a: "p", b: { p: "/victim", d: 1 } } })]],
+    [
+      "a data message without a request number",
+      [JSON.stringify({ t: "d", d: { a: "p", b: { p: "/victim", d: 1 } } })],
+    ],
+    [
+      "a request number that is text",
+      [JSON.stringify({ t: "d", d: { r: "1", a: "p", b: { p: "/victim", d: 1 } } })],
+    ],
     ["a negative frame count", ["-3"]],
     ["more frames announced than allowed", ["99"]],
     ["a message over the size limit", ["6", ...Array.from({ length: 6 }, () => "x".repeat(LIMIT / 4))]],
-    ["pieces that do not join into JSON", ["2", request("p", { p: "/victim", d: 1 }).slice(0, 10), "garbage"]],
+    [
+      "pieces that do not join into JSON",
+      ["2", request("p", { p: "/victim", d: 1 }).slice(0, 10), "garbage"],
+    ],
     ["a control message that is no object", ['{"t":"c","d":5}']],
   ])("%s", async (_case, frames) => {
     const raw = await connectRaw(harness.socketUrl());
@@ -62,7 +71,12 @@ describe("requests the server answers with an error", () => {
     ["a merge with overlapping paths", "m", { p: "/victim", d: { a: 1, "a/b": 2 } }, "invalid_data"],
     ["a merge with one invalid child", "m", { p: "/victim", d: { fine: 1, "bad#key": 2 } }, "invalid_data"],
     ["a query listen without a tag", "q", { p: "/victim", q: { l: 1, vf: "l" }, h: "" }, "invalid_request"],
-    ["a listen with an invalid query", "q", { p: "/victim", q: { l: -1, vf: "l" }, t: 1, h: "" }, "invalid_request"],
+    [
+      "a listen with an invalid query",
+      "q",
+      { p: "/victim", q: { l: -1, vf: "l" }, t: 1, h: "" },
+      "invalid_request",
+    ],
     ["a get with an unknown query field", "g", { p: "/victim", q: { zz: 1 } }, "invalid_request"],
     ["an auth without a credential", "auth", { cred: 5 }, "invalid_request"],
     ["an onDisconnect with an invalid key", "o", { p: "/victim/a[0]", d: 1 }, "invalid_data"],
@@ -85,7 +99,10 @@ describe("after all of it", () => {
   });
 
   it("upgrades on other paths and without a valid namespace are refused", async () => {
-    for (const url of [`ws://127.0.0.1:${harness.port}/other`, `ws://127.0.0.1:${harness.port}/.ws?v=5&ns=../x`]) {
+    for (const url of [
+      `ws://127.0.0.1:${harness.port}/other`,
+      `ws://127.0.0.1:${harness.port}/.ws?v=5&ns=../x`,
+    ]) {
       const socket = new WebSocket(url);
       const status = await new Promise<number | undefined>((resolve) => {
         socket.once("unexpected-response", (_req, res) => resolve(res.statusCode));

@@ -1,7 +1,6 @@
 // Standing subscriptions see every later change made by another client (or by the writer itself),
 // and writes of every kind converge on all clients and on the server.
 import {
-  type Database as SdkDatabase,
   endAt,
   get,
   goOffline,
@@ -12,6 +11,7 @@ import {
   query,
   ref,
   remove,
+  type Database as SdkDatabase,
   set,
   startAt,
   update,
@@ -37,7 +37,11 @@ beforeEach(async () => {
 afterAll(() => harness?.close());
 
 const firstFive = () => query(ref(watcher, "songs"), orderByChild("timeStamp"), limitToFirst(5));
-const newSong = (songTitle: string, timeStamp: number) => ({ ...catalogueFixture.songs["-K05"], songTitle, timeStamp });
+const newSong = (songTitle: string, timeStamp: number) => ({
+  ...catalogueFixture.songs["-K05"],
+  songTitle,
+  timeStamp,
+});
 
 describe("a limitToFirst window", () => {
   it("follows children that enter, leave and move inside it", async () => {
@@ -77,7 +81,12 @@ describe("a limitToFirst window", () => {
 
 describe("a prefix subscription", () => {
   it("raises changed, removed and added for matches that change, leave and appear", async () => {
-    const blue = query(ref(watcher, "songs"), orderByChild("songTitle"), startAt("Blue"), endAt("Blue\uf8ff"));
+    const blue = query(
+      ref(watcher, "songs"),
+      orderByChild("songTitle"),
+      startAt("Blue"),
+      endAt("Blue\uf8ff"),
+    );
     const children = watchChildren(blue);
     await children.until((_event, all) => all.length === 2);
 
@@ -98,7 +107,11 @@ describe("writes", () => {
     await albums.until(() => true);
     await song.until(() => true);
 
-    await update(ref(writer), { "albums/-A1/timeStamp": 1, "songs/-K07/streamCount": 99, "albums/-A9": { albumTitle: "New" } });
+    await update(ref(writer), {
+      "albums/-A1/timeStamp": 1,
+      "songs/-K07/streamCount": 99,
+      "albums/-A9": { albumTitle: "New" },
+    });
     await albums.until((d) => {
       const value = d.value as Record<string, { timeStamp?: number; albumTitle?: string }>;
       return value["-A1"]?.timeStamp === 1 && value["-A9"]?.albumTitle === "New";

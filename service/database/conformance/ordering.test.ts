@@ -1,7 +1,6 @@
 // The server must pick the same window the SDK would: mixed value types, ties broken by key,
 // integer-like keys, exclusive bounds, windows taken from the end.
 import {
-  type Database as SdkDatabase,
   endAt,
   endBefore,
   equalTo,
@@ -14,6 +13,7 @@ import {
   type QueryConstraint,
   query,
   ref,
+  type Database as SdkDatabase,
   startAfter,
   startAt,
 } from "firebase/database";
@@ -50,7 +50,11 @@ beforeAll(async () => {
 afterAll(() => harness?.close());
 
 describe.each([
-  ["get", async (constraints: QueryConstraint[], path: string) => delivery(await get(query(ref(db, path), ...constraints)))],
+  [
+    "get",
+    async (constraints: QueryConstraint[], path: string) =>
+      delivery(await get(query(ref(db, path), ...constraints))),
+  ],
   [
     "onValue",
     async (constraints: QueryConstraint[], path: string) => {
@@ -69,7 +73,12 @@ describe.each([
       ["a", "b", "c", "d", "e", "j", "f", "g", "k", "h", "i"],
     ],
     ["the last three", "order/mixed", [orderByChild("v"), limitToLast(3)], ["k", "h", "i"]],
-    ["startAfter and endBefore", "order/mixed", [orderByChild("v"), startAfter(2), endBefore("a")], ["f", "g", "k"]],
+    [
+      "startAfter and endBefore",
+      "order/mixed",
+      [orderByChild("v"), startAfter(2), endBefore("a")],
+      ["f", "g", "k"],
+    ],
     ["equalTo a tied value", "order/mixed", [orderByChild("v"), equalTo(2)], ["e", "j"]],
     ["equalTo with a key", "order/mixed", [orderByChild("v"), equalTo(2, "j")], ["j"]],
     ["startAt with a key", "order/mixed", [orderByChild("v"), startAt(2, "j"), limitToFirst(2)], ["j", "f"]],
@@ -80,7 +89,12 @@ describe.each([
       [orderByKey(), limitToFirst(20)],
       ["-5", "1", "01", "2", "10", "4294967296", "a", "b"],
     ],
-    ["a key page from an integer key", "order/keys", [orderByKey(), startAt("2"), limitToFirst(3)], ["2", "10", "4294967296"]],
+    [
+      "a key page from an integer key",
+      "order/keys",
+      [orderByKey(), startAt("2"), limitToFirst(3)],
+      ["2", "10", "4294967296"],
+    ],
     ["a key range ending before a key", "order/keys", [orderByKey(), endBefore("2")], ["-5", "1", "01"]],
     ["by value", "order/values", [orderByValue(), limitToFirst(10)], ["u", "r", "s", "p", "q", "t"]],
   ])("%s", async (_case, path, constraints, expected) => {

@@ -1,11 +1,11 @@
 // Refusals reach the SDK in the shapes it handles: a listen's cancel callback, a rejected get, a
 // rejected and reverted set, a rejected transaction; a refused multi-path update writes nothing.
 import {
-  type Database as SdkDatabase,
   get,
   onValue,
   ref,
   runTransaction,
+  type Database as SdkDatabase,
   set,
   update,
 } from "firebase/database";
@@ -58,7 +58,9 @@ describe("refused reads", () => {
   it("reach the rules with the path and the query", async () => {
     reads.length = 0;
     await get(ref(db, "open"));
-    expect(reads).toEqual([expect.objectContaining({ ns: "catalogue", path: ["open"], query: null, auth: null })]);
+    expect(reads).toEqual([
+      expect.objectContaining({ ns: "catalogue", path: ["open"], query: null, auth: null }),
+    ]);
   });
 });
 
@@ -74,9 +76,9 @@ describe("refused writes", () => {
   });
 
   it("reject a transaction", async () => {
-    await expect(runTransaction(ref(db, "locked/count"), (n) => (typeof n === "number" ? n + 1 : 1))).rejects.toThrow(
-      "permission_denied",
-    );
+    await expect(
+      runTransaction(ref(db, "locked/count"), (n) => (typeof n === "number" ? n + 1 : 1)),
+    ).rejects.toThrow("permission_denied");
     expect(server().get(["locked", "count"])).toBe(5);
   });
 

@@ -24,12 +24,43 @@ afterAll(async () => {
 });
 
 const firstFive = { l: 5, vf: "l", i: "timeStamp" };
-const tagged = (tag: number) => (message: WireMessage) => isPush("d")(message) && (message.d.b as { t?: number }).t === tag;
-const body = (message: WireMessage) => message.d.b as { p: string; d: Record<string, unknown> | null; t?: number };
+const tagged = (tag: number) => (message: WireMessage) =>
+  isPush("d")(message) && (message.d.b as { t?: number }).t === tag;
+const body = (message: WireMessage) =>
+  message.d.b as { p: string; d: Record<string, unknown> | null; t?: number };
 
 describe("the connection", () => {
   it("opens with the handshake, naming the host the client used", () => {
-    expect(raw.hello).toEqual({ ts: expect.any(Number), v: "5", h: `127.0.0.1:${harness.port}`, s: expect.any(String) });
+    expect(raw.hello).toEqual({
+      ts: expect.any(Number),
+      v: "5",
+      h: `127.0.0.1:${harness.port}`,
+      s: expect.any(String),
+    });
+  });
+
+  it("drops a peer that stops answering WebSocket pings, and keeps one that answers", async () => {
+    const probing = await startDatabaseHarness({ heartbeatMs: 20 });
+    try {
+      const silent = await connectRaw(probing.socketUrl());
+      const lively = await connectRaw(probing.socketUrl());
+      silent.socket.pause(); // reads nothing more, so answers no ping
+      // Three probes of the lively one span more than the two rounds that drop the silent one.
+      await new Promise<void>((resolve) => {
+        let pings = 0;
+        lively.socket.on("ping", () => {
+          pings += 1;
+          if (pings === 3) resolve();
+        });
+      });
+      silent.socket.resume();
+      expect(await silent.closed).toBe(1006);
+      expect(lively.socket.readyState).toBe(lively.socket.OPEN);
+      expect((await lively.request("s", {})).s).toBe("ok");
+      await lively.close();
+    } finally {
+      await probing.close();
+    }
   });
 
   it("answers a ping with a pong and stats with ok", async () => {
@@ -60,13 +91,24 @@ describe("listens", () => {
     expect(raw.received.filter(tagged(3))).toHaveLength(2);
 
     await server().set(["songs", "-K00"], { songTitle: "New", artist: "x", timeStamp: 1 });
-    expect(Object.keys(body(await raw.next(tagged(3))).d!).sort()).toEqual(["-K00", "-K01", "-K03", "-K04", "all"]);
+    expect(Object.keys(body(await raw.next(tagged(3))).d!).sort()).toEqual([
+      "-K00",
+      "-K01",
+      "-K03",
+      "-K04",
+      "all",
+    ]);
     // Nothing untagged ever reaches a window listen.
     expect(raw.received.filter((m) => isPush("d")(m) && body(m).t === undefined)).toEqual([]);
   });
 
   it("send an empty window as null", async () => {
-    await raw.request("q", { p: "/songs", q: { sp: "Zz", sin: true, ep: "Zz\uf8ff", ein: true, i: "songTitle" }, t: 4, h: "" });
+    await raw.request("q", {
+      p: "/songs",
+      q: { sp: "Zz", sin: true, ep: "Zz\uf8ff", ein: true, i: "songTitle" },
+      t: 4,
+      h: "",
+    });
     expect(body(await raw.next(tagged(4))).d).toBeNull();
   });
 
@@ -90,8 +132,18 @@ describe("listens", () => {
   it("skip the data when the client's hash already matches", async () => {
     const h = sdkHash(server().get(["albums"]));
     expect(await raw.request("q", { p: "/albums", h })).toEqual({ s: "ok", d: {} });
-    const windowHash = sdkHash(Object.fromEntries(server().query(["songs"], { index: { kind: "child", path: ["timeStamp"] }, limit: { count: 5, from: "first" } })));
-    expect(await raw.request("q", { p: "/songs", q: firstFive, t: 9, h: windowHash })).toEqual({ s: "ok", d: {} });
+    const windowHash = sdkHash(
+      Object.fromEntries(
+        server().query(["songs"], {
+          index: { kind: "child", path: ["timeStamp"] },
+          limit: { count: 5, from: "first" },
+        }),
+      ),
+    );
+    expect(await raw.request("q", { p: "/songs", q: firstFive, t: 9, h: windowHash })).toEqual({
+      s: "ok",
+      d: {},
+    });
     expect(raw.received.filter(isPush("d"))).toEqual([]);
   });
 

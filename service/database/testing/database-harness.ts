@@ -5,8 +5,13 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type FirebaseApp, deleteApp, initializeApp } from "firebase/app";
-import { type Database as SdkDatabase, connectDatabaseEmulator, forceWebSockets, getDatabase } from "firebase/database";
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import {
+  connectDatabaseEmulator,
+  forceWebSockets,
+  getDatabase,
+  type Database as SdkDatabase,
+} from "firebase/database";
 import { createLog, type Log } from "../../log.ts";
 import type { AccessRules, Database, TokenVerifier } from "../contract.ts";
 import { openDatabase } from "../engine.ts";
@@ -18,6 +23,7 @@ export interface DatabaseHarnessOptions {
   readonly verifyToken?: TokenVerifier;
   readonly log?: Log;
   readonly limits?: DatabaseServerOptions["limits"];
+  readonly heartbeatMs?: number;
 }
 
 export interface ClientOptions {
@@ -58,6 +64,7 @@ export async function startDatabaseHarness(options: DatabaseHarnessOptions = {})
     verifyToken: options.verifyToken ?? (async () => null),
     log,
     ...(options.limits ? { limits: options.limits } : {}),
+    ...(options.heartbeatMs ? { heartbeatMs: options.heartbeatMs } : {}),
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const port = (server.address() as AddressInfo).port;
@@ -80,7 +87,9 @@ export async function startDatabaseHarness(options: DatabaseHarnessOptions = {})
         db = getDatabase(app, `${origin}/?ns=${ns}`);
       } else {
         db = getDatabase(app, `https://${ns}.firebaseio.com`);
-        connectDatabaseEmulator(db, "127.0.0.1", port, { mockUserToken: { sub: mockUserId, user_id: mockUserId } });
+        connectDatabaseEmulator(db, "127.0.0.1", port, {
+          mockUserToken: { sub: mockUserId, user_id: mockUserId },
+        });
       }
       apps.set(db, app);
       return db;

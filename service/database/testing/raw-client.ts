@@ -34,7 +34,10 @@ export async function connectRaw(url: string): Promise<RawClient> {
   const socket = new WebSocket(url);
   const frames = new FrameAssembler();
   const received: WireMessage[] = [];
-  const waiters: Array<{ match: (message: WireMessage) => boolean; resolve: (message: WireMessage) => void }> = [];
+  const waiters: Array<{
+    match: (message: WireMessage) => boolean;
+    resolve: (message: WireMessage) => void;
+  }> = [];
   const unclaimed: WireMessage[] = [];
   let nextRequest = 0;
   let resolveHello: (hello: { [key: string]: Json }) => void = () => {};

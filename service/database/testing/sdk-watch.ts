@@ -52,11 +52,19 @@ export function watchChildren(query: Query, onCancel?: (error: Error) => void): 
     onChildChanged(query, record("changed"), onCancel),
     onChildRemoved(query, record("removed"), onCancel),
   ];
-  return { ...watch.view, stop: () => offs.forEach((off) => off()) };
+  return {
+    ...watch.view,
+    stop: () => {
+      for (const off of offs) off();
+    },
+  };
 }
 
 /** Resolves once the condition holds, checking after every macrotask, or fails after the timeout. */
-export async function eventually(condition: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+export async function eventually(
+  condition: () => boolean | Promise<boolean>,
+  timeoutMs = 5000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await condition())) {
     if (Date.now() > deadline) throw new Error("condition not met in time");

@@ -16,7 +16,13 @@ const valid: RegistrationValues = {
   phoneShown: false,
 };
 
-const phoneLogin: RegistrationValues = { ...valid, email: "", phone: "02331234567", emailShown: false, phoneShown: true };
+const phoneLogin: RegistrationValues = {
+  ...valid,
+  email: "",
+  phone: "02331234567",
+  emailShown: false,
+  phoneShown: true,
+};
 
 describe("the registration tests", () => {
   it.each([
@@ -38,8 +44,18 @@ describe("the registration tests", () => {
     ["a cell phone whose last 11 hold a space", { ...valid, cll: "077843 32451" }, "cll", MESSAGES.telephone],
     ["an e-mail ending in capitals", { ...valid, email: "ama@example.COM" }, "email", MESSAGES.email],
     ["an at sign followed by a full stop", { ...valid, email: "ama@.example.com" }, "email", MESSAGES.email],
-    ["an e-mail with one letter after the last full stop", { ...valid, email: "ama@example.c" }, "email", MESSAGES.email],
-    ["an e-mail with nothing before the at sign", { ...valid, email: "@example.com" }, "email", MESSAGES.email],
+    [
+      "an e-mail with one letter after the last full stop",
+      { ...valid, email: "ama@example.c" },
+      "email",
+      MESSAGES.email,
+    ],
+    [
+      "an e-mail with nothing before the at sign",
+      { ...valid, email: "@example.com" },
+      "email",
+      MESSAGES.email,
+    ],
     ["a phone login of 10 digits", { ...phoneLogin, phone: "0233123456" }, "phone", MESSAGES.telephone],
   ])("fail %s, with the message under its field", (_name, values, field, message) => {
     expect(checkRegistration(values)).toEqual({ send: false, problems: [{ field, message }] });
@@ -60,7 +76,10 @@ describe("the registration tests", () => {
     ["the phone type, phone empty", { ...phoneLogin, phone: "" }, "phone", MESSAGES.phoneMissing],
     ["the e-mail type, e-mail empty", { ...valid, email: "" }, "email", MESSAGES.emailMissing],
   ])("stop with %s, before the other tests run", (_name, values, field, message) => {
-    expect(checkRegistration({ ...values, usr: "bad" })).toEqual({ send: false, problems: [{ field, message }] });
+    expect(checkRegistration({ ...values, usr: "bad" })).toEqual({
+      send: false,
+      problems: [{ field, message }],
+    });
   });
 
   it("report every failed test, each under its own field", () => {

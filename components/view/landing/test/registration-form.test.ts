@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeHttpRequest } from "../../../../platform/fakes/index.ts";
 import { button, mountShell, type ShellFixture } from "../../nav/test/shell-fixture.ts";
 
-const signUserIn = vi.hoisted(() => vi.fn(async (_email?: string, _password?: string) => "signed-in" as const));
+const signUserIn = vi.hoisted(() =>
+  vi.fn(async (_email?: string, _password?: string) => "signed-in" as const),
+);
 vi.mock("../sign-in.ts", () => ({ signUserIn, logUserIn: vi.fn() }));
 
 const { Landing } = await import("../landing.ts");
@@ -68,7 +70,8 @@ describe("the registration form", () => {
     expect(button("Register Account")).toBeNull();
     expect(document.querySelector("h1")?.textContent).toBe("Sign Up");
     for (const name of ["usr", "paswrd", "dob", "cll", "cty", "stAd"]) expect(field(name).value).toBe("");
-    for (const name of ["lgn_typ", "ntn", "gender"]) expect((field(name) as HTMLSelectElement).selectedIndex).toBe(0);
+    for (const name of ["lgn_typ", "ntn", "gender"])
+      expect((field(name) as HTMLSelectElement).selectedIndex).toBe(0);
     expect(field("email").hidden).toBe(true);
     expect(field("phone").hidden).toBe(true);
   });
@@ -79,7 +82,10 @@ describe("the registration form", () => {
     expect(options[0]).toMatchObject({ value: "", text: "Select Country" });
     expect(options.slice(1, 4).map((o) => o.text)).toEqual(["Algeria", "Angola", "Benin"]);
     expect(options.at(-1)?.text).toBe("Zimbabwe");
-    const differing = options.slice(1).filter((o) => o.value !== o.text).map((o) => [o.text, o.value]);
+    const differing = options
+      .slice(1)
+      .filter((o) => o.value !== o.text)
+      .map((o) => [o.text, o.value]);
     expect(differing).toEqual([
       ["Democratic Republic of Congo", "DRC"],
       ["Cote d'Ivoire", "Cota D'Ivoire"],
@@ -180,7 +186,9 @@ describe("the registration request", () => {
   });
 
   it("makes a phone login's address from the number and the mail domain", async () => {
-    page.fake.http.setHandler(() => ({ json: { message: "Successful", usr: { eml: "02331234567@qolva.local" } } }));
+    page.fake.http.setHandler(() => ({
+      json: { message: "Successful", usr: { eml: "02331234567@qolva.local" } },
+    }));
     fillRequired();
     await chooseLoginType("Phone");
     type("phone", "02331234567");

@@ -10,7 +10,8 @@ const getUserDataFromDatabase = vi.hoisted(() => vi.fn());
 vi.mock("firebase/auth", () => ({
   signInWithEmailAndPassword: vi.fn(async (_auth: unknown, email: string, password: string) => {
     auth.calls.push([email, password]);
-    if (auth.refusal) throw Object.assign(new Error(`Firebase: Error (${auth.refusal}).`), { code: auth.refusal });
+    if (auth.refusal)
+      throw Object.assign(new Error(`Firebase: Error (${auth.refusal}).`), { code: auth.refusal });
     return { user: { email } };
   }),
 }));
@@ -26,7 +27,11 @@ vi.mock("../../../remote/queries.ts", () => ({
     expect([q.target.path, q.field]).toEqual(["Users", "accountname"]);
     const matches = [...users]
       .filter(([, value]) => String((value as Record<string, unknown>)[q.field]).startsWith(q.text))
-      .sort(([, a], [, b]) => String((a as { accountname: string }).accountname).localeCompare(String((b as { accountname: string }).accountname)));
+      .sort(([, a], [, b]) =>
+        String((a as { accountname: string }).accountname).localeCompare(
+          String((b as { accountname: string }).accountname),
+        ),
+      );
     const found = matches.find(([key, value]) => accept(value, key));
     return found ? { key: found[0], value: found[1] } : null;
   },
@@ -75,7 +80,9 @@ const marked = (name: string) =>
 describe("the splash and landing screens", () => {
   it("show the splash for 4000 ms, then the landing screen with both ways in", async () => {
     Landing.SplashScreen();
-    expect(document.querySelector("[data-screen='splash'] svg")?.getAttribute("viewBox")).toBe("0 0 750 1334");
+    expect(document.querySelector("[data-screen='splash'] svg")?.getAttribute("viewBox")).toBe(
+      "0 0 750 1334",
+    );
     expect(document.getElementById("landing")?.hidden).toBe(false);
     await vi.advanceTimersByTimeAsync(3999);
     expect(button("Sign In")).toBeNull();

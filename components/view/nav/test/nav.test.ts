@@ -1,7 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { _Router_ } from "../../router/router.ts";
-import { Nav } from "../nav.ts";
 import { button, mountShell, type ShellFixture } from "./shell-fixture.ts";
+
+// The four tab pages as navigation relies on them: home, latest and library replace the page body,
+// search is added on top; each asks the network once and shows its online or offline form.
+vi.mock("../../home/home.ts", async () => ({ Home_: { render: await stand("home", "replace") } }));
+vi.mock("../../latest/latest.ts", async () => ({ Latest: { render: await stand("latest", "replace") } }));
+vi.mock("../../search/search.ts", async () => ({ search: { mobile: await stand("search", "append") } }));
+vi.mock("../../library/library-page.ts", async () => ({
+  renderLibraryItems: await stand("library", "replace"),
+}));
+
+async function stand(name: string, how: "replace" | "append"): Promise<() => void> {
+  const { platform } = await import("../../store/platform.ts");
+  return () => {
+    const page = document.createElement("section");
+    page.dataset.page = name;
+    page.textContent = platform().network.isOnline() ? `${name} online` : `${name} offline`;
+    const body = document.getElementById("page-body");
+    if (how === "replace") body?.replaceChildren(page);
+    else body?.append(page);
+  };
+}
+
+const { _Router_ } = await import("../../router/router.ts");
+const { Nav } = await import("../nav.ts");
 
 let page: ShellFixture;
 
@@ -103,10 +125,11 @@ describe("the router", () => {
     expect(pages()).toEqual(["home"]);
   });
 
-  it("shows the pages' offline forms without a connection", () => {
+  it("opens each page in its offline form without a connection", () => {
     page.fake.network.setOnline(false);
     _Router_.Route("Home");
-    expect(page.texts("[data-page='home']")).toEqual(["Go online to browse your homescreen!"]);
+    _Router_.Route("Search");
+    expect(page.texts("#page-body > *")).toEqual(["home offline", "search offline"]);
   });
 });
 
@@ -118,7 +141,7 @@ describe("the offline banner", () => {
     page.tap(logo());
     expect(banners()).toEqual(["No Internet Connection"]);
     expect(playerBarBottom()).toBe("26px");
-    expect(page.texts("[data-page='home'] [data-offline-form]")).toEqual(["Go online to browse your homescreen!"]);
+    expect(page.texts("#page-body > *")).toEqual(["home offline"]);
   });
 
   it("stays when the connection returns, until the next tap puts the player bar back down", () => {

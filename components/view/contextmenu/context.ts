@@ -1,0 +1,56 @@
+// `context`: the track action menu of every track list and the playlist selector behind its "Add to
+// Playlist". One menu shows at a time; opening one removes any other, the settings menu included.
+import "./track-menu.css";
+import { shell } from "../nav/shell-regions.ts";
+import { State } from "../store/state.ts";
+import { addToPlaylist } from "./add-to-playlist.ts";
+import { addToQueue } from "./add-to-queue.ts";
+import { deleteFromDevice, deleteFromPlaylist } from "./delete-actions.ts";
+import { downloadFromMenu } from "./download-action.ts";
+import { closeAllMenus } from "./menu-closing.ts";
+import { trackMenuMarkup } from "./menu-markup.ts";
+import { holdMenuTrack, menuTrack } from "./menu-track.ts";
+import { playlistSelectorMarkup } from "./playlist-selector.ts";
+import { playMenuTrack } from "./play-action.ts";
+
+function show(menu: HTMLElement): void {
+  menu.addEventListener("keydown", (event) => {
+    if (event.key === "Escape") closeAllMenus();
+  });
+  shell().append(menu);
+  menu.querySelector<HTMLElement>("button")?.focus();
+}
+
+function markup(variant: string): HTMLElement {
+  return trackMenuMarkup(variant, menuTrack()?.title ?? "");
+}
+
+function open(variant: string): void {
+  closeAllMenus();
+  show(markup(variant));
+}
+
+/** A menu button (or the part of a Latest item) was tapped: its track becomes the menu's. */
+function exe(tapped: HTMLElement, variant: string): void {
+  if (!holdMenuTrack(tapped)) return;
+  open(variant);
+}
+
+function pl_selctr(): void {
+  closeAllMenus();
+  show(playlistSelectorMarkup(State.usr_?.playlists));
+}
+
+export const context = {
+  exe,
+  open,
+  markup,
+  play_sng: playMenuTrack,
+  pl_selctr,
+  a_t_pl: addToPlaylist,
+  to_q: addToQueue,
+  delete: deleteFromPlaylist,
+  deleteSongFromDevice: deleteFromDevice,
+  downloadsong: downloadFromMenu,
+  cls_menu: closeAllMenus,
+};

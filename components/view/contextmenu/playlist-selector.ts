@@ -1,0 +1,63 @@
+// The playlist selector that "Add to Playlist" shows: one row per playlist of the user that has a
+// name, in the order the state holds them, the favourites playlist shown as "Favourites".
+import type { PlaylistMap } from "../../remote/records.ts";
+import { el } from "../dom.ts";
+import { MENU_ATTRIBUTE } from "../nav/menus.ts";
+
+export const FAVOURITES_NAME = "My Songs";
+export const FAVOURITES_LABEL = "Favourites";
+
+export const SELECTOR_MENU = "selector";
+
+/** The name shown for a playlist in the selector. */
+export function shownName(playlistName: string): string {
+  return playlistName === FAVOURITES_NAME ? FAVOURITES_LABEL : playlistName;
+}
+
+/** The playlist a selector row stands for: the name it carries, or its text turned back. */
+export function chosenPlaylistName(row: HTMLElement): string {
+  const carried = row.dataset.playlistName;
+  if (carried !== undefined) return carried;
+  const text = (row.textContent ?? "").trim();
+  return text === FAVOURITES_LABEL ? FAVOURITES_NAME : text;
+}
+
+export function namedPlaylists(playlists: PlaylistMap | undefined): string[] {
+  return Object.values(playlists ?? {})
+    .map((playlist) => (playlist as { playlistName?: unknown } | null)?.playlistName)
+    .filter((name): name is string => typeof name === "string");
+}
+
+export function playlistSelectorMarkup(playlists: PlaylistMap | undefined): HTMLElement {
+  const rows = namedPlaylists(playlists).map((name) =>
+    el(
+      "li",
+      {},
+      [
+        el("button", {
+          class: "selector__row",
+          attrs: { type: "button", "data-playlist-name": name },
+          action: { name: "a2pl" },
+          text: shownName(name),
+        }),
+      ],
+    ),
+  );
+  return el(
+    "section",
+    {
+      class: "menu-overlay playlist-selector",
+      attrs: { [MENU_ATTRIBUTE]: SELECTOR_MENU, role: "dialog", "aria-labelledby": "selector-heading" },
+    },
+    [
+      el("h2", { attrs: { id: "selector-heading" }, text: "Select Playlist" }),
+      el("ul", { class: "selector__rows" }, rows),
+      el("button", {
+        class: "button",
+        attrs: { type: "button" },
+        action: { name: "close_mnu" },
+        text: "Close",
+      }),
+    ],
+  );
+}

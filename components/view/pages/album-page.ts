@@ -1,0 +1,60 @@
+// The album page: every album of the tapped artist whose title begins with the tapped title gets a
+// page, and its track list shows, for each title of the album's `Tracklist` in order, every catalogue
+// song whose title begins with it.
+import { catalogueDatabase } from "../../remote/firebase.ts";
+import { pageBody } from "../nav/shell-regions.ts";
+import { pathRef, prefix, watchEach } from "../../remote/queries.ts";
+import { addDetailPage, type CollectionPage, collectionPage } from "./detail-page.ts";
+import { newSegment } from "./list-segments.ts";
+import { elementScope, type Scope } from "./live-query.ts";
+import { type AlbumFields, readAlbum, readSong } from "./record-fields.ts";
+import { requestScope } from "./request-scope.ts";
+import { al_track_mk_up } from "./track-items.ts";
+
+export function album_markup(album: AlbumFields): CollectionPage {
+  return collectionPage({
+    page: "album",
+    kind: "album",
+    name: album.albumTitle,
+    artwork: album.albumArtwork,
+    artistLine: album.Artist,
+    songCount: album.Tracklist.length,
+    listKind: "album",
+  });
+}
+
+function fillTracklist(page: CollectionPage, album: AlbumFields, scope: Scope): void {
+  const songs = pathRef(catalogueDatabase(), "songs");
+  // All lookups are issued at once, in album order; each title keeps its own stretch of the list.
+  for (const title of album.Tracklist) {
+    // An empty title would begin every song title in the catalogue.
+    if (!title) continue;
+    const segment = newSegment(page.list);
+    scope.watch(
+      (handler) => watchEach(prefix(songs, "songTitle", title), handler),
+      (value, key) => {
+        const song = readSong(value);
+        // A track item needs a stream count to show.
+        if (!song || song.streamCount === undefined) return;
+        segment.put(key, al_track_mk_up({ key, ...song }));
+      },
+    );
+  }
+}
+
+/** Opens a page over the page body for each album of `artist` whose title begins with `title`. */
+export function getalbum(title: string, artist: string, anchor: Element = pageBody()): void {
+  const albums = pathRef(catalogueDatabase(), "albums");
+  const request = requestScope(anchor);
+  request.scope.watch(
+    (handler) => watchEach(prefix(albums, "albumTitle", title), handler),
+    (value) => {
+      const album = readAlbum(value);
+      if (!album || album.Artist !== artist) return;
+      const page = album_markup(album);
+      request.opened(page.element);
+      addDetailPage(page.element);
+      fillTracklist(page, album, elementScope(page.element));
+    },
+  );
+}

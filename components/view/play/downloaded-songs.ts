@@ -1,0 +1,129 @@
+// The player's side of the downloads, for playing without a connection: the download entries of
+// db.json, the song files `resources/<songid>.mdk`, and the plays counted into db.json until the next
+// start with a connection uploads them.
+import type { DataDirectory } from "../../../platform/contract.ts";
+import { isPlainKey } from "../../remote/queries.ts";
+import { parseDatabaseFile, type SongObject } from "../../system/formats.ts";
+import { sys_operations } from "../../system/systemOperations.ts";
+import { platform } from "../store/platform.ts";
+import { type QueueEntry, State } from "../store/state.ts";
+
+export const SONG_NOT_FOUND = "Song not Found";
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function showAlert(message: string): void {
+  void platform().dialogs.alert(message);
+}
+
+async function directory(): Promise<DataDirectory> {
+  return State.DirEntry ?? (await platform().dataDirectory());
+}
+
+/** The downloads of db.json as they are on the phone now; none when the file is missing. */
+export async function readDownloads(): Promise<SongObject[]> {
+  const text = await sys_operations.readFileText(State.files.database);
+  return text === null ? [] : parseDatabaseFile(text).downloads;
+}
+
+/** The first download entry of that title and artist (both compared exactly). */
+export function downloadOf(
+  downloads: readonly SongObject[],
+  title: string,
+  artist: string,
+): SongObject | null {
+  return downloads.find((entry) => entry.songTitle === title && entry.artist === artist) ?? null;
+}
+
+/** Where a downloaded song's file lives in the data directory; null for a key unfit for a file name. */
+export function songFilePath(songid: string): string | null {
+  return isPlainKey(songid) ? `${State.directories.songsFiles}/${songid}${State.fileTypes.music}` : null;
+}
+
+/**
+ * `getSong`: the location of the song's file when it is on the phone; otherwise "Song not Found" is
+ * shown and the answer is null.
+ */
+export async function findSongFile(songid: string): Promise<string | null> {
+  try {
+    const path = songFilePath(songid);
+    if (path && (await (await directory()).exists(path))) return path;
+    showAlert(SONG_NOT_FOUND);
+  } catch (error) {
+    showAlert(messageOf(error));
+  }
+  return null;
+}
+
+/** The bytes of a song file; null (with "Song not Found" shown) when it has gone. */
+export async function readSongFile(path: string): Promise<Uint8Array | null> {
+  try {
+    const bytes = await (await directory()).readBytes(path);
+    if (bytes) return bytes;
+    showAlert(SONG_NOT_FOUND);
+  } catch (error) {
+    showAlert(messageOf(error));
+  }
+  return null;
+}
+
+export function entryOfDownload(download: SongObject): QueueEntry {
+  return {
+    songTitle: download.songTitle,
+    artist: download.artist,
+    songID: download.songid,
+    artwork: download.image,
+    iframe: download.iframe,
+  };
+}
+
+/**
+ * `getSongMeta`: the download entry of a tapped track and its file; "Song not Found" (and null)
+ * when the song is not downloaded or its file is gone.
+ */
+export async function findDownloadedSong(
+  title: string,
+  artist: string,
+): Promise<{ entry: QueueEntry; path: string } | null> {
+  let download: SongObject | null;
+  try {
+    download = downloadOf(await readDownloads(), title, artist);
+  } catch (error) {
+    showAlert(messageOf(error));
+    return null;
+  }
+  if (!download) {
+    showAlert(SONG_NOT_FOUND);
+    return null;
+  }
+  const path = await findSongFile(download.songid);
+  return path ? { entry: entryOfDownload(download), path } : null;
+}
+
+/**
+ * `updateStreamCount`: one more play of the song in `playedSongs` of db.json, in the one queued
+ * read-modify-write of the file, so two plays counted close together both stay.
+ */
+export function countOfflinePlay(entry: QueueEntry): Promise<void> {
+  return sys_operations.modifyDB((db) => {
+    const same = (song: SongObject) => song.songTitle === entry.songTitle && song.artist === entry.artist;
+    const played = db.playedSongs.find(same);
+    if (played) {
+      played.streamCount = (Number.isFinite(played.streamCount) ? played.streamCount : 0) + 1;
+      return db;
+    }
+    const download = db.downloads.find(same);
+    const base: SongObject = download ?? {
+      songid: entry.songID,
+      artist: entry.artist,
+      iframe: entry.iframe,
+      image: entry.artwork,
+      songTitle: entry.songTitle,
+      streamCount: 0,
+    };
+    db.playedSongs.push({ ...base, streamCount: 1 });
+    return db;
+  });
+}

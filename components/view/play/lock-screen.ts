@@ -1,0 +1,68 @@
+// The phone's lock-screen and notification controls: set up anew for each song as it becomes
+// audible, and the actions they report turned into the player's own actions.
+import type { MediaAction } from "../../../platform/contract.ts";
+import { platform } from "../store/platform.ts";
+
+/** The image resources a native notification draws its buttons with. */
+export const NOTIFICATION_ICONS = Object.freeze({
+  play: "media_play",
+  pause: "media_pause",
+  prev: "media_prev",
+  next: "media_next",
+  close: "media_close",
+  notification: "notification",
+});
+
+/** `start`: the controls show the song, in the playing state. A failure to set them up is ignored. */
+export function showOnLockScreen(title: string, artist: string, artwork: string): void {
+  try {
+    platform().media.show({
+      title,
+      artist,
+      artwork,
+      ticker: `Now playing ${title}`,
+      icons: NOTIFICATION_ICONS,
+    });
+  } catch {
+    // The controls are a courtesy of the platform; playback goes on without them.
+  }
+}
+
+export interface PlayerActions {
+  next(): void;
+  prev(): void;
+  controls(control: "play" | "pause"): void;
+}
+
+/** What each reported action does; actions the player does not know are ignored. */
+export function handleMediaAction(action: MediaAction, player: PlayerActions): void {
+  const media = platform().media;
+  switch (action) {
+    case "next":
+      player.next();
+      break;
+    case "previous":
+      player.prev();
+      break;
+    case "pause":
+      player.controls("pause");
+      media.setPlaying(false);
+      break;
+    case "play":
+      player.controls("play");
+      media.setPlaying(true);
+      break;
+    case "close":
+      media.hide();
+      break;
+    // A headset changes the sound, not what the lock screen says.
+    case "headsetUnplugged":
+      player.controls("pause");
+      break;
+    case "headsetPlugged":
+      player.controls("play");
+      break;
+    default:
+      break;
+  }
+}

@@ -1,0 +1,484 @@
+// The player engine: turns a tapped track into queue entries, plays the front of the queue (streamed
+// from the media project's storage online, from the downloaded file offline), counts a stream once
+// a song has played 15 seconds, and moves through the queue on next, previous and at a song's end.
+//
+// Every tap starts a new generation: answers that belong to an earlier tap are dropped once a later
+// tap has rebuilt the queue, and each start of `play` likewise drops what an earlier start was
+// still waiting for. At most one of each repeating test runs at a time.
+import type { AudioOutput, AudioSource } from "../../../platform/contract.ts";
+import type { SongObject } from "../../system/formats.ts";
+import { entryPoint } from "../entry-points.ts";
+import { closeAllMenus, openMenus } from "../nav/menus.ts";
+import { platform } from "../store/platform.ts";
+import { type QueueEntry, State } from "../store/state.ts";
+import { catalogueEntry, countStream, streamAddress } from "./catalogue-songs.ts";
+import {
+  countOfflinePlay,
+  downloadOf,
+  entryOfDownload,
+  findDownloadedSong,
+  findSongFile,
+  readDownloads,
+  readSongFile,
+} from "./downloaded-songs.ts";
+import { showOnLockScreen } from "./lock-screen.ts";
+import { SONG_STALLED, SONG_UNPLAYABLE } from "./player-messages.ts";
+import {
+  expandedSeekBar,
+  type PlayerControl,
+  setArtwork,
+  setClock,
+  setDot,
+  setNowPlaying,
+  setProgress,
+  showControl,
+} from "./player-view.ts";
+import { backToFront, frontToBack, placeInOrder, putInFront, removeTitle, rotated } from "./queue-ring.ts";
+import { removeSpinners, showSpinner } from "./spinner.ts";
+import { formatTime } from "./time-format.ts";
+import { readTrackItem, type TrackItemData, type TrackListPlace, trackItemOf } from "./track-item-data.ts";
+
+/** From the first queue entry placed to the start of the song. */
+export const START_DELAY_MS = 1000;
+/** From the end of a song to the start of the next. */
+export const CONTINUE_DELAY_MS = 2000;
+export const TICK_MS = 1000;
+/** The start test and the stream watch. */
+export const WATCH_MS = 10;
+export const SPINNER_TEST_MS = 100;
+/** Seconds of playing that make a stream. */
+export const STREAM_SECONDS = 15;
+/** How long a song meant to play may make no progress before it is given up. */
+export const STALL_MS = 10_000;
+export const STALL_TEST_MS = 1000;
+
+type Task = "spinner" | "start" | "stream" | "tick" | "stall";
+
+const tasks: Record<Task, (() => void) | null> = {
+  spinner: null,
+  start: null,
+  stream: null,
+  tick: null,
+  stall: null,
+};
+
+/** Runs `step` every `ms` in place of the task's earlier run; `step` gets the task's own ending. */
+function repeat(task: Task, ms: number, step: (finish: () => void) => void): void {
+  end(task);
+  const finish = (): void => {
+    clearInterval(handle);
+    if (tasks[task] === finish) tasks[task] = null;
+  };
+  const handle = setInterval(() => step(finish), ms);
+  tasks[task] = finish;
+}
+
+function end(...which: Task[]): void {
+  for (const task of which) tasks[task]?.();
+}
+
+let startTimer: ReturnType<typeof setTimeout> | null = null;
+let continuation: ReturnType<typeof setTimeout> | null = null;
+
+function cancelPendingStarts(): void {
+  if (startTimer !== null) clearTimeout(startTimer);
+  if (continuation !== null) clearTimeout(continuation);
+  startTimer = null;
+  continuation = null;
+}
+
+/** Counts taps: an answer of an earlier tap is dropped. */
+let tapGeneration = 0;
+/** Counts starts of `play`: an address or a file for an earlier start is dropped. */
+let playGeneration = 0;
+/** True from a start (or "play") until "pause", the end of the song or a failure. */
+let meantToPlay = false;
+/** The output reported the end of the current source. */
+let endedSeen = false;
+/** The output whose events the engine listens to (a test may swap the platform). */
+let listenedOutput: AudioOutput | null = null;
+
+function audio(): AudioOutput {
+  const output = platform().audio;
+  if (output !== listenedOutput) {
+    listenedOutput = output;
+    output.on("ended", () => {
+      if (output === listenedOutput) endedSeen = true;
+    });
+    output.on("error", () => {
+      if (output === listenedOutput && output.hasSource()) fail(SONG_UNPLAYABLE);
+    });
+  }
+  return output;
+}
+
+function showAlert(message: string): void {
+  void platform().dialogs.alert(message);
+}
+
+const clamp = (value: number, low: number, high: number): number => Math.min(Math.max(value, low), high);
+
+// ---- failures ----------------------------------------------------------------------------------
+
+/** The song cannot go on: everything of it stops, no ring is left turning, and the listener is told. */
+function fail(message: string): void {
+  playGeneration += 1;
+  end("spinner", "start", "stream", "tick", "stall");
+  removeSpinners();
+  meantToPlay = false;
+  const output = audio();
+  if (output.hasSource()) {
+    output.pause();
+    output.setSource(null);
+  }
+  showControl("play");
+  showAlert(message);
+}
+
+/** Nothing is played after all (a file that has gone, reported already): the ring goes. */
+function giveUpLoading(): void {
+  end("spinner", "stall");
+  removeSpinners();
+  meantToPlay = false;
+}
+
+function refusedStart(error: unknown): void {
+  // A refused autoplay is not the song's fault: the play button shows, and a tap on it plays.
+  if (error instanceof DOMException && error.name === "NotAllowedError") {
+    meantToPlay = false;
+    end("spinner", "stall");
+    removeSpinners();
+    showControl("play");
+    return;
+  }
+  fail(SONG_UNPLAYABLE);
+}
+
+// ---- the repeating tests of one start ----------------------------------------------------------
+
+function watchSpinner(): void {
+  repeat("spinner", SPINNER_TEST_MS, (finish) => {
+    if (!(audio().position() > 0)) return;
+    finish();
+    removeSpinners();
+  });
+}
+
+/**
+ * A song meant to play whose position stands still for STALL_MS has stopped loading (the browser
+ * waits silently when the connection drops mid-stream). A song the platform paused is not stalled.
+ */
+function watchStall(): void {
+  let last = Number.NaN;
+  let still = 0;
+  repeat("stall", STALL_TEST_MS, () => {
+    const output = audio();
+    const position = output.position();
+    const waiting = meantToPlay && (!output.hasSource() || !output.paused());
+    if (!waiting || position !== last) {
+      last = position;
+      still = 0;
+      return;
+    }
+    still += STALL_TEST_MS;
+    if (still >= STALL_MS) fail(SONG_STALLED);
+  });
+}
+
+function countOnce(entry: QueueEntry): void {
+  if (Player.connectionDetect()) void countStream(entry.songTitle, entry.artist).catch(() => undefined);
+  else void countOfflinePlay(entry);
+}
+
+function watchStream(entry: QueueEntry): void {
+  repeat("stream", WATCH_MS, (finish) => {
+    if (audio().position() < STREAM_SECONDS) return;
+    finish();
+    countOnce(entry);
+  });
+}
+
+// ---- resolving tapped tracks --------------------------------------------------------------------
+
+interface Resolved {
+  readonly entry: QueueEntry;
+  readonly path?: string;
+}
+
+async function resolveOnline(item: TrackItemData): Promise<Resolved | null> {
+  try {
+    const entry = await catalogueEntry(item.title, item.artist);
+    return entry ? { entry } : null;
+  } catch {
+    // A lookup the service refused or could not answer leaves the track out, as no match does.
+    return null;
+  }
+}
+
+async function resolveOffline(
+  item: TrackItemData,
+  downloads: Promise<SongObject[]>,
+): Promise<Resolved | null> {
+  const download = downloadOf(await downloads, item.title, item.artist);
+  if (!download) return null;
+  const path = await findSongFile(download.songid);
+  return path ? { entry: entryOfDownload(download), path } : null;
+}
+
+function scheduleStart(generation: number, location?: string): void {
+  if (startTimer !== null) clearTimeout(startTimer);
+  startTimer = setTimeout(() => {
+    startTimer = null;
+    if (generation === tapGeneration) Player.play(location);
+  }, START_DELAY_MS);
+}
+
+/** The whole list, from the tapped track on and round to the one before it, replaces the queue. */
+function listRule(place: TrackListPlace, generation: number): void {
+  const order = rotated(place.items, place.position);
+  State.q_.splice(0);
+  const slots: Array<QueueEntry | null | undefined> = order.map(() => undefined);
+  const online = Player.connectionDetect();
+  const downloads = online
+    ? Promise.resolve([])
+    : readDownloads().catch((error: unknown) => {
+        showAlert(error instanceof Error ? error.message : String(error));
+        return [];
+      });
+  let started = false;
+  order.forEach((item, index) => {
+    void (online ? resolveOnline(item) : resolveOffline(item, downloads)).then((resolved) => {
+      if (generation !== tapGeneration) return;
+      slots[index] = resolved?.entry ?? null;
+      if (!resolved) return;
+      placeInOrder(State.q_, slots, index, resolved.entry);
+      if (started) return;
+      started = true;
+      scheduleStart(generation);
+    });
+  });
+}
+
+/** One track goes to the front of the queue; an entry of the same title already there goes first. */
+function singleRule(item: TrackItemData, generation: number): void {
+  removeTitle(State.q_, item.title);
+  const found = Player.connectionDetect()
+    ? resolveOnline(item)
+    : findDownloadedSong(item.title, item.artist).then(
+        (song) => song && { entry: song.entry, path: song.path },
+      );
+  void found.then((resolved) => {
+    if (!resolved || generation !== tapGeneration) return;
+    putInFront(State.q_, resolved.entry);
+    scheduleStart(generation, resolved.path);
+  });
+}
+
+async function offlineSource(entry: QueueEntry, location?: string): Promise<AudioSource | null> {
+  const path = location ?? (await findSongFile(entry.songID));
+  if (!path) return null;
+  const bytes = await readSongFile(path);
+  // An .mdk file carries no media type; the output tells it from the bytes.
+  return bytes ? { bytes, contentType: "" } : null;
+}
+
+// ---- the operations ----------------------------------------------------------------------------
+
+export const Player = {
+  /** The network status at this moment. */
+  connectionDetect(): boolean {
+    return platform().network.isOnline();
+  },
+
+  /** `p_` and its kin: the song that plays stops at once, before the tapped one is looked up. */
+  stopCurrent(): void {
+    playGeneration += 1;
+    end("spinner", "start", "stream", "tick", "stall");
+    removeSpinners();
+    meantToPlay = false;
+    const output = audio();
+    output.setSource(null);
+    void output.play().catch(() => undefined);
+    showControl("play");
+  },
+
+  /** A tapped track becomes queue entries (the list rule or the single rule), and playback starts. */
+  toQueue(element: Element): void {
+    if (openMenus().length > 0) closeAllMenus();
+    const item = readTrackItem(element);
+    if (!item) return;
+    State.currentlyPlaying = { title: item.title, artist: item.artist };
+    tapGeneration += 1;
+    cancelPendingStarts();
+    if (item.list) listRule(item.list, tapGeneration);
+    else singleRule(item, tapGeneration);
+  },
+
+  /** Plays the front entry; offline from the given file, or the front's own file. */
+  play(location?: string): void {
+    const front = State.q_[0];
+    if (!front) return;
+    playGeneration += 1;
+    const generation = playGeneration;
+    end("start", "stream", "tick");
+    meantToPlay = true;
+    showSpinner();
+    watchSpinner();
+    watchStall();
+    const online = Player.connectionDetect();
+    const source: Promise<AudioSource | null> = online
+      ? streamAddress(front.iframe).then((url) => ({ url }))
+      : offlineSource(front, location);
+    source.then(
+      (given) => {
+        if (generation !== playGeneration) return;
+        if (!given) {
+          giveUpLoading();
+          return;
+        }
+        audio().setSource(given);
+        endedSeen = false;
+        Player.controls("play");
+        watchStream(front);
+        Player.meta_ops();
+      },
+      () => {
+        if (generation === playGeneration) fail(SONG_UNPLAYABLE);
+      },
+    );
+  },
+
+  next(): void {
+    const queue = State.q_;
+    if (queue.length === 0) return;
+    cancelPendingStarts();
+    if (queue.length >= 2) frontToBack(queue);
+    Player.play();
+  },
+
+  prev(): void {
+    const queue = State.q_;
+    if (queue.length === 0) return;
+    cancelPendingStarts();
+    if (queue.length >= 2) backToFront(queue);
+    Player.play();
+  },
+
+  countStream(title: string, artist: string): Promise<void> {
+    return countStream(title, artist);
+  },
+
+  /** Once the song is audible: the labels, the lock screen, the duration, and the one-second tick. */
+  meta_ops(): void {
+    repeat("start", WATCH_MS, (finish) => {
+      const output = audio();
+      if (!(output.position() > 0)) return;
+      finish();
+      const front = State.q_[0];
+      if (!front) return;
+      State.currentlyPlaying = { title: front.songTitle, artist: front.artist };
+      setNowPlaying(front.songTitle, front.artist);
+      setArtwork(front.artwork);
+      showOnLockScreen(front.songTitle, front.artist, front.artwork);
+      setClock("duration", formatTime(output.duration()));
+      repeat("tick", TICK_MS, (stopTick) => {
+        Player.slider(stopTick);
+        Player.t_changer();
+      });
+    });
+  },
+
+  /** The progress display of both seek bars, then the end-of-song test. */
+  slider(tick: () => void): void {
+    const output = audio();
+    const position = output.position();
+    const duration = output.duration();
+    const fraction = position / duration;
+    if (Number.isFinite(fraction)) {
+      const f = clamp(fraction, 0, 1);
+      setProgress(Math.ceil(f * 100), `${formatTime(position)} of ${formatTime(duration)}`);
+      const bar = expandedSeekBar();
+      if (bar) setDot(bar.getBoundingClientRect().width * f);
+    }
+    Player.songEnded(tick);
+  },
+
+  /** A song played to its end: the tick stops, the output empties, and the next song follows. */
+  songEnded(tick: () => void): void {
+    const output = audio();
+    const duration = output.duration();
+    const atEnd = endedSeen || (Number.isFinite(duration) && output.position() >= duration);
+    if (!output.hasSource() || !atEnd) return;
+    tick();
+    end("tick", "stall");
+    // The last moments may not have been seen by the 10 ms watch yet.
+    const front = State.q_[0];
+    if (tasks.stream && front && output.position() >= STREAM_SECONDS) {
+      end("stream");
+      countOnce(front);
+    }
+    end("stream");
+    Player.controls("pause");
+    output.setSource(null);
+    endedSeen = false;
+    if (State.q_.length > 1) {
+      continuation = setTimeout(() => {
+        continuation = null;
+        Player.controls("next");
+      }, CONTINUE_DELAY_MS);
+    }
+  },
+
+  /** The expanded player's current time, unless the position is 0. */
+  t_changer(): void {
+    const position = audio().position();
+    if (position !== 0) setClock("current", formatTime(position));
+  },
+
+  /** A button (by its role) or a role: play, pause, next or previous. */
+  controls(control: HTMLElement | PlayerControl): void {
+    const role = typeof control === "string" ? control : control.dataset.control;
+    const output = audio();
+    switch (role) {
+      case "play":
+        // With nothing loaded there is nothing to start, and the play button keeps showing.
+        if (!output.hasSource()) return;
+        meantToPlay = true;
+        showControl("pause");
+        output.play().catch(refusedStart);
+        break;
+      case "pause":
+        meantToPlay = false;
+        output.pause();
+        showControl("play");
+        break;
+      case "next":
+        Player.next();
+        break;
+      case "prev":
+        Player.prev();
+        break;
+      default:
+        break;
+    }
+  },
+
+  /** The latest release card: an album opens its page, a song plays as a single track. */
+  open_latest_rls(element: Element): void {
+    const item = readTrackItem(element);
+    const card = trackItemOf(element);
+    if (!item || !card) return;
+    if (item.kind === "album") entryPoint("alget")?.(card);
+    else Player.toQueue(card);
+  },
+};
+
+/** Drops every timer and generation of the engine (tests; a fresh start). */
+export function resetPlayback(): void {
+  end("spinner", "start", "stream", "tick", "stall");
+  cancelPendingStarts();
+  tapGeneration += 1;
+  playGeneration += 1;
+  meantToPlay = false;
+  endedSeen = false;
+}

@@ -1,0 +1,113 @@
+// For the player's tests: the real service with a small catalogue of our own (songs and their audio
+// files), the app's SDK set-up signed in to the media project, the shell with the player bar, and
+// track lists built the way the browsing pages build them.
+import { signInWithEmailAndPassword } from "firebase/auth";
+import { vi } from "vitest";
+import type { SongRecord } from "../../../remote/records.ts";
+import { catalogueDatabase, closeProjects, mediaAuth, openProjects } from "../../../remote/firebase.ts";
+import { pathRef, readOnce } from "../../../remote/queries.ts";
+import { startTestService, type TestService } from "../../../remote/testing/real-service.ts";
+import { el } from "../../dom.ts";
+import { mountShell, type ShellFixture } from "../../nav/test/shell-fixture.ts";
+import { pageBody } from "../../nav/shell-regions.ts";
+import { State } from "../../store/state.ts";
+import { catalogueEntry } from "../catalogue-songs.ts";
+import { Player } from "../play.ts";
+import { resetPlayback } from "../playback.ts";
+import { resetPlayerView } from "../player-view.ts";
+import { trackItemAttributes } from "../track-item-data.ts";
+
+/** A timer the fake clock does not touch, for waiting on the network. */
+const realTimeout = globalThis.setTimeout.bind(globalThis);
+
+/** Only the page's own timers are faked; the SDK's sockets and Promise jobs keep real time. */
+export const FAKED_TIMERS = ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] as const;
+
+export function song(songTitle: string, artist: string, n: number, streamCount?: number): SongRecord {
+  return {
+    songTitle,
+    artist,
+    image: `https://img.example/${n}.jpg`,
+    iframe: `${n}.mp3`,
+    timeStamp: n,
+    ...(streamCount === undefined ? {} : { streamCount }),
+  };
+}
+
+export interface PlayerService {
+  readonly svc: TestService;
+  /** Puts songs into the catalogue and their audio files (except `withoutAudio`) into the storage. */
+  seed(songs: Record<string, SongRecord>, withoutAudio?: readonly string[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+let accounts = 0;
+
+export async function startPlayerService(): Promise<PlayerService> {
+  const svc = await startTestService();
+  accounts += 1;
+  const email = await svc.register(`player${accounts}@example.com`, "secret123");
+  openProjects(svc.config.sc, svc.config.sm);
+  await signInWithEmailAndPassword(mediaAuth(), email, "secret123");
+  // The SDK opens its connection on a timer: it must be open before a test stops the clock.
+  await catalogueEntry("", "");
+  await readOnce(pathRef(catalogueDatabase(), "songs", "warm-up"));
+  return {
+    svc,
+    async seed(songs, withoutAudio = []) {
+      for (const [key, record] of Object.entries(songs)) {
+        await svc.seedCatalogue(`songs/${key}`, { ...record });
+        if (withoutAudio.includes(key)) continue;
+        await svc.service.objects.put(
+          svc.service.settings.media.bucket,
+          `songsAll/${record.iframe}`,
+          new Uint8Array([0xff, 0xfb, 0x90, 0x00]),
+          "audio/mpeg",
+        );
+      }
+    },
+    async close() {
+      await closeProjects();
+      await svc.close();
+    },
+  };
+}
+
+/** The shell with a fresh player: empty queue, idle engine, the bar mounted, lock-screen listening. */
+export function mountPlayer(options: { online?: boolean } = {}): ShellFixture {
+  resetPlayback();
+  resetPlayerView();
+  State.q_.splice(0);
+  State.currentlyPlaying = null;
+  State.mouse_state = { uplistener: 0, mouseup: true };
+  const page = mountShell(options);
+  Player.mountPlayerBar();
+  Player.events();
+  Player.listen();
+  return page;
+}
+
+/** A list of track items as a browsing page lays one out, put into the page body. */
+export function trackList(
+  kind: string,
+  songs: ReadonlyArray<{ title: string; artist: string; songid?: string }>,
+  entryPoint = "p_",
+): HTMLElement[] {
+  const items = songs.map((s) =>
+    el("li", { attrs: trackItemAttributes(s), action: { name: entryPoint } }, [`${s.title} - ${s.artist}`]),
+  );
+  pageBody().append(el("ol", { attrs: { "data-track-list": kind } }, items));
+  return items;
+}
+
+/** Waits in real time (the fake clock standing still) until the condition holds. */
+export async function until(condition: () => boolean, what = "the condition", timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await vi.advanceTimersByTimeAsync(0);
+    await new Promise((resolve) => realTimeout(resolve, 5));
+  }
+}
+
+export const queueTitles = (): string[] => State.q_.map((entry) => entry.songTitle);
