@@ -15,6 +15,7 @@ const WRITES = 20_000;
 const IN_FLIGHT = [1, 100, 1_000];
 const SIZES = [10_000, 100_000];
 const QUERIES = 300;
+const ROUNDS = 9;
 const WRITE_GOAL = 10_000;
 const GROWTH_GOAL = 2;
 
@@ -118,28 +119,32 @@ function prefixQuery(text: string): QuerySpec {
 interface Latency {
   readonly firstMs: number;
   readonly medianMs: number;
-  readonly p99Ms: number;
+  readonly worstRoundMs: number;
   readonly rows: number;
 }
 
+// Whole titles as prefixes: the window stays a row or two at every size, so what grows with the
+// collection is the cost of finding the window, which is what the index is for.
 function measureQueries(db: EngineDatabase, size: number): Latency {
   const ns = db.namespace("bench");
-  const prefixes = Array.from({ length: QUERIES }, (_, i) => title((i * 7919) % size).slice(0, 5));
+  const prefixes = Array.from({ length: QUERIES }, (_, i) => title((i * 7919) % size));
   let started = performance.now();
-  let rows = ns.query(["songs"], prefixQuery(prefixes[0]!)).length;
+  ns.query(["songs"], prefixQuery(prefixes[0]!));
   const firstMs = performance.now() - started;
-  const times: number[] = [];
-  for (const prefix of prefixes) {
+  // Rounds of many queries each, so that a single query's time is not lost below the timer's grain.
+  const rounds: number[] = [];
+  let rows = 0;
+  for (let round = 0; round < ROUNDS; round++) {
     started = performance.now();
-    rows += ns.query(["songs"], prefixQuery(prefix)).length;
-    times.push(performance.now() - started);
+    for (const prefix of prefixes) rows += ns.query(["songs"], prefixQuery(prefix)).length;
+    rounds.push((performance.now() - started) / prefixes.length);
   }
-  times.sort((a, b) => a - b);
+  rounds.sort((a, b) => a - b);
   return {
     firstMs,
-    medianMs: times[Math.floor(times.length / 2)]!,
-    p99Ms: times[Math.floor(times.length * 0.99)]!,
-    rows: rows / (QUERIES + 1),
+    medianMs: rounds[Math.floor(rounds.length / 2)]!,
+    worstRoundMs: rounds[rounds.length - 1]!,
+    rows: rows / (ROUNDS * prefixes.length),
   };
 }
 
@@ -174,9 +179,10 @@ export async function run(): Promise<void> {
     const scanned = await queryLatency(size, false);
     indexedMedians.push(indexed.medianMs);
     console.log(
-      `  ${size.toLocaleString("en").padStart(7)} children: indexed median ${ms(indexed.medianMs)}, p99 ${ms(indexed.p99Ms)} ` +
-        `(first query, building the index: ${ms(indexed.firstMs)}) | full scan median ${ms(scanned.medianMs)}, ` +
-        `p99 ${ms(scanned.p99Ms)} | ${indexed.rows.toFixed(1)} rows per query`,
+      `  ${size.toLocaleString("en").padStart(7)} children: indexed ${ms(indexed.medianMs)} per query ` +
+        `(worst round ${ms(indexed.worstRoundMs)}; first query, building the index: ${ms(indexed.firstMs)}) | ` +
+        `full scan ${ms(scanned.medianMs)} per query (worst round ${ms(scanned.worstRoundMs)}) | ` +
+        `${indexed.rows.toFixed(1)} rows per query`,
     );
   }
   const growth = indexedMedians[1]! / indexedMedians[0]!;

@@ -5,6 +5,8 @@ const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   "database-engine": () => import("./database-engine.ts"),
   "database-wire": () => import("./database-wire.ts"),
   "first-start": () => import("./first-start.ts"),
+  playback: () => import("./playback.ts"),
+  search: () => import("./search.ts"),
 };
 
 const wanted = process.argv.slice(2);

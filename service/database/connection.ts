@@ -542,7 +542,11 @@ export class Connection implements ListenOwner {
         this.removeListen(listen);
         this.send(revokePush(listen.pathText, listen.wireQuery));
       } else if (listen.lastSent !== null) {
-        sendView(listen, namespace, rules, null);
+        try {
+          sendView(listen, namespace, rules, null);
+        } catch (error) {
+          this.context.log.error("database listen refresh failed", { ns: this.ns, error: errorName(error) });
+        }
       }
     }
   }

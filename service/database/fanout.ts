@@ -12,6 +12,7 @@ export function deliverChange(
   namespace: Namespace,
   rules: AccessRules,
   index: ListenIndex<Listen>,
+  onError: (error: unknown) => void,
 ): void {
   const affected = new Map<Listen, Path[]>();
   for (const path of event.paths) {
@@ -34,8 +35,13 @@ export function deliverChange(
   };
   const views = new Map<string, string>();
   for (const [listen, paths] of affected) {
-    if (listen.lastSent !== null) sendView(listen, namespace, rules, views);
-    else sendChanges(listen, paths, valueJson);
+    // One listen that cannot be served (a rule's row filter that throws) must not starve the rest.
+    try {
+      if (listen.lastSent !== null) sendView(listen, namespace, rules, views);
+      else sendChanges(listen, paths, valueJson);
+    } catch (error) {
+      onError(error);
+    }
   }
 }
 

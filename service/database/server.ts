@@ -71,16 +71,17 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
   const stopListening = database.onChange((event) => {
     const state = namespaces.get(event.ns);
     if (!state || state.listens.size === 0) return;
-    try {
-      deliverChange(event, database.namespace(event.ns), state.rules, state.listens);
-    } catch (error) {
-      log.error("database change delivery failed", { ns: event.ns, error: String(error).slice(0, 200) });
-    }
+    deliverChange(event, database.namespace(event.ns), state.rules, state.listens, (error) =>
+      log.error("database change delivery failed", { ns: event.ns, error: String(error).slice(0, 200) }),
+    );
   });
 
   const track = (work: Promise<unknown>) => {
     inFlight.add(work);
-    void work.finally(() => inFlight.delete(work));
+    work.then(
+      () => inFlight.delete(work),
+      () => inFlight.delete(work),
+    );
   };
 
   const open = (socket: WebSocket, request: IncomingMessage, ns: string) => {

@@ -10,8 +10,8 @@ import { downloadFromMenu } from "./download-action.ts";
 import { closeAllMenus } from "./menu-closing.ts";
 import { trackMenuMarkup } from "./menu-markup.ts";
 import { holdMenuTrack, menuTrack } from "./menu-track.ts";
-import { playlistSelectorMarkup } from "./playlist-selector.ts";
 import { playMenuTrack } from "./play-action.ts";
+import { playlistSelectorMarkup } from "./playlist-selector.ts";
 
 function show(menu: HTMLElement): void {
   menu.addEventListener("keydown", (event) => {

@@ -1,9 +1,10 @@
 // "Delete" in the two menus that offer it: from the open playlist (the remote playlist, then the
 // copy in `State` read again) or from the phone. Neither asks first; the row fades out at once.
+
+import { removePath } from "../../remote/queries.ts";
 import { songOperations } from "../../system/song-operations.ts";
 import { fadeOutAndRemove } from "../library/fade-out.ts";
 import { playlistSongRef, playlistSongs, reloadPlaylists } from "../library/user-playlists.ts";
-import { removePath } from "../../remote/queries.ts";
 import { State } from "../store/state.ts";
 import { closeAllMenus } from "./menu-closing.ts";
 import { menuTrack } from "./menu-track.ts";

@@ -11,10 +11,14 @@ import { menuTrack } from "./menu-track.ts";
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
+const NOT_IN_FILE_NAME = /[/\\\u0000-\u001f\u007f]/;
+
 /** One file name under songsAll/, so a record cannot point the download at another stored file. */
 function isAudioFileName(name: unknown): name is string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
-  return typeof name === "string" && name !== "" && name !== "." && name !== ".." && !/[/\\\u0000-\u001f\u007f]/.test(name);
+  return (
+    typeof name === "string" && name !== "" && name !== "." && name !== ".." && !NOT_IN_FILE_NAME.test(name)
+  );
 }
 
 /** The download entry of a catalogue record: `songid` first, then the fields as read. */

@@ -30,18 +30,14 @@ export function namedPlaylists(playlists: PlaylistMap | undefined): string[] {
 
 export function playlistSelectorMarkup(playlists: PlaylistMap | undefined): HTMLElement {
   const rows = namedPlaylists(playlists).map((name) =>
-    el(
-      "li",
-      {},
-      [
-        el("button", {
-          class: "selector__row",
-          attrs: { type: "button", "data-playlist-name": name },
-          action: { name: "a2pl" },
-          text: shownName(name),
-        }),
-      ],
-    ),
+    el("li", {}, [
+      el("button", {
+        class: "selector__row",
+        attrs: { type: "button", "data-playlist-name": name },
+        action: { name: "a2pl" },
+        text: shownName(name),
+      }),
+    ]),
   );
   return el(
     "section",

@@ -3,7 +3,7 @@
 // standing query, whose later deliveries replace what it showed.
 import "./home.css";
 import { catalogueDatabase, catalogueStorage } from "../../remote/firebase.ts";
-import { downloadAddress, pathRef, watchWhole } from "../../remote/queries.ts";
+import { downloadAddress, pathRef } from "../../remote/queries.ts";
 import { registerEntryPoints } from "../entry-points.ts";
 import { pageBody } from "../nav/shell-regions.ts";
 import { albumItem, artistItem, playlistItem } from "../pages/collection-items.ts";
@@ -11,7 +11,7 @@ import { elementScope } from "../pages/live-query.ts";
 import { readAlbum, readPlaylist, readPopularArtist, recordsOf } from "../pages/record-fields.ts";
 import { globeMessage, pageSection } from "../router/page-frame.ts";
 import { platform } from "../store/platform.ts";
-import { homeMarkup, type HomeView } from "./home-markup.ts";
+import { type HomeView, homeMarkup } from "./home-markup.ts";
 import { popularNow } from "./popular-now.ts";
 
 /** The home page on display; null when the page body shows another page (or the offline form). */
@@ -25,14 +25,12 @@ function onDisplay(): HomeView | null {
 function do_playlists(): void {
   const view = onDisplay();
   if (!view) return;
-  view.scope.watch(
-    (handler) => watchWhole(pathRef(catalogueDatabase(), "playlists"), handler),
-    (values, keys) =>
-      view.playlists.replaceChildren(
-        ...recordsOf(values, keys, readPlaylist).map(({ record }) =>
-          playlistItem({ name: record.playlistName, artwork: record.artwork }, "tile"),
-        ),
+  view.scope.whole(pathRef(catalogueDatabase(), "playlists"), (values, keys) =>
+    view.playlists.replaceChildren(
+      ...recordsOf(values, keys, readPlaylist).map(({ record }) =>
+        playlistItem({ name: record.playlistName, artwork: record.artwork }, "tile"),
       ),
+    ),
   );
 }
 
@@ -41,37 +39,32 @@ function do_artists(): void {
   if (!view) return;
   const storage = catalogueStorage();
   let delivery = 0;
-  view.scope.watch(
-    (handler) => watchWhole(pathRef(catalogueDatabase(), "popularArtists"), handler),
-    (values, keys) => {
-      const current = ++delivery;
-      view.artists.replaceChildren();
-      for (const { record } of recordsOf(values, keys, readPopularArtist)) {
-        // Items appear as their pictures' addresses arrive; an artist without one is left out.
-        downloadAddress(storage, `artistImages/${record.artistImage}`)
-          .then((address) =>
-            view.scope.whenActive(() => {
-              if (current !== delivery) return;
-              view.artists.append(artistItem({ name: record.artistName, image: address }, "tile"));
-            }),
-          )
-          .catch(() => undefined);
-      }
-    },
-  );
+  view.scope.whole(pathRef(catalogueDatabase(), "popularArtists"), (values, keys) => {
+    const current = ++delivery;
+    view.artists.replaceChildren();
+    for (const { record } of recordsOf(values, keys, readPopularArtist)) {
+      // Items appear as their pictures' addresses arrive; an artist without one is left out.
+      downloadAddress(storage, `artistImages/${record.artistImage}`)
+        .then((address) =>
+          view.scope.whenActive(() => {
+            if (current !== delivery) return;
+            view.artists.append(artistItem({ name: record.artistName, image: address }, "tile"));
+          }),
+        )
+        .catch(() => undefined);
+    }
+  });
 }
 
 function do_albums(): void {
   const view = onDisplay();
   if (!view) return;
-  view.scope.watch(
-    (handler) => watchWhole(pathRef(catalogueDatabase(), "albums"), handler),
-    (values, keys) =>
-      view.albums.replaceChildren(
-        ...recordsOf(values, keys, readAlbum).map(({ record }) =>
-          albumItem({ title: record.albumTitle, artist: record.Artist, artwork: record.albumArtwork }, "tile"),
-        ),
+  view.scope.whole(pathRef(catalogueDatabase(), "albums"), (values, keys) =>
+    view.albums.replaceChildren(
+      ...recordsOf(values, keys, readAlbum).map(({ record }) =>
+        albumItem({ title: record.albumTitle, artist: record.Artist, artwork: record.albumArtwork }, "tile"),
       ),
+    ),
   );
 }
 

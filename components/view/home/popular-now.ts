@@ -3,7 +3,7 @@
 // until a page of two records or fewer ends the list; the next "Show More" starts again at the
 // first page. Only the page asked for last is in force: its deliveries alone fill the list.
 import { catalogueDatabase } from "../../remote/firebase.ts";
-import { firstByTimeStamp, pageByKey, pathRef, watchWhole } from "../../remote/queries.ts";
+import { firstByTimeStamp, pageByKey, pathRef } from "../../remote/queries.ts";
 import { el } from "../dom.ts";
 import { deliveredSongs, lastKeyBut } from "../pages/delivered-songs.ts";
 import { homeSongItem } from "../pages/track-items.ts";
@@ -41,19 +41,16 @@ function create(view: HomeView): PopularNow {
 
   const firstPage = () =>
     run(() =>
-      view.scope.watch(
-        (handler) => watchWhole(firstByTimeStamp(songs, FIRST_PAGE_SIZE), handler),
-        (values, keys) => {
-          // Only a page that reaches the marker child is the first page of the newest songs.
-          if (!keys.includes(SONG_MARKER)) return;
-          const last = lastKeyBut(keys, SONG_MARKER);
-          if (last !== undefined) State.last_item_key = last;
-          atEnd = false;
-          view.popular.replaceChildren(
-            ...deliveredSongs(values, keys, (key) => key !== SONG_MARKER).map(homeSongItem),
-          );
-        },
-      ),
+      view.scope.whole(firstByTimeStamp(songs, FIRST_PAGE_SIZE), (values, keys) => {
+        // Only a page that reaches the marker child is the first page of the newest songs.
+        if (!keys.includes(SONG_MARKER)) return;
+        const last = lastKeyBut(keys, SONG_MARKER);
+        if (last !== undefined) State.last_item_key = last;
+        atEnd = false;
+        view.popular.replaceChildren(
+          ...deliveredSongs(values, keys, (key) => key !== SONG_MARKER).map(homeSongItem),
+        );
+      }),
     );
 
   const nextPage = () => {
@@ -66,22 +63,19 @@ function create(view: HomeView): PopularNow {
     const from = State.last_item_key;
     if (typeof from !== "string") return;
     run(() =>
-      view.scope.watch(
-        (handler) => watchWhole(pageByKey(songs, from, MORE_PAGE_SIZE), handler),
-        (values, keys) => {
-          if (keys.length > 2) {
-            State.last_item_key = keys[keys.length - 1];
-            atEnd = false;
-            // The last record starts the next page; it is shown there.
-            view.popular.replaceChildren(
-              ...deliveredSongs(values, keys, (_key, i) => i < keys.length - 1).map(homeSongItem),
-            );
-            return;
-          }
-          atEnd = true;
-          view.popular.replaceChildren(endOfList());
-        },
-      ),
+      view.scope.whole(pageByKey(songs, from, MORE_PAGE_SIZE), (values, keys) => {
+        if (keys.length > 2) {
+          State.last_item_key = keys[keys.length - 1];
+          atEnd = false;
+          // The last record starts the next page; it is shown there.
+          view.popular.replaceChildren(
+            ...deliveredSongs(values, keys, (_key, i) => i < keys.length - 1).map(homeSongItem),
+          );
+          return;
+        }
+        atEnd = true;
+        view.popular.replaceChildren(endOfList());
+      }),
     );
   };
 

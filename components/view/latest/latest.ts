@@ -5,11 +5,11 @@ import { registerEntryPoints } from "../entry-points.ts";
 import { pageBody } from "../nav/shell-regions.ts";
 import { globeMessage, pageSection } from "../router/page-frame.ts";
 import { platform } from "../store/platform.ts";
-import { latestMarkup, type LatestMarkup, tabButtons } from "./latest-markup.ts";
+import { type LatestMarkup, latestMarkup, tabButtons } from "./latest-markup.ts";
 import { type Tab, TabRun } from "./tab-run.ts";
 
-/** The latest page on display; null when another page shows. */
-let shown: LatestMarkup | null = null;
+/** The latest page on display (its offline form has no list); null when another page shows. */
+let shown: { element: HTMLElement; view: LatestMarkup | null } | null = null;
 let run: TabRun | null = null;
 
 function onDisplay(): LatestMarkup | null {
@@ -18,13 +18,15 @@ function onDisplay(): LatestMarkup | null {
     run?.end();
     run = null;
   }
-  return shown;
+  return shown?.view ?? null;
 }
 
 function start(tab: Tab): void {
   run?.end();
-  const view = onDisplay();
-  run = new TabRun(tab, view);
+  run = null;
+  onDisplay();
+  if (!shown) return;
+  run = new TabRun(tab, shown.view, shown.element);
   run.firstPage();
 }
 
@@ -60,29 +62,31 @@ function loadmore(tab: Tab): void {
 function render(): void {
   const online = platform().network.isOnline();
   if (online) {
-    shown = latestMarkup();
-    pageBody().replaceChildren(shown.element);
+    const view = latestMarkup();
+    shown = { element: view.element, view };
   } else {
-    shown = null;
-    // The tabs of the offline form have no action.
-    pageBody().replaceChildren(
-      pageSection("latest", "New Releases", [
-        ...tabButtons(false),
-        globeMessage("Go online to browse all the latest", "songs."),
-      ]),
-    );
+    // The tabs of the offline form have no action; its first page only sets the remembered key.
+    const element = pageSection("latest", "New Releases", [
+      ...tabButtons(false),
+      globeMessage("Go online to browse all the latest", "songs."),
+    ]);
+    shown = { element, view: null };
   }
-  try {
-    get_songs();
-  } catch {
-    // The page shows no failure of its own: without the catalogue its lists stay empty.
-  }
+  pageBody().replaceChildren(shown.element);
+  quietly(get_songs);
 }
 
 export const Latest = { render, get_songs, get_albums, tabber, loadmore };
 
+/** The page shows no failure of its own: without the catalogue its list stays as it is. */
+function quietly(work: () => void): void {
+  try {
+    work();
+  } catch {}
+}
+
 registerEntryPoints({
-  _taber_: (button) => Latest.tabber(button),
-  loadsongs: () => Latest.loadmore("songs"),
-  loadalbums: () => Latest.loadmore("albums"),
+  _taber_: (button) => quietly(() => Latest.tabber(button)),
+  loadsongs: () => quietly(() => Latest.loadmore("songs")),
+  loadalbums: () => quietly(() => Latest.loadmore("albums")),
 });

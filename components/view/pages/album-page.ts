@@ -2,8 +2,8 @@
 // page, and its track list shows, for each title of the album's `Tracklist` in order, every catalogue
 // song whose title begins with it.
 import { catalogueDatabase } from "../../remote/firebase.ts";
+import { pathRef, prefix } from "../../remote/queries.ts";
 import { pageBody } from "../nav/shell-regions.ts";
-import { pathRef, prefix, watchEach } from "../../remote/queries.ts";
 import { addDetailPage, type CollectionPage, collectionPage } from "./detail-page.ts";
 import { newSegment } from "./list-segments.ts";
 import { elementScope, type Scope } from "./live-query.ts";
@@ -30,15 +30,12 @@ function fillTracklist(page: CollectionPage, album: AlbumFields, scope: Scope): 
     // An empty title would begin every song title in the catalogue.
     if (!title) continue;
     const segment = newSegment(page.list);
-    scope.watch(
-      (handler) => watchEach(prefix(songs, "songTitle", title), handler),
-      (value, key) => {
-        const song = readSong(value);
-        // A track item needs a stream count to show.
-        if (!song || song.streamCount === undefined) return;
-        segment.put(key, al_track_mk_up({ key, ...song }));
-      },
-    );
+    scope.each(prefix(songs, "songTitle", title), (value, key) => {
+      const song = readSong(value);
+      // A track item needs a stream count to show.
+      if (!song || song.streamCount === undefined) return;
+      segment.put(key, al_track_mk_up({ key, ...song }));
+    });
   }
 }
 
@@ -46,15 +43,12 @@ function fillTracklist(page: CollectionPage, album: AlbumFields, scope: Scope): 
 export function getalbum(title: string, artist: string, anchor: Element = pageBody()): void {
   const albums = pathRef(catalogueDatabase(), "albums");
   const request = requestScope(anchor);
-  request.scope.watch(
-    (handler) => watchEach(prefix(albums, "albumTitle", title), handler),
-    (value) => {
-      const album = readAlbum(value);
-      if (!album || album.Artist !== artist) return;
-      const page = album_markup(album);
-      request.opened(page.element);
-      addDetailPage(page.element);
-      fillTracklist(page, album, elementScope(page.element));
-    },
-  );
+  request.scope.each(prefix(albums, "albumTitle", title), (value) => {
+    const album = readAlbum(value);
+    if (!album || album.Artist !== artist) return;
+    const page = album_markup(album);
+    request.opened(page.element);
+    addDetailPage(page.element);
+    fillTracklist(page, album, elementScope(page.element));
+  });
 }

@@ -3,13 +3,20 @@
 // albums are found by a prefix on the artist's name, so those of every artist whose name begins with
 // it count as the tapped artist's.
 import { catalogueDatabase } from "../../remote/firebase.ts";
-import { pageBody } from "../nav/shell-regions.ts";
-import { allMatches, pathRef, prefix, watchEach } from "../../remote/queries.ts";
+import { allMatches, pathRef, prefix } from "../../remote/queries.ts";
 import { el, setImageSource } from "../dom.ts";
+import { pageBody } from "../nav/shell-regions.ts";
 import { albumItem } from "./collection-items.ts";
 import { addDetailPage, detailPage } from "./detail-page.ts";
-import { elementScope, type Scope, watchWholeOrEmpty } from "./live-query.ts";
-import { type AlbumFields, readAlbum, readArtist, readSong, recordsOf, type SongFields } from "./record-fields.ts";
+import { elementScope, type Scope } from "./live-query.ts";
+import {
+  type AlbumFields,
+  readAlbum,
+  readArtist,
+  readSong,
+  recordsOf,
+  type SongFields,
+} from "./record-fields.ts";
 import { latestSong } from "./release-card.ts";
 import { requestScope } from "./request-scope.ts";
 import { artist_track_mk_up } from "./track-items.ts";
@@ -24,7 +31,10 @@ export interface ArtistPage {
 }
 
 export function artist_markup(name: string, image: string): ArtistPage {
-  const picture = el("img", { class: "detail-page__artwork detail-page__artwork--round", attrs: { alt: "" } });
+  const picture = el("img", {
+    class: "detail-page__artwork detail-page__artwork--round",
+    attrs: { alt: "" },
+  });
   setImageSource(picture, image);
   const popular = el("ol", { class: "track-list", attrs: { "data-track-list": "popular" } });
   const latest = el("div", { class: "release-list", attrs: { "data-track-list": "release" } });
@@ -143,10 +153,12 @@ function fillArtistPage(name: string, page: ArtistPage, scope: Scope): void {
             return artist_track_mk_up({ key: first?.key ?? "", ...record });
           }),
         );
-        scope.watch(
-          (handler) => watchWholeOrEmpty(prefix(pathRef(database, "albums"), "Artist", name), handler),
+        scope.whole(
+          prefix(pathRef(database, "albums"), "Artist", name),
           (albumValues, albumKeys) =>
             page.latest.replaceChildren(latestRelease(newest, recordsOf(albumValues, albumKeys, readAlbum))),
+          // No album at all still shows the newest song.
+          { withEmpty: true },
         );
         get_artists_albums(name, page, scope);
       }),
@@ -158,15 +170,12 @@ function fillArtistPage(name: string, page: ArtistPage, scope: Scope): void {
 export function getartist(name: string, anchor: Element = pageBody()): void {
   const artists = pathRef(catalogueDatabase(), "artists");
   const request = requestScope(anchor);
-  request.scope.watch(
-    (handler) => watchEach(prefix(artists, "artistName", name), handler),
-    (value) => {
-      const artist = readArtist(value);
-      if (!artist) return;
-      const page = artist_markup(name, artist.artistImage);
-      request.opened(page.element);
-      addDetailPage(page.element);
-      fillArtistPage(name, page, elementScope(page.element));
-    },
-  );
+  request.scope.each(prefix(artists, "artistName", name), (value) => {
+    const artist = readArtist(value);
+    if (!artist) return;
+    const page = artist_markup(name, artist.artistImage);
+    request.opened(page.element);
+    addDetailPage(page.element);
+    fillArtistPage(name, page, elementScope(page.element));
+  });
 }

@@ -46,7 +46,9 @@ export function albumItem(
 
 /** A catalogue playlist, opened by its name. */
 export function playlistItem(playlist: { name: string; artwork: string }, layout: ItemLayout): HTMLLIElement {
-  return item(layout, "plget", { "data-name": playlist.name }, { address: playlist.artwork }, [playlist.name]);
+  return item(layout, "plget", { "data-name": playlist.name }, { address: playlist.artwork }, [
+    playlist.name,
+  ]);
 }
 
 /** An artist, opened by its name. */

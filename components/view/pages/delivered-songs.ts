@@ -13,9 +13,7 @@ export function deliveredSongs(
     songs.find((other) => other.record.songTitle === song.songTitle && other.record.artist === song.artist)
       ?.key ?? "";
   const kept = new Set(keys.filter(shown));
-  return songs
-    .filter(({ key }) => kept.has(key))
-    .map(({ record }) => ({ ...record, key: firstKey(record) }));
+  return songs.filter(({ key }) => kept.has(key)).map(({ record }) => ({ ...record, key: firstKey(record) }));
 }
 
 /** The last key of a delivery other than `marker`. */

@@ -3,7 +3,7 @@
 // ends, cancelling every subscription, once what it belongs to has left the screen. The page body is
 // watched, so a page replaced by navigation ends its scopes at once rather than at its next delivery.
 import { onValue, type Query } from "firebase/database";
-import { compareKeys } from "../../remote/queries.ts";
+import { compareKeys, watchEach, watchWhole } from "../../remote/queries.ts";
 import { pageBody } from "../nav/shell-regions.ts";
 
 export class Scope {
@@ -45,6 +45,21 @@ export class Scope {
       unsubscribe = null;
     }
     return stop;
+  }
+
+  /** Whole results of a query in key order; `withEmpty` delivers an empty result too. */
+  whole(
+    target: Query,
+    handler: (values: unknown[], keys: string[]) => void,
+    options: { withEmpty?: boolean } = {},
+  ): () => void {
+    const watch = options.withEmpty ? watchWholeOrEmpty : watchWhole;
+    return this.watch<[unknown[], string[]]>((deliver) => watch(target, deliver), handler);
+  }
+
+  /** Each matching child of a query: the present ones in query order, then new ones. */
+  each(target: Query, handler: (value: unknown, key: string) => void): () => void {
+    return this.watch<[unknown, string]>((deliver) => watchEach(target, deliver), handler);
   }
 
   /** Runs `work` only while the scope is active; for answers of one-time reads. */

@@ -7,8 +7,8 @@ import { pageBody } from "../nav/shell-regions.ts";
 import { platform } from "../store/platform.ts";
 import { album_markup, getalbum } from "./album-page.ts";
 import { albm_mkup_artist, artist_markup, get_artists_albums, getartist } from "./artist-page.ts";
-import { albumOfItem, nameOfItem } from "./collection-items.ts";
 import { cls } from "./close.ts";
+import { albumOfItem, nameOfItem } from "./collection-items.ts";
 import { getplaylist, playlist_markup } from "./playlist-page.ts";
 import { latestSong } from "./release-card.ts";
 import {

@@ -2,8 +2,8 @@
 // detail pages; its track list shows the catalogue songs of each entry's title and artist that have
 // been streamed.
 import { catalogueDatabase } from "../../remote/firebase.ts";
+import { pathRef, prefix } from "../../remote/queries.ts";
 import { pageBody } from "../nav/shell-regions.ts";
-import { pathRef, prefix, watchEach } from "../../remote/queries.ts";
 import { addDetailPage, type CollectionPage, collectionPage, discardDetailPages } from "./detail-page.ts";
 import { newSegment } from "./list-segments.ts";
 import { elementScope, type Scope } from "./live-query.ts";
@@ -31,15 +31,12 @@ function fillTracks(page: CollectionPage, playlist: PlaylistFields, scope: Scope
   for (const track of playlist.tracks) {
     if (!track) continue;
     const segment = newSegment(page.list);
-    scope.watch(
-      (handler) => watchEach(prefix(songs, "songTitle", track.songTitle), handler),
-      (value, key) => {
-        const song = readSong(value);
-        if (!song || song.songTitle !== track.songTitle || song.artist !== track.artist) return;
-        if (!song.streamCount) return;
-        segment.put(key, artist_track_mk_up({ key, ...song }));
-      },
-    );
+    scope.each(prefix(songs, "songTitle", track.songTitle), (value, key) => {
+      const song = readSong(value);
+      if (!song || song.songTitle !== track.songTitle || song.artist !== track.artist) return;
+      if (!song.streamCount) return;
+      segment.put(key, artist_track_mk_up({ key, ...song }));
+    });
   }
 }
 
@@ -47,16 +44,13 @@ function fillTracks(page: CollectionPage, playlist: PlaylistFields, scope: Scope
 export function getplaylist(name: string, anchor: Element = pageBody()): void {
   const playlists = pathRef(catalogueDatabase(), "playlists");
   const request = requestScope(anchor);
-  request.scope.watch(
-    (handler) => watchEach(prefix(playlists, "playlistName", name), handler),
-    (value) => {
-      const playlist = readPlaylist(value);
-      if (!playlist) return;
-      discardDetailPages();
-      const page = playlist_markup(playlist);
-      request.opened(page.element);
-      addDetailPage(page.element);
-      fillTracks(page, playlist, elementScope(page.element));
-    },
-  );
+  request.scope.each(prefix(playlists, "playlistName", name), (value) => {
+    const playlist = readPlaylist(value);
+    if (!playlist) return;
+    discardDetailPages();
+    const page = playlist_markup(playlist);
+    request.opened(page.element);
+    addDetailPage(page.element);
+    fillTracks(page, playlist, elementScope(page.element));
+  });
 }

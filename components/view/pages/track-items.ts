@@ -32,8 +32,12 @@ export function formatStreamCount(count: number): string {
 }
 
 function picture(song: TrackSong, kind: RowKind): Element {
-  if (kind.picture === "note") return el("span", { class: "track__picture track__picture--note" }, [noteIcon()]);
-  const image = el("img", { class: "track__picture", attrs: { alt: "", loading: "lazy", decoding: "async" } });
+  if (kind.picture === "note")
+    return el("span", { class: "track__picture track__picture--note" }, [noteIcon()]);
+  const image = el("img", {
+    class: "track__picture",
+    attrs: { alt: "", loading: "lazy", decoding: "async" },
+  });
   setImageSource(image, song.image);
   return image;
 }
@@ -51,7 +55,12 @@ function songRow(song: TrackSong, kind: RowKind): HTMLLIElement {
     "li",
     {
       class: "track",
-      attrs: trackItemAttributes({ title: song.songTitle, artist: song.artist, songid: song.key, image: song.image }),
+      attrs: trackItemAttributes({
+        title: song.songTitle,
+        artist: song.artist,
+        songid: song.key,
+        image: song.image,
+      }),
     },
     [
       el("button", { class: "track__main", attrs: { type: "button" }, action: { name: kind.tap } }, texts),

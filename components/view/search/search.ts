@@ -1,19 +1,136 @@
-// `search`: the search page, added over what the page body holds. The catalogue search is still to
-// come; the offline form is the page's own.
-import { el } from "../dom.ts";
+// `search`: the search page, added over what the page body holds. Every key release in its field
+// searches the catalogue for songs, artists and albums whose title or name begins with the text; the
+// lists show only the answers to the field's current text.
+import "./search.css";
+import type { Query } from "firebase/database";
+import { catalogueDatabase } from "../../remote/firebase.ts";
+import { pathRef, prefix } from "../../remote/queries.ts";
+import { registerEntryPoints } from "../entry-points.ts";
 import { pageBody } from "../nav/shell-regions.ts";
-import { globeMessage, pageSection } from "../router/page-frame.ts";
+import { albumItem, artistItem } from "../pages/collection-items.ts";
+import { ownedScope, type Scope } from "../pages/live-query.ts";
+import { readAlbum, readArtist, readSong, recordsOf } from "../pages/record-fields.ts";
+import { searchSongItem } from "../pages/track-items.ts";
 import { platform } from "../store/platform.ts";
+import { queryText } from "./query-text.ts";
+import { type ResultView, resultView, type SearchMarkup, searchMarkup } from "./search-markup.ts";
 
-function mobile(): void {
-  const online = platform().network.isOnline();
-  const page = pageSection("search", "Search", [
-    el("h1", { text: "Search" }),
-    online
-      ? el("p", { class: "page__lead" }, ["Search any song, artist", el("br"), "or album."])
-      : globeMessage("Go online to search thousands of", "songs."),
-  ]);
-  pageBody().append(page);
+interface SearchView {
+  readonly markup: SearchMarkup;
+  results: ResultView | null;
+  /** The queries of the text searched last. */
+  current: Scope | null;
 }
 
-export const search = { mobile };
+let shown: SearchView | null = null;
+
+function onDisplay(): SearchView | null {
+  if (shown && !shown.markup.element.isConnected) {
+    shown.current?.end();
+    shown = null;
+  }
+  return shown;
+}
+
+function mobile(): void {
+  const markup = searchMarkup(platform().network.isOnline());
+  pageBody().append(markup.element);
+  shown = { markup, results: null, current: null };
+}
+
+/** Removes the result view, and with it the queries of the last text. */
+function clssrch_(): void {
+  const view = onDisplay();
+  if (!view) return;
+  view.current?.end();
+  view.current = null;
+  view.results?.element.remove();
+  view.results = null;
+}
+
+/** Fills one list with a query's answers; an earlier text's answers never reach it. */
+function fill(
+  list: HTMLElement,
+  target: Query,
+  items: (values: unknown[], keys: string[]) => Element[],
+): void {
+  const scope = onDisplay()?.current;
+  list.replaceChildren();
+  list.setAttribute("aria-busy", "true");
+  scope?.whole(
+    target,
+    (values, keys) => {
+      list.replaceChildren(...items(values, keys));
+      list.setAttribute("aria-busy", "false");
+    },
+    { withEmpty: true },
+  );
+}
+
+function qry_songs(text: string): void {
+  const results = onDisplay()?.results;
+  if (!results) return;
+  fill(results.songs, prefix(pathRef(catalogueDatabase(), "songs"), "songTitle", text), (values, keys) =>
+    recordsOf(values, keys, readSong).map(({ key, record }) => searchSongItem({ key, ...record })),
+  );
+}
+
+function qry_artists(text: string): void {
+  const results = onDisplay()?.results;
+  if (!results) return;
+  fill(results.artists, prefix(pathRef(catalogueDatabase(), "artists"), "artistName", text), (values, keys) =>
+    recordsOf(values, keys, readArtist).map(({ record }) =>
+      artistItem({ name: record.artistName, image: record.artistImage }, "row"),
+    ),
+  );
+}
+
+function qry_albums(text: string): void {
+  const results = onDisplay()?.results;
+  if (!results) return;
+  fill(results.albums, prefix(pathRef(catalogueDatabase(), "albums"), "albumTitle", text), (values, keys) =>
+    recordsOf(values, keys, readAlbum).map(({ record }) =>
+      albumItem({ title: record.albumTitle, artist: record.Artist, artwork: record.albumArtwork }, "row"),
+    ),
+  );
+}
+
+/** Searches for the field's current text; an empty field removes the result view. */
+function go(): void {
+  const view = onDisplay();
+  if (!view) return;
+  const text = view.markup.field.value;
+  if (text === "") {
+    clssrch_();
+    return;
+  }
+  if (!view.results) {
+    view.results = resultView();
+    view.markup.element.append(view.results.element);
+  }
+  const query = queryText(text);
+  const results = view.results;
+  // Answers to the text searched before are dropped from here on.
+  view.current?.end();
+  view.current = ownedScope(() => results.element.isConnected);
+  results.element.dataset.query = query;
+  qry_songs(query);
+  qry_artists(query);
+  qry_albums(query);
+}
+
+/** A key release in the field: the placeholder block goes for good, then the search runs. */
+function srch(): void {
+  const view = onDisplay();
+  if (!view) return;
+  view.markup.element.querySelector("[data-search-placeholder]")?.remove();
+  try {
+    go();
+  } catch (error) {
+    void platform().dialogs.alert(error instanceof Error ? error.message : String(error));
+  }
+}
+
+export const search = { mobile, srch, go, clssrch_, qry_songs, qry_artists, qry_albums };
+
+registerEntryPoints({ srch: () => search.srch() });

@@ -4,6 +4,7 @@ import {
   endAt,
   get,
   goOffline,
+  goOnline,
   limitToFirst,
   onDisconnect,
   orderByChild,
@@ -155,6 +156,25 @@ describe("writes", () => {
     const stored = server().get(["songs", "-K09", "seenAt"]) as number;
     expect(stored).toBeGreaterThanOrEqual(before);
     expect(stored).toBeLessThanOrEqual(Date.now());
+  });
+});
+
+describe("a client that reconnects", () => {
+  it("catches up on what changed while it was away", async () => {
+    const away = harness.client();
+    const window = watchValue(query(ref(away, "songs"), orderByChild("timeStamp"), limitToFirst(5)));
+    const record = watchValue(ref(away, "songs/-K02"));
+    await window.until(() => true);
+    await record.until(() => true);
+    goOffline(away);
+    await set(ref(writer, "songs/-K02/artist"), "While away");
+    await set(ref(writer, "songs/-K00"), newSong("Early", 1));
+    goOnline(away);
+    await record.until((d) => (d.value as { artist: string }).artist === "While away");
+    await window.until((d) => d.keys[1] === "-K00");
+    window.stop();
+    record.stop();
+    await harness.dropClient(away);
   });
 });
 

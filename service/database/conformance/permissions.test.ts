@@ -23,6 +23,9 @@ const refusing: AccessRules = {
   },
   canWrite(request) {
     writes.push(request);
+    if (request.path[0] === "counts") {
+      return typeof request.newValue === "number" && request.newValue > (request.oldValue as number);
+    }
     return request.path[0] !== "locked" && request.path[0] !== "private";
   },
 };
@@ -33,7 +36,12 @@ const server = () => harness.database.namespace("catalogue");
 
 beforeAll(async () => {
   harness = await startDatabaseHarness({ rules: () => refusing });
-  await server().set([], { private: { secret: 1 }, locked: { count: 5, name: "orig" }, open: { n: 1 } });
+  await server().set([], {
+    private: { secret: 1 },
+    locked: { count: 5, name: "orig" },
+    open: { n: 1 },
+    counts: { a: 5 },
+  });
   db = harness.client();
 });
 afterAll(() => harness?.close());
@@ -80,6 +88,15 @@ describe("refused writes", () => {
       runTransaction(ref(db, "locked/count"), (n) => (typeof n === "number" ? n + 1 : 1)),
     ).rejects.toThrow("permission_denied");
     expect(server().get(["locked", "count"])).toBe(5);
+  });
+
+  it("judge a transaction only once it is built on the current value", async () => {
+    // The first try runs on the fresh client's empty cache and proposes 1, which these rules would
+    // refuse as a lowering; it must come back as stale, and the retry on 5 pass.
+    const fresh = harness.client();
+    const result = await runTransaction(ref(fresh, "counts/a"), (n) => (typeof n === "number" ? n + 1 : 1));
+    expect(result.committed).toBe(true);
+    expect(server().get(["counts", "a"])).toBe(6);
   });
 
   it("refuse a multi-path update as a whole when one child is refused", async () => {

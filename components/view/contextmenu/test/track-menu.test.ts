@@ -2,6 +2,13 @@
 // each entry does to the user's playlists, the play queue and the phone.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { songOperations } from "../../../system/song-operations.ts";
+import {
+  freshShell,
+  type Listener,
+  PLACEHOLDER,
+  song,
+  startListener,
+} from "../../library/testing/listener.ts";
 import { button, type ShellFixture } from "../../nav/test/shell-fixture.ts";
 import {
   al_track_mk_up,
@@ -13,7 +20,6 @@ import {
 } from "../../pages/track-items.ts";
 import { Player } from "../../play/play.ts";
 import { State } from "../../store/state.ts";
-import { freshShell, type Listener, PLACEHOLDER, song, startListener } from "../../library/testing/listener.ts";
 import "../contextmenu.ts";
 
 const CATALOGUE = {
@@ -83,8 +89,16 @@ const entries = (root: HTMLElement | null) =>
 
 describe("the menu variants", () => {
   it.each([
-    ["an album track (opts)", () => al_track_mk_up(track("-S1")), ["Play", "Add to Playlist", "Add to Queue", "Download", "Close"]],
-    ["a home track (_opts_)", () => homeSongItem(track("-S1")), ["Play", "Add to Playlist", "Add to Queue", "Download", "Close"]],
+    [
+      "an album track (opts)",
+      () => al_track_mk_up(track("-S1")),
+      ["Play", "Add to Playlist", "Add to Queue", "Download", "Close"],
+    ],
+    [
+      "a home track (_opts_)",
+      () => homeSongItem(track("-S1")),
+      ["Play", "Add to Playlist", "Add to Queue", "Download", "Close"],
+    ],
     [
       "a user playlist track (opts_)",
       () => pl_track_mk_up_(track("-S1")),
@@ -95,7 +109,11 @@ describe("the menu variants", () => {
       () => downloads_track_mk_up(track("-S1")),
       ["Play", "Add to Playlist", "Add to Queue", "Delete", "Close"],
     ],
-    ["a Latest item (_opts_m)", () => latestSongItem(track("-S1")), ["Play", "Add to Playlist", "Add to Queue", "Download", "Close"]],
+    [
+      "a Latest item (_opts_m)",
+      () => latestSongItem(track("-S1")),
+      ["Play", "Add to Playlist", "Add to Queue", "Download", "Close"],
+    ],
   ])("%s opens its entries with the dividing line under Play", (_name, make, expected) => {
     openMenu(shown(make()));
     expect(entries(menu())).toEqual(expected);
@@ -134,7 +152,11 @@ describe("the menu variants", () => {
     expect(menu()).toBeNull();
     const given = toQueue.mock.calls[0]?.[0] as HTMLElement;
     expect(given.closest("[data-track-list]")).toBeNull();
-    expect({ title: given.dataset.title, artist: given.dataset.artist, songid: given.dataset.songid }).toEqual({
+    expect({
+      title: given.dataset.title,
+      artist: given.dataset.artist,
+      songid: given.dataset.songid,
+    }).toEqual({
       title: "Love",
       artist: "Ann",
       songid: "-S1",
@@ -177,7 +199,10 @@ describe("Add to Playlist", () => {
     await addTo("Mix", "-S4");
     await addTo("Mix", "-S5");
     await vi.waitFor(() => expect(Object.keys(listener.playlists()["-P2"]?.songs ?? {})).toHaveLength(2));
-    expect(Object.values(listener.playlists()["-P2"]?.songs ?? {})).toEqual([CATALOGUE["-S5"], "appended here"]);
+    expect(Object.values(listener.playlists()["-P2"]?.songs ?? {})).toEqual([
+      CATALOGUE["-S5"],
+      "appended here",
+    ]);
   });
 });
 
@@ -234,8 +259,12 @@ describe("Delete", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(row.isConnected).toBe(false);
     vi.useRealTimers();
-    await vi.waitFor(() => expect(Object.keys(listener.playlists()["-P2"]?.songs ?? {})).toEqual(["-A2", "-A3", "songs"]));
-    await vi.waitFor(() => expect(Object.keys(State.usr_?.playlists["-P2"]?.songs ?? {})).toEqual(["-A2", "-A3", "songs"]));
+    await vi.waitFor(() =>
+      expect(Object.keys(listener.playlists()["-P2"]?.songs ?? {})).toEqual(["-A2", "-A3", "songs"]),
+    );
+    await vi.waitFor(() =>
+      expect(Object.keys(State.usr_?.playlists["-P2"]?.songs ?? {})).toEqual(["-A2", "-A3", "songs"]),
+    );
   });
 
   it("keeps the row when the open playlist holds no song of that title", async () => {
@@ -286,7 +315,8 @@ describe("Download", () => {
       streamCount: 3,
     });
     expect(step).toBeUndefined();
-    const reply = await fetch(String(address));
+    // The test reads the address as the device storage would download it.
+    const reply = await globalThis.fetch(String(address));
     expect(new Uint8Array(await reply.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
   });
 
@@ -296,6 +326,8 @@ describe("Download", () => {
     });
     openMenu(shown(al_track_mk_up(track("-S5"))));
     page.tap(button("Download"));
-    await vi.waitFor(() => expect(page.fake.dialogs.current()).toEqual({ kind: "alert", message: "The disk is full" }));
+    await vi.waitFor(() =>
+      expect(page.fake.dialogs.current()).toEqual({ kind: "alert", message: "The disk is full" }),
+    );
   });
 });

@@ -7,8 +7,8 @@ import { closeProjects, mediaAuth, mediaDatabase, openProjects } from "../../../
 import { readOnce } from "../../../remote/queries.ts";
 import type { PlaylistMap } from "../../../remote/records.ts";
 import { startTestService, type TestService } from "../../../remote/testing/real-service.ts";
-import { endAllScopes } from "../../pages/live-query.ts";
 import { mountShell, type ShellFixture } from "../../nav/test/shell-fixture.ts";
+import { endAllScopes } from "../../pages/live-query.ts";
 import { State } from "../../store/state.ts";
 import { resetState } from "../../store/state-testing.ts";
 
@@ -45,7 +45,8 @@ export async function startListener(catalogue: Json): Promise<Listener> {
   return {
     service,
     uid,
-    playlists: () => (service.mediaValue(`Users/${uid}/playlists`) ?? {}) as ReturnType<Listener["playlists"]>,
+    playlists: () =>
+      (service.mediaValue(`Users/${uid}/playlists`) ?? {}) as ReturnType<Listener["playlists"]>,
     async setPlaylists(playlists) {
       await set(ref(mediaDatabase(), `Users/${uid}/playlists`), playlists);
       const copy = (await readOnce(ref(mediaDatabase(), `Users/${uid}/playlists`))) as PlaylistMap | null;

@@ -3,6 +3,7 @@
 // track lists built the way the browsing pages build them.
 import { signInWithEmailAndPassword } from "firebase/auth";
 import { vi } from "vitest";
+import type { FakeAudioOutput } from "../../../../platform/fakes/index.ts";
 import type { SongRecord } from "../../../remote/records.ts";
 import { catalogueDatabase, closeProjects, mediaAuth, openProjects } from "../../../remote/firebase.ts";
 import { pathRef, readOnce } from "../../../remote/queries.ts";
@@ -11,7 +12,6 @@ import { el } from "../../dom.ts";
 import { mountShell, type ShellFixture } from "../../nav/test/shell-fixture.ts";
 import { pageBody } from "../../nav/shell-regions.ts";
 import { State } from "../../store/state.ts";
-import { catalogueEntry } from "../catalogue-songs.ts";
 import { Player } from "../play.ts";
 import { resetPlayback } from "../playback.ts";
 import { resetPlayerView } from "../player-view.ts";
@@ -50,7 +50,6 @@ export async function startPlayerService(): Promise<PlayerService> {
   openProjects(svc.config.sc, svc.config.sm);
   await signInWithEmailAndPassword(mediaAuth(), email, "secret123");
   // The SDK opens its connection on a timer: it must be open before a test stops the clock.
-  await catalogueEntry("", "");
   await readOnce(pathRef(catalogueDatabase(), "songs", "warm-up"));
   return {
     svc,
@@ -111,3 +110,38 @@ export async function until(condition: () => boolean, what = "the condition", ti
 }
 
 export const queueTitles = (): string[] => State.q_.map((entry) => entry.songTitle);
+
+/** The audio file the output streams now ("7.mp3"), or null while it has no address. */
+export function streamedFile(audio: FakeAudioOutput): string | null {
+  const source = audio.source;
+  if (!source || !("url" in source)) return null;
+  return decodeURIComponent(new URL(source.url).pathname).split("/").pop() ?? null;
+}
+
+/** Waits for the output to be given that song's address and started, then lets the song be heard. */
+export async function hears(audio: FakeAudioOutput, file: string, duration = 60): Promise<void> {
+  await until(() => streamedFile(audio) === file && !audio.paused(), `${file} to play`);
+  audio.setDuration(duration);
+  audio.advance(0.5);
+  await vi.advanceTimersByTimeAsync(10);
+}
+
+/** The song plays on for whole seconds, the clock moving with it. */
+export async function playFor(audio: FakeAudioOutput, seconds: number): Promise<void> {
+  for (let i = 0; i < seconds; i += 1) {
+    audio.advance(1);
+    await vi.advanceTimersByTimeAsync(1000);
+  }
+}
+
+/** Lets answers already on their way arrive, in real time, with the clock standing still. */
+export async function settle(ms = 150): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    await vi.advanceTimersByTimeAsync(0);
+    await new Promise((resolve) => realTimeout(resolve, 5));
+  }
+}
+
+export const visible = (selector: string): boolean =>
+  [...document.querySelectorAll<HTMLElement>(selector)].some((node) => !node.hidden);
