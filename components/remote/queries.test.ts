@@ -253,7 +253,7 @@ describe("paths", () => {
 describe("storage", () => {
   it("hands out a download address that serves the file", async () => {
     const address = await downloadAddress(mediaStorage(), "songsAll/300.mp3");
-    const response = await fetch(address);
+    const response = await globalThis.fetch(address);
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
   });
 

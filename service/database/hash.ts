@@ -1,8 +1,8 @@
 // The SDK's node hash, bit for bit. A transaction's put carries the client's hash of what it last
 // saw; any difference in how we hash makes every transaction answer "datastale" until it gives up.
-import { createHash } from "node:crypto";
+import { hash as digest } from "node:crypto";
 import type { Json } from "./contract.ts";
-import { compareSortValues, nameCompare, type SortValue } from "./ordering.ts";
+import { compareSortValues, keyAsInt, type SortValue } from "./ordering.ts";
 
 type JsonObject = { readonly [key: string]: Json };
 
@@ -30,18 +30,35 @@ function objectHash(value: JsonObject): string {
   return childrenHash(value, priority);
 }
 
+interface HashedChild {
+  readonly key: string;
+  readonly int: number | null;
+  readonly hash: string;
+  readonly priority: SortValue;
+}
+
+// The SDK's priority order (PRIORITY_INDEX, ties by nameCompare), with each key's integer reading
+// worked out once rather than at every comparison: large nodes are hashed whole.
+function priorityOrder(a: HashedChild, b: HashedChild): number {
+  const byPriority = compareSortValues(a.priority, b.priority);
+  if (byPriority !== 0) return byPriority;
+  if (a.int !== null) return b.int === null ? -1 : a.int - b.int || a.key.length - b.key.length;
+  if (b.int !== null) return 1;
+  return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+}
+
 function childrenHash(value: JsonObject, priority: Priority | undefined): string {
-  const children: Array<{ key: string; hash: string; priority: SortValue }> = [];
+  const children: HashedChild[] = [];
   for (const key of Object.keys(value)) {
     if (key.startsWith(".")) continue;
     const child = value[key]!;
     const hash = sdkHash(child);
     if (hash === "") continue;
-    children.push({ key, hash, priority: childPriority(child) });
+    children.push({ key, int: keyAsInt(key), hash, priority: childPriority(child) });
   }
   // An object whose children are all empty is itself empty, priority included.
   if (children.length === 0) return "";
-  children.sort((a, b) => compareSortValues(a.priority, b.priority) || nameCompare(a.key, b.key));
+  children.sort(priorityOrder);
   let text = priorityPrefix(priority);
   for (const child of children) text += `:${child.key}:${child.hash}`;
   return sha1Base64(text);
@@ -73,14 +90,13 @@ function priorityPrefix(priority: Priority | undefined): string {
 }
 
 function sha1Base64(text: string): string {
-  return createHash("sha1").update(sdkUtf8(text)).digest("base64");
+  return digest("sha1", LONE_SURROGATE.test(text) ? sdkUtf8(text) : text, "base64");
 }
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-/** UTF-8 as the SDK's stringToByteArray makes it; differs from Buffer only for lone surrogates. */
+/** UTF-8 as the SDK's stringToByteArray makes it; differs from Node's only for lone surrogates. */
 function sdkUtf8(text: string): Buffer {
-  if (!LONE_SURROGATE.test(text)) return Buffer.from(text, "utf8");
   const out: number[] = [];
   for (let i = 0; i < text.length; i++) {
     let c = text.charCodeAt(i);
@@ -100,48 +116,34 @@ function sdkUtf8(text: string): Buffer {
 /**
  * The SDK's doubleToIEEE754String, arithmetic included: its exponent comes from a floating-point
  * logarithm that is sometimes off by one, and the client hashes with exactly that, so a true
- * IEEE-754 dump would disagree for values such as 2^48 - 1.
+ * IEEE-754 dump would disagree for values such as 2^48 - 1. The exponent and mantissa are worked
+ * out as the SDK works them out; its bit-by-bit packing (repeated % 2 and floor(/ 2), which keeps
+ * the low 52 bits of the mantissa in two's complement when the exponent is off) is done here with
+ * BigInt masks instead, for the same bits at a fraction of the cost.
  */
 export function doubleToIEEE754String(input: number): string {
-  const ebits = 11;
-  const fbits = 52;
-  const bias = (1 << (ebits - 1)) - 1;
+  const bias = 1023;
   let v = input;
-  let sign: boolean;
-  let e: number;
-  let f: number;
+  let sign = 0n;
+  let e = 0;
+  let f = 0;
   if (v === 0) {
-    e = 0;
-    f = 0;
-    sign = 1 / v === -Infinity;
+    if (1 / v === -Infinity) sign = 1n;
   } else {
-    sign = v < 0;
+    if (v < 0) sign = 1n;
     v = Math.abs(v);
     if (v >= 2 ** (1 - bias)) {
       const ln = Math.min(Math.floor(Math.log(v) / Math.LN2), bias);
       e = ln + bias;
-      f = Math.round(v * 2 ** (fbits - ln) - 2 ** fbits);
+      f = Math.round(v * 2 ** (52 - ln) - 2 ** 52);
     } else {
-      e = 0;
-      f = Math.round(v / 2 ** (1 - bias - fbits));
+      f = Math.round(v / 2 ** (1 - bias - 52));
     }
   }
-  const bits: number[] = [];
-  for (let i = fbits; i; i -= 1) {
-    bits.push(f % 2 ? 1 : 0);
-    f = Math.floor(f / 2);
-  }
-  for (let i = ebits; i; i -= 1) {
-    bits.push(e % 2 ? 1 : 0);
-    e = Math.floor(e / 2);
-  }
-  bits.push(sign ? 1 : 0);
-  bits.reverse();
-  const str = bits.join("");
-  let hex = "";
-  for (let i = 0; i < 64; i += 8) {
-    const byte = Number.parseInt(str.substring(i, i + 8), 2).toString(16);
-    hex += byte.length === 1 ? `0${byte}` : byte;
-  }
-  return hex;
+  // Below about 2^-971 the SDK's scale factor overflows to Infinity, and its loop then emits zeros.
+  const mantissa = Number.isFinite(f) ? BigInt(f) & MANTISSA_MASK : 0n;
+  const bits = (sign << 63n) | (BigInt(e & 0x7ff) << 52n) | mantissa;
+  return bits.toString(16).padStart(16, "0");
 }
+
+const MANTISSA_MASK = (1n << 52n) - 1n;

@@ -10,7 +10,8 @@ const INTEGER_KEY = /^-?(0*)\d{1,10}$/;
 const INT32_MIN = -2147483648;
 const INT32_MAX = 2147483647;
 
-function keyAsInt(key: string): number | null {
+/** The key as a 32-bit integer when the SDK sorts it as one, else null. */
+export function keyAsInt(key: string): number | null {
   if (!INTEGER_KEY.test(key)) return null;
   const value = Number(key);
   return value >= INT32_MIN && value <= INT32_MAX ? value : null;

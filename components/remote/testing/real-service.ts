@@ -63,7 +63,7 @@ export async function startTestService(): Promise<TestService> {
     memoryLog(),
   );
   const post = async (path: string, body: string) => {
-    const response = await fetch(new URL(path, service.url), {
+    const response = await globalThis.fetch(new URL(path, service.url), {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded" },
       body,

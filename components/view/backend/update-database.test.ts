@@ -116,7 +116,7 @@ describe("the upload of offline changes", () => {
     expect(before).toEqual([10, null]);
     expect([count("-S1"), count("-S2")]).toEqual([13, 1]);
     expect(mediaAuth().currentUser?.email).toBe(email);
-    const remote = svc.mediaValue(`Users/${uid}/playlists`) as PlaylistMap;
+    const remote = svc.mediaValue(`Users/${uid}/playlists`) as unknown as PlaylistMap;
     expect(dbOnPhone()).toEqual({
       playlists: remote,
       newPlaylists: [],
@@ -174,7 +174,7 @@ describe("the upload of offline changes", () => {
     await startWith(database([], { newPlaylists: [pending] }));
     await launched;
     await fileStoreIdle();
-    const remote = svc.mediaValue(`Users/${uid}/playlists`) as PlaylistMap;
+    const remote = svc.mediaValue(`Users/${uid}/playlists`) as unknown as PlaylistMap;
     const road = Object.values(remote).find((p) => p.playlistName === "Road");
     expect(road?.description).toBe("made offline");
     const songs = road?.songs ?? {};

@@ -1,28 +1,32 @@
-// The track action menu's entry points. Opening a menu records its track in `State` as the menu's
-// actions read it (`songToplay`, `selectedSongId`, and for a Latest item `contToPlay`); the menu
-// itself is not shown from here.
+// The track action menu's entry points: the list items' options buttons open a menu of their
+// variant, and the menu's entries and the playlist selector's rows call its operations. Opening a
+// menu records its track in `State` (`songToplay`, `selectedSongId`, and for a Latest item
+// `contToPlay`), which the entries read.
 import { registerEntryPoints } from "../entry-points.ts";
-import { trackItemOf } from "../play/track-item-data.ts";
+import { unanswered } from "../library/remote-steps.ts";
 import { State } from "../store/state.ts";
+import { context } from "./context.ts";
 
-/** Keeps the tapped track as the menu's; false when the control belongs to no track item. */
-function exe(tapped: HTMLElement, _variant: string): boolean {
-  const item = trackItemOf(tapped);
-  if (!item) return false;
-  State.songToplay = item;
-  State.selectedSongId = item.dataset.songid ?? "";
-  return true;
-}
+export { context };
 
 export const contextMenuEntryPoints = {
-  opts: (button: HTMLElement) => exe(button, "static"),
-  _opts_: (button: HTMLElement) => exe(button, "home"),
+  opts: (button: HTMLElement) => context.exe(button, "static"),
+  opts_: (button: HTMLElement) => context.exe(button, "playlist"),
+  _opts_: (button: HTMLElement) => context.exe(button, "home"),
+  optionsForDownloads: (button: HTMLElement) => context.exe(button, "downloads"),
   _opts_m: (control: HTMLElement) => {
-    const item = trackItemOf(control);
-    if (!item) return false;
-    State.contToPlay = item;
-    return exe(item, "latest");
+    State.contToPlay = control;
+    context.exe(control, "latest");
   },
+  ply_mnu: () => context.play_sng(),
+  slctor: () => context.pl_selctr(),
+  slctor_: () => context.pl_selctr(),
+  a2pl: (row: HTMLElement) => unanswered(context.a_t_pl(row)),
+  to_qu_: () => unanswered(context.to_q()),
+  del: () => unanswered(context.delete()),
+  deleteFromDevice: () => context.deleteSongFromDevice(),
+  download_song: () => unanswered(context.downloadsong()),
+  close_mnu: () => context.cls_menu(),
 };
 
 registerEntryPoints(contextMenuEntryPoints);

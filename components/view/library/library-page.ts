@@ -1,36 +1,14 @@
 // The Library page behind the "Library" tab: three category buttons over a content area that shows
 // the chosen category. Opening the page replaces the whole page body (open detail pages go with it)
-// and opens "My Playlists".
+// and opens "My Playlists". Loading this module puts the entry points of the library's screens, and
+// of the track menus of its lists, in place.
 import "./library.css";
+import "./library-entry-points.ts";
 import { el } from "../dom.ts";
 import { pageBody } from "../nav/shell-regions.ts";
 import { pageSection } from "../router/page-frame.ts";
-import { platform } from "../store/platform.ts";
-import { CONTENT_ATTRIBUTE, contentArea, hideContent } from "./content-area.ts";
-import { downloads } from "./downloads.ts";
-import { favourites } from "./favourites.ts";
-import { type IconName, icon } from "./library-icons.ts";
-import { renderMyPlaylists, renderOfflinePlaylistsPage } from "./my-playlists.ts";
-
-export const MY_PLAYLISTS = "My Playlists";
-
-const CATEGORIES: ReadonlyArray<{ name: string; icon: IconName }> = [
-  { name: MY_PLAYLISTS, icon: "playlist" },
-  { name: "Favourites", icon: "heart" },
-  { name: "Downloads", icon: "download" },
-];
-
-function categoryButton(category: { name: string; icon: IconName }): HTMLButtonElement {
-  return el(
-    "button",
-    {
-      class: "library__category",
-      attrs: { type: "button", "data-category": category.name, "aria-pressed": "false" },
-      action: { name: "openCat" },
-    },
-    [icon(category.icon), el("span", { text: category.name })],
-  );
-}
+import { CATEGORIES, categoryButton, openTab } from "./categories.ts";
+import { CONTENT_ATTRIBUTE } from "./content-area.ts";
 
 export function renderLibraryItems(): void {
   const buttons = CATEGORIES.map(categoryButton);
@@ -46,26 +24,4 @@ export function renderLibraryItems(): void {
   pageBody().replaceChildren(page);
   const first = buttons[0];
   if (first) openTab(first);
-}
-
-/** A category button was tapped: it becomes the active one, and the content area shows its category. */
-export function openTab(button: HTMLElement): void {
-  const area = contentArea();
-  if (!area) return;
-  for (const other of document.querySelectorAll<HTMLElement>(".library__category")) {
-    const active = other === button;
-    other.classList.toggle("library__category--active", active);
-    other.setAttribute("aria-pressed", String(active));
-  }
-  const name = button.dataset.category ?? (button.textContent ?? "").trim();
-  hideContent(area);
-  area.dataset.category = name;
-  if (name === MY_PLAYLISTS) {
-    if (platform().network.isOnline()) renderMyPlaylists();
-    else renderOfflinePlaylistsPage();
-  } else if (name === "Favourites") {
-    favourites();
-  } else if (name === "Downloads") {
-    downloads();
-  }
 }

@@ -1,7 +1,9 @@
 // The library's share of the collection pages: the Library page and its My Playlists category with
 // delete mode, and the user playlist page.
+
+import { openTab } from "./categories.ts";
 import { deleteplaylistLauncher, doneDeleteplaylist, pushDeletedPlaylistToState } from "./delete-mode.ts";
-import { openTab, renderLibraryItems } from "./library-page.ts";
+import { renderLibraryItems } from "./library-page.ts";
 import { deleteIcon, pl_item, renderMyPlaylists, renderOfflinePlaylistsPage } from "./my-playlists.ts";
 import { usr_pl_mkup, usr_plylist } from "./user-playlist-page.ts";
 

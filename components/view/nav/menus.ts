@@ -1,6 +1,5 @@
 // The menus laid over the shell (the settings menu, the track action menus, the playlist selector)
 // carry data-menu, so one closing removes them all at once.
-import { menuButton } from "./shell-regions.ts";
 
 export const MENU_ATTRIBUTE = "data-menu";
 
@@ -13,6 +12,7 @@ export function closeAllMenus(): void {
   const menus = openMenus();
   const hadFocus = menus.some((menu) => menu.contains(document.activeElement));
   for (const menu of menus) menu.remove();
-  menuButton().setAttribute("aria-expanded", "false");
-  if (hadFocus) menuButton().focus();
+  const menuButton = document.getElementById("menu-button");
+  menuButton?.setAttribute("aria-expanded", "false");
+  if (hadFocus) menuButton?.focus();
 }

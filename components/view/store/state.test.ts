@@ -15,7 +15,14 @@ describe("the state record", () => {
     expect(State.directories).toEqual({ songsFiles: "resources", artwork: "artwork" });
     expect(State.files).toEqual({ configs: "config.json", database: "db.json" });
     expect([State.downloadCounter, State.errorTicket, State.deleteState]).toEqual([0, 0, false]);
-    for (const field of ["usr_", "DirEntry", "songToplay", "last_item_key", "songs_and_ids", "downloadProgress"]) {
+    for (const field of [
+      "usr_",
+      "DirEntry",
+      "songToplay",
+      "last_item_key",
+      "songs_and_ids",
+      "downloadProgress",
+    ]) {
       expect(field in State).toBe(false);
     }
   });

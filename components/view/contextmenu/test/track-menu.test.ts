@@ -1,6 +1,7 @@
 // The track action menu against the real service: its variants, the playlist selector, and what
 // each entry does to the user's playlists, the play queue and the phone.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { compareKeys } from "../../../remote/queries.ts";
 import { songOperations } from "../../../system/song-operations.ts";
 import {
   freshShell,
@@ -20,6 +21,7 @@ import {
 } from "../../pages/track-items.ts";
 import { Player } from "../../play/play.ts";
 import { State } from "../../store/state.ts";
+import "../../nav/nav.ts";
 import "../contextmenu.ts";
 
 const CATALOGUE = {
@@ -35,6 +37,13 @@ const track = (key: keyof typeof CATALOGUE): TrackSong => {
   const record = CATALOGUE[key] as ReturnType<typeof song>;
   return { key, songTitle: record.songTitle, artist: record.artist, image: record.image, streamCount: 1 };
 };
+
+/** A playlist's song map as two lists in key order, as the app reads it. */
+function songsOf(playlistKey: string): { keys: string[]; values: unknown[] } {
+  const songs = listener.playlists()[playlistKey]?.songs ?? {};
+  const keys = Object.keys(songs).sort(compareKeys);
+  return { keys, values: keys.map((key) => songs[key]) };
+}
 
 let listener: Listener;
 let page: ShellFixture;
@@ -183,26 +192,20 @@ describe("Add to Playlist", () => {
   }
 
   it("adds a copy of the song to My Songs when Favourites is chosen, a second time as a second entry", async () => {
-    await addTo("Favourites", "-S2");
-    await vi.waitFor(() => expect(Object.keys(listener.playlists()["-P1"]?.songs ?? {})).toHaveLength(2));
-    await addTo("Favourites", "-S2");
-    await vi.waitFor(() => expect(Object.keys(listener.playlists()["-P1"]?.songs ?? {})).toHaveLength(3));
-    const songs = listener.playlists()["-P1"]?.songs ?? {};
-    const keys = Object.keys(songs);
-    expect(keys.at(-1)).toBe("songs");
-    expect(keys.slice(0, 2).map((key) => songs[key])).toEqual([CATALOGUE["-S2"], CATALOGUE["-S2"]]);
+    await addTo("Favourites", "-S1");
+    await vi.waitFor(() => expect(songsOf("-P1").keys).toHaveLength(2));
+    await addTo("Favourites", "-S1");
+    await vi.waitFor(() => expect(songsOf("-P1").keys).toHaveLength(3));
+    expect(songsOf("-P1").values).toEqual([CATALOGUE["-S1"], CATALOGUE["-S1"], "appended here"]);
     expect(listener.playlists()["-P2"]?.songs).toEqual(PLACEHOLDER);
     await vi.waitFor(() => expect(Object.keys(State.usr_?.playlists["-P1"]?.songs ?? {})).toHaveLength(3));
   });
 
   it("adds nothing when the first song of the title is by another artist", async () => {
-    await addTo("Mix", "-S4");
+    await addTo("Mix", "-S2");
     await addTo("Mix", "-S5");
-    await vi.waitFor(() => expect(Object.keys(listener.playlists()["-P2"]?.songs ?? {})).toHaveLength(2));
-    expect(Object.values(listener.playlists()["-P2"]?.songs ?? {})).toEqual([
-      CATALOGUE["-S5"],
-      "appended here",
-    ]);
+    await vi.waitFor(() => expect(songsOf("-P2").keys).toHaveLength(2));
+    expect(songsOf("-P2").values).toEqual([CATALOGUE["-S5"], "appended here"]);
   });
 });
 

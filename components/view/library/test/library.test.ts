@@ -6,7 +6,7 @@ import type { Json } from "../../../../service/database/contract.ts";
 import { mediaDatabase } from "../../../remote/firebase.ts";
 import { button, type ShellFixture } from "../../nav/test/shell-fixture.ts";
 import { State } from "../../store/state.ts";
-import { renderLibraryItems } from "../library.ts";
+import { renderLibraryItems } from "../library-page.ts";
 import { freshShell, type Listener, PLACEHOLDER, song, startListener } from "../testing/listener.ts";
 
 const CATALOGUE = {

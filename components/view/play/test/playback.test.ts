@@ -73,6 +73,8 @@ const entry = (songTitle: string, artist: string, n: number): QueueEntry => ({
   iframe: `${n}.mp3`,
 });
 const streamCount = (key: string) => world.svc.catalogueValue(`songs/${key}/streamCount`);
+/** The loading ring shows from the moment a start begins. */
+const loading = () => document.querySelector(".player-spinner") !== null;
 /** Addresses the output was given so far. */
 const addressesGiven = () => audio().sources.filter((source) => source !== null && "url" in source).length;
 
@@ -85,9 +87,9 @@ describe("the list rule", () => {
     expect(State.q_[0]).toMatchObject({ songID: "-Al01", iframe: "1.mp3", artwork: "https://img.example/1.jpg" });
 
     await vi.advanceTimersByTimeAsync(999);
-    await settle();
-    expect(addressesGiven()).toBe(0);
+    expect(loading()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
+    expect(loading()).toBe(true);
     await hears(audio(), "1.mp3");
 
     for (let n = 2; n <= 10; n += 1) {
@@ -213,9 +215,9 @@ describe("the end of a song", () => {
     expect(audio().source).toBeNull();
     expect(visible("#player-bar [data-control='play']")).toBe(true);
     await vi.advanceTimersByTimeAsync(1999);
-    await settle();
-    expect(addressesGiven()).toBe(1);
+    expect(loading()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
+    expect(loading()).toBe(true);
     await hears(audio(), "2.mp3");
     expect(queueTitles()).toEqual(["B", "A"]);
   });
@@ -258,7 +260,7 @@ describe("the stream count", () => {
     Player.next();
     await hears(audio(), "1.mp3");
     await settle(300);
-    expect(streamCount("-Co2")).toBeUndefined();
+    expect(streamCount("-Co2")).toBeNull();
   });
 
   it("counts at once a song sought to 20 seconds right after its start", async () => {
@@ -338,7 +340,7 @@ describe("a song that cannot be played", () => {
     page.tap(item ?? null);
     await until(() => State.q_.length === 1, "the song in the queue");
     await vi.advanceTimersByTimeAsync(1000);
-    await until(() => page.fake.dialogs.alerts.length > 0, "the message");
+    await until(() => page.fake.dialogs.alerts.length > 0, "the message", { creep: true });
     expect(page.fake.dialogs.alerts).toEqual([SONG_UNPLAYABLE]);
     expect(document.querySelector(".player-spinner")).toBeNull();
     expect(visible("#player-bar [data-control='play']")).toBe(true);

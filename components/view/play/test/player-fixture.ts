@@ -99,12 +99,20 @@ export function trackList(
   return items;
 }
 
-/** Waits in real time (the fake clock standing still) until the condition holds. */
-export async function until(condition: () => boolean, what = "the condition", timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
+/**
+ * Waits in real time until the condition holds. The fake clock stands still, unless `creep` lets
+ * it move 1 ms per round: a 0 ms timer set while the clock advances is due 1 ms later (the storage
+ * SDK starts each request on one), so waiting on a request begun by a timer needs the creep.
+ */
+export async function until(
+  condition: () => boolean,
+  what = "the condition",
+  options: { timeoutMs?: number; creep?: boolean } = {},
+): Promise<void> {
+  const deadline = Date.now() + (options.timeoutMs ?? 5000);
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(options.creep ? 1 : 0);
     await new Promise((resolve) => realTimeout(resolve, 5));
   }
 }
@@ -118,9 +126,14 @@ export function streamedFile(audio: FakeAudioOutput): string | null {
   return decodeURIComponent(new URL(source.url).pathname).split("/").pop() ?? null;
 }
 
-/** Waits for the output to be given that song's address and started, then lets the song be heard. */
+/**
+ * Waits for the output to be given that song's address and started from the beginning, then lets
+ * the song be heard.
+ */
 export async function hears(audio: FakeAudioOutput, file: string, duration = 60): Promise<void> {
-  await until(() => streamedFile(audio) === file && !audio.paused(), `${file} to play`);
+  await until(() => streamedFile(audio) === file && audio.position() === 0 && !audio.paused(), `${file} to play`, {
+    creep: true,
+  });
   audio.setDuration(duration);
   audio.advance(0.5);
   await vi.advanceTimersByTimeAsync(10);

@@ -1,10 +1,12 @@
-// The library's way in for the router: the Library page, with the entry points its screens (and
-// the track menus of its lists) call put in place.
+// The entry points of the library's screens. The track menus' own come with them, since the
+// library's lists open those menus.
 import "../contextmenu/contextmenu.ts";
 import { registerEntryPoints } from "../entry-points.ts";
+import { openTab } from "./categories.ts";
+import { deleteplaylistLauncher, doneDeleteplaylist, pushDeletedPlaylistToState } from "./delete-mode.ts";
 import { Lib } from "./lib.ts";
-import { libraryPages } from "./library-pages.ts";
 import { unanswered } from "./remote-steps.ts";
+import { usr_plylist } from "./user-playlist-page.ts";
 
 /** The playlist name an item of My Playlists or of the Your Playlists panel carries. */
 function nameOfPlaylistItem(item: HTMLElement): string | null {
@@ -12,17 +14,15 @@ function nameOfPlaylistItem(item: HTMLElement): string | null {
 }
 
 registerEntryPoints({
-  openCat: (button) => libraryPages.openTab(button),
+  openCat: (button) => openTab(button),
   cr_pl: () => Lib.createpl(),
   create: () => unanswered(Lib.postPL()),
   c_lgnsgn: () => Lib.cls(),
-  delete_pl: () => libraryPages.deleteplaylistLauncher(),
-  doneDeletepl: () => unanswered(libraryPages.doneDeleteplaylist()),
-  pushDelPl: (trash) => libraryPages.pushDeletedPlaylistToState(trash),
+  delete_pl: () => deleteplaylistLauncher(),
+  doneDeletepl: () => unanswered(doneDeleteplaylist()),
+  pushDelPl: (trash) => pushDeletedPlaylistToState(trash),
   opn_pl: (item) => {
     const name = nameOfPlaylistItem(item);
-    if (name !== null) libraryPages.usr_plylist(name);
+    if (name !== null) usr_plylist(name);
   },
 });
-
-export const renderLibraryItems = libraryPages.renderLibraryItems;

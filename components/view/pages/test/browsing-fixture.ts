@@ -1,0 +1,85 @@
+// For the browsing pages' tests: the real service with a small catalogue, the app's own SDK set-up
+// pointed at it, and the app shell on a fake platform, with the pages' entry points in place.
+import type { Json } from "../../../../service/database/contract.ts";
+import { closeProjects, openProjects } from "../../../remote/firebase.ts";
+import { startTestService, type TestService } from "../../../remote/testing/real-service.ts";
+import { button, mountShell, type ShellFixture } from "../../nav/test/shell-fixture.ts";
+import { resetState } from "../../store/state-testing.ts";
+import { endAllScopes } from "../live-query.ts";
+import "../../nav/nav.ts";
+
+export { button };
+
+/** Starts the service and opens both projects on it; `close` undoes both. */
+export async function catalogueService(): Promise<TestService> {
+  const service = await startTestService();
+  openProjects(service.config.sc, service.config.sm);
+  const close = service.close;
+  return {
+    ...service,
+    async close() {
+      endAllScopes();
+      await closeProjects();
+      await close();
+    },
+  };
+}
+
+export interface Screen extends ShellFixture {
+  /** Taps the visible button of that text. */
+  tapText(text: string, root?: ParentNode): void;
+}
+
+export function mountScreen(options: { online?: boolean } = {}): Screen {
+  resetState();
+  const fixture = mountShell({ online: options.online ?? true });
+  return {
+    ...fixture,
+    tapText(text, root) {
+      fixture.tap(button(text, root));
+    },
+    dispose() {
+      endAllScopes();
+      fixture.dispose();
+    },
+  };
+}
+
+/** A catalogue song record. */
+export function song(songTitle: string, artist: string, timeStamp: number, streamCount?: number): Json {
+  return {
+    songTitle,
+    artist,
+    image: `https://img.example/${encodeURIComponent(songTitle)}.jpg`,
+    iframe: `${encodeURIComponent(`${artist}-${songTitle}-${timeStamp}`)}.mp3`,
+    timeStamp,
+    ...(streamCount === undefined ? {} : { streamCount }),
+  };
+}
+
+export function album(albumTitle: string, Artist: string, Tracklist: string[], timeStamp = 1): Json {
+  return {
+    albumTitle,
+    Artist,
+    albumArtwork: `https://img.example/${encodeURIComponent(albumTitle)}.jpg`,
+    Tracklist,
+    timeStamp,
+    releaseDate: "15 January 2024",
+  };
+}
+
+/** Keys that sort as generated keys do: before the marker children's. */
+export const key = (n: number): string => `-K${String(n).padStart(3, "0")}`;
+
+export const MARKER = { marker: true };
+
+/** The texts of the elements a selector finds under `root`, trimmed. */
+export function textsIn(root: ParentNode | null | undefined, selector: string): string[] {
+  if (!root) return [];
+  return [...root.querySelectorAll(selector)].map((node) => (node.textContent ?? "").trim());
+}
+
+export const page = (name: string): HTMLElement | null => document.querySelector(`[data-page='${name}']`);
+
+export const pagesShown = (): string[] =>
+  [...document.querySelectorAll<HTMLElement>("#page-body > *")].map((p) => p.dataset.page ?? "");
