@@ -6,7 +6,27 @@ import { installDispatcher } from "./view/entry-points.ts";
 import { platform, usePlatform } from "./view/store/platform.ts";
 import { initState } from "./view/store/state.ts";
 
+/**
+ * The page's other modules (the screens, the player) put their entry points and startup handlers in
+ * place when they run, after this one; the startup waits for them, which the parsed document's
+ * DOMContentLoaded (or, for a late start, load) tells.
+ */
+function afterPageModules(step: () => void): void {
+  if (document.readyState === "complete") {
+    step();
+    return;
+  }
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    step();
+  };
+  document.addEventListener("DOMContentLoaded", once, { once: true });
+  window.addEventListener("load", once, { once: true });
+}
+
 usePlatform(createWebPlatform());
 installDispatcher();
 initState();
-platform().device.onReady(deviceReady);
+platform().device.onReady(() => afterPageModules(deviceReady));

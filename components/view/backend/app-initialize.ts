@@ -140,11 +140,15 @@ export const app_initialize = {
 
 /** The step run once both projects are open; each part starts without waiting for the one before. */
 function launchStep(directory: DataDirectory): void {
-  State.DirEntry = directory;
-  app_initialize.Preflight();
-  app_initialize.conn();
-  app_initialize.setEventListeners();
-  startupHooks().mediaControls?.();
+  try {
+    State.DirEntry = directory;
+    app_initialize.Preflight();
+    app_initialize.conn();
+    app_initialize.setEventListeners();
+    startupHooks().mediaControls?.();
+  } catch (error) {
+    showAlert(messageOf(error));
+  }
 }
 
 /** The device-ready handler: one run per app start. */

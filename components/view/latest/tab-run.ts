@@ -115,8 +115,11 @@ export class TabRun {
     const segment = this.segment();
     if (this.view) {
       if (this.tab === "albums") this.showLoadMore();
-      // Until its first page has come, the songs tab leaves the button without an action.
-      else delete this.view.loadMore.dataset.action;
+      else {
+        // Until its first page has come, the songs tab leaves the button without an action.
+        this.endMessage()?.remove();
+        delete this.view.loadMore.dataset.action;
+      }
     }
     this.scope.whole(firstByTimeStamp(pathRef(database, plan.path), plan.firstSize), (values, keys) => {
       const last = page === this.pages;

@@ -83,9 +83,11 @@ describe("the Songs tab", () => {
     await waitFor(() => expect(titles()).toHaveLength(8));
     const third = latest()?.querySelectorAll<HTMLElement>("[data-track-item]")[2];
     screen.tap(third?.querySelector(".track__title") ?? null);
-    expect(State.contToPlay).toBe(third);
     expect(State.songToplay).toBe(third);
     expect(State.selectedSongId).toBe(key(3));
+    // The part of the item that holds its title and artist texts.
+    expect(third?.contains(State.contToPlay ?? null)).toBe(true);
+    expect(State.contToPlay?.textContent).toContain("Song 3");
   });
 
   it("replaces a page's songs when the page changes, instead of adding them again", async () => {

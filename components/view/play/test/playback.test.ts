@@ -166,6 +166,7 @@ describe("the single rule", () => {
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
     expect(queueTitles()).toEqual(["Y", "X"]);
+    expect(loading()).toBe(false);
     expect(addressesGiven()).toBe(0);
     expect(visible("#player-bar [data-control='play']")).toBe(true);
   });
@@ -230,7 +231,7 @@ describe("the end of a song", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(audio().source).toBeNull();
     await vi.advanceTimersByTimeAsync(5000);
-    await settle();
+    expect(loading()).toBe(false);
     expect(addressesGiven()).toBe(1);
     expect(page.texts("#player-bar [data-player-label]")).toEqual(["Single", "Sue"]);
     expect(visible("#player-bar [data-control='play']")).toBe(true);
@@ -307,7 +308,7 @@ describe("answers of an earlier tap", () => {
     await vi.advanceTimersByTimeAsync(1000);
     await hears(audio(), "51.mp3");
     await vi.advanceTimersByTimeAsync(3000);
-    await settle();
+    expect(loading()).toBe(false);
     expect(addressesGiven()).toBe(1);
   });
 
