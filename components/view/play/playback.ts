@@ -248,7 +248,7 @@ function listRule(place: TrackListPlace, generation: number): void {
   let started = false;
   order.forEach((item, index) => {
     void (online ? resolveOnline(item) : resolveOffline(item, downloads)).then((resolved) => {
-      // mutated
+      if (generation !== tapGeneration) return;
       slots[index] = resolved?.entry ?? null;
       if (!resolved) return;
       placeInOrder(State.q_, slots, index, resolved.entry);

@@ -129,9 +129,7 @@ describe("the Albums tab", () => {
   it("shows a long title short and looks the album up by the whole one", async () => {
     Latest.render();
     screen.tapText("Albums");
-    screen.tap(loadMore() ?? null);
     await waitFor(() => expect(titles()).toHaveLength(9));
-    // Load More waits for the first page before it asks for the next.
     screen.tap(loadMore() ?? null);
     await waitFor(() => expect(titles()).toHaveLength(13));
     screen.tap(loadMore() ?? null);
