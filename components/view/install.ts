@@ -4,5 +4,6 @@ import { registerServiceWorker } from "../../platform/web/service-worker.ts";
 import "../backend/settings-actions.ts";
 import "./landing/landing.ts";
 import "./nav/nav.ts";
+import "./play/play.ts";
 
 void registerServiceWorker("/sw.js");

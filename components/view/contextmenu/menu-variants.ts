@@ -40,7 +40,7 @@ const VARIANTS: Readonly<Record<MenuVariantName, readonly MenuEntry[]>> = {
   latest: [{ label: "Play", action: "_p_m" }, ADD_TO_PLAYLIST, ADD_TO_QUEUE, DOWNLOAD, CLOSE],
 };
 
-export function isMenuVariant(name: string): name is MenuVariantName {
+function isMenuVariant(name: string): name is MenuVariantName {
   return Object.hasOwn(VARIANTS, name);
 }
 

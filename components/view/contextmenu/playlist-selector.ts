@@ -2,27 +2,31 @@
 // name, in the order the state holds them, the favourites playlist shown as "Favourites".
 import type { PlaylistMap } from "../../remote/records.ts";
 import { el } from "../dom.ts";
+import { FAVOURITES_PLAYLIST } from "../library/user-playlists.ts";
 import { MENU_ATTRIBUTE } from "../nav/menus.ts";
 
-export const FAVOURITES_NAME = "My Songs";
-export const FAVOURITES_LABEL = "Favourites";
+const FAVOURITES_LABEL = "Favourites";
 
 export const SELECTOR_MENU = "selector";
 
 /** The name shown for a playlist in the selector. */
-export function shownName(playlistName: string): string {
-  return playlistName === FAVOURITES_NAME ? FAVOURITES_LABEL : playlistName;
+function shownName(playlistName: string): string {
+  return playlistName === FAVOURITES_PLAYLIST ? FAVOURITES_LABEL : playlistName;
 }
 
-/** The playlist a selector row stands for: the name it carries, or its text turned back. */
+/**
+ * The playlist a selector row stands for. Each row carries its playlist's own name, so a playlist
+ * that the user named "Favourites" is not taken for the favourites; a row without it is read back
+ * from its text.
+ */
 export function chosenPlaylistName(row: HTMLElement): string {
   const carried = row.dataset.playlistName;
   if (carried !== undefined) return carried;
   const text = (row.textContent ?? "").trim();
-  return text === FAVOURITES_LABEL ? FAVOURITES_NAME : text;
+  return text === FAVOURITES_LABEL ? FAVOURITES_PLAYLIST : text;
 }
 
-export function namedPlaylists(playlists: PlaylistMap | undefined): string[] {
+function namedPlaylists(playlists: PlaylistMap | undefined): string[] {
   return Object.values(playlists ?? {})
     .map((playlist) => (playlist as { playlistName?: unknown } | null)?.playlistName)
     .filter((name): name is string => typeof name === "string");

@@ -135,11 +135,20 @@ function fail(message: string): void {
   showAlert(message);
 }
 
-/** Nothing is played after all (a file that has gone, reported already): the ring goes. */
+/**
+ * Nothing is played after all (a file that has gone, reported already): the ring goes, and the song
+ * the queue has moved away from does not play on.
+ */
 function giveUpLoading(): void {
   end("spinner", "stall");
   removeSpinners();
   meantToPlay = false;
+  const output = audio();
+  if (output.hasSource()) {
+    output.pause();
+    output.setSource(null);
+  }
+  showControl("play");
 }
 
 function refusedStart(error: unknown): void {

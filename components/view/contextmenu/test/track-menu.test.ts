@@ -201,6 +201,20 @@ describe("Add to Playlist", () => {
     await vi.waitFor(() => expect(Object.keys(State.usr_?.playlists["-P1"]?.songs ?? {})).toHaveLength(3));
   });
 
+  it("adds to a playlist the user named Favourites when its own row is chosen", async () => {
+    await listener.setPlaylists({
+      "-P1": { playlistName: "My Songs", description: "", songs: PLACEHOLDER },
+      "-P4": { playlistName: "Favourites", description: "", songs: PLACEHOLDER },
+    });
+    openMenu(shown(al_track_mk_up(track("-S1"))));
+    page.tap(button("Add to Playlist"));
+    const rows = [...(selector()?.querySelectorAll<HTMLElement>("[data-action='a2pl']") ?? [])];
+    expect(rows.map((row) => row.textContent)).toEqual(["Favourites", "Favourites"]);
+    page.tap(rows[1] ?? null);
+    await vi.waitFor(() => expect(songsOf("-P4").values).toEqual([CATALOGUE["-S1"], "appended here"]));
+    expect(listener.playlists()["-P1"]?.songs).toEqual(PLACEHOLDER);
+  });
+
   it("adds nothing when the first song of the title is by another artist", async () => {
     await addTo("Mix", "-S2");
     await addTo("Mix", "-S5");

@@ -89,7 +89,9 @@ describe("Popular Now", () => {
     // Song 8 and the marker child: two records end the list, and song 8 is not shown.
     screen.tapText("Show More");
     await waitFor(() =>
-      expect(popularText()).toEqual(["All Songs AppendedClick button below again to go back to first songs."]),
+      expect(popularText()).toEqual([
+        "All Songs AppendedClick button below again to go back to first songs.",
+      ]),
     );
     expect(section("Popular Now")?.querySelector("br")).not.toBeNull();
 
@@ -128,7 +130,9 @@ describe("the catalogue lists", () => {
   it("lists playlists, popular artists and albums, leaving out records without their field", async () => {
     Home_.render();
     await waitFor(() => expect(textsIn(section("New Albums"), ".item__title")).toEqual(["First Light"]));
-    await waitFor(() => expect(textsIn(section("Popular Artists"), ".item__title").sort()).toEqual(["Ann", "Ben"]));
+    await waitFor(() =>
+      expect(textsIn(section("Popular Artists"), ".item__title").sort()).toEqual(["Ann", "Ben"]),
+    );
     expect(textsIn(section("Recommended Playlists"), ".item__title")).toEqual(["Morning", "Evening"]);
     expect(textsIn(section("New Albums"), ".item__line")).toEqual(["Ann"]);
 
@@ -143,7 +147,11 @@ describe("the catalogue lists", () => {
     await waitFor(() => expect(textsIn(section("Recommended Playlists"), ".item__title")).toHaveLength(2));
     await svc.seedCatalogue(`playlists/${key(4)}`, { playlistName: "Night", artwork: "", tracks: [] });
     await waitFor(() =>
-      expect(textsIn(section("Recommended Playlists"), ".item__title")).toEqual(["Morning", "Evening", "Night"]),
+      expect(textsIn(section("Recommended Playlists"), ".item__title")).toEqual([
+        "Morning",
+        "Evening",
+        "Night",
+      ]),
     );
   });
 

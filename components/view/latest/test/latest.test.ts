@@ -22,7 +22,8 @@ let screen: Screen;
 
 const latest = () => page("latest");
 const titles = () => textsIn(latest()?.querySelector(".latest-list"), ".track__title, .item__title");
-const loadMore = () => [...(latest()?.querySelectorAll("button") ?? [])].find((b) => b.textContent === "Load More");
+const loadMore = () =>
+  [...(latest()?.querySelectorAll("button") ?? [])].find((b) => b.textContent === "Load More");
 const endOfList = () => textsIn(latest(), ".list-end");
 const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 20 });
 const n = (from: number, to: number, name: string) =>
@@ -135,7 +136,11 @@ describe("the Albums tab", () => {
     screen.tap(loadMore() ?? null);
     await waitFor(() => expect(titles()).toHaveLength(14));
     const item = latest()?.querySelectorAll<HTMLElement>(".item__main")[13];
-    expect(item?.dataset).toMatchObject({ action: "alget", title: "A Title Longer Than Fifteen", artist: "Ben" });
+    expect(item?.dataset).toMatchObject({
+      action: "alget",
+      title: "A Title Longer Than Fifteen",
+      artist: "Ben",
+    });
   });
 });
 
@@ -143,9 +148,21 @@ describe("album titles on the latest page", () => {
   const twenty = Array.from({ length: 20 }, (_, i) => `w${i + 1}`);
   it.each([
     ["a title of 15 characters whole", "Exactly Fifteen", "Exactly Fifteen"],
-    ["a 25-character title of 5 words whole, then a space and the dots", "Five Words In This Title", "Five Words In This Title ..."],
-    ["a title of 20 words as its first 14, the dots right after", twenty.join(" "), `${twenty.slice(0, 14).join(" ")}...`],
-    ["a title of exactly 14 words likewise", twenty.slice(0, 14).join(" "), `${twenty.slice(0, 14).join(" ")}...`],
+    [
+      "a 25-character title of 5 words whole, then a space and the dots",
+      "Five Words In This Title",
+      "Five Words In This Title ...",
+    ],
+    [
+      "a title of 20 words as its first 14, the dots right after",
+      twenty.join(" "),
+      `${twenty.slice(0, 14).join(" ")}...`,
+    ],
+    [
+      "a title of exactly 14 words likewise",
+      twenty.slice(0, 14).join(" "),
+      `${twenty.slice(0, 14).join(" ")}...`,
+    ],
     ["a title counted in UTF-16 code units", "🎵🎵🎵🎵🎵🎵🎵🎵", "🎵🎵🎵🎵🎵🎵🎵🎵 ..."],
     ["a short title", "Halo", "Halo"],
   ])("shows %s", (_case, title, shown) => {

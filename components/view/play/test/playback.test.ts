@@ -33,20 +33,25 @@ let page: ShellFixture;
 
 beforeAll(async () => {
   world = await startPlayerService();
-  await world.seed({
-    // Track n's audio is n.mp3; "Track 1" is also the beginning of "Track 10".
-    ...Object.fromEntries(album.map((t, i) => [`-Al${String(i + 1).padStart(2, "0")}`, song(t.title, "Ann", i + 1)])),
-    ...Object.fromEntries(popular.map((t, i) => [`-Po${i}`, song(t.title, "Ben", 21 + i)])),
-    "-Ca1": song("Shared", "Cid", 31),
-    "-Ec1": song("Echo", "Eve", 41),
-    "-Ec2": song("Echo", "Fay", 42),
-    "-Si1": song("Single", "Sue", 51),
-    "-Co1": song("Counted", "Cal", 61, 7),
-    "-Co2": song("Left Early", "Cal", 62),
-    "-Co3": song("Sought", "Cal", 63),
-    "-Co4": song("Raced", "Cal", 64, 100),
-    "-Mu1": song("Mute", "Max", 71),
-  }, ["-Mu1"]);
+  await world.seed(
+    {
+      // Track n's audio is n.mp3; "Track 1" is also the beginning of "Track 10".
+      ...Object.fromEntries(
+        album.map((t, i) => [`-Al${String(i + 1).padStart(2, "0")}`, song(t.title, "Ann", i + 1)]),
+      ),
+      ...Object.fromEntries(popular.map((t, i) => [`-Po${i}`, song(t.title, "Ben", 21 + i)])),
+      "-Ca1": song("Shared", "Cid", 31),
+      "-Ec1": song("Echo", "Eve", 41),
+      "-Ec2": song("Echo", "Fay", 42),
+      "-Si1": song("Single", "Sue", 51),
+      "-Co1": song("Counted", "Cal", 61, 7),
+      "-Co2": song("Left Early", "Cal", 62),
+      "-Co3": song("Sought", "Cal", 63),
+      "-Co4": song("Raced", "Cal", 64, 100),
+      "-Mu1": song("Mute", "Max", 71),
+    },
+    ["-Mu1"],
+  );
 }, 60_000);
 
 afterAll(async () => {
@@ -84,7 +89,11 @@ describe("the list rule", () => {
     page.tap(items[0] ?? null);
     await until(() => State.q_.length === 10, "the album in the queue");
     expect(queueTitles()).toEqual(album.map((t) => t.title));
-    expect(State.q_[0]).toMatchObject({ songID: "-Al01", iframe: "1.mp3", artwork: "https://img.example/1.jpg" });
+    expect(State.q_[0]).toMatchObject({
+      songID: "-Al01",
+      iframe: "1.mp3",
+      artwork: "https://img.example/1.jpg",
+    });
 
     await vi.advanceTimersByTimeAsync(999);
     expect(loading()).toBe(false);
@@ -111,7 +120,9 @@ describe("the list rule", () => {
   });
 
   it("leaves out a track whose song is by another artist; the others keep their order", async () => {
-    const items = trackList("playlist", [popular[0], { title: "Shared", artist: "Dee" }, popular[1], popular[2]]);
+    const [a, b, c] = popular;
+    if (!a || !b || !c) throw new Error("the popular songs");
+    const items = trackList("playlist", [a, { title: "Shared", artist: "Dee" }, b, c]);
     page.tap(items[0] ?? null);
     await until(() => State.q_.length === 3, "three entries");
     await settle();
@@ -180,16 +191,19 @@ describe("next and previous", () => {
     expect(audio().sources).toEqual([]);
   });
 
-  it.each(["next", "prev"] as const)("%s with one entry plays that song again from the start", async (move) => {
-    State.q_.push(entry("Single", "Sue", 51));
-    Player.play();
-    await hears(audio(), "51.mp3");
-    await playFor(audio(), 5);
-    Player[move]();
-    await hears(audio(), "51.mp3");
-    expect(audio().position()).toBe(0.5);
-    expect(addressesGiven()).toBe(2);
-  });
+  it.each(["next", "prev"] as const)(
+    "%s with one entry plays that song again from the start",
+    async (move) => {
+      State.q_.push(entry("Single", "Sue", 51));
+      Player.play();
+      await hears(audio(), "51.mp3");
+      await playFor(audio(), 5);
+      Player[move]();
+      await hears(audio(), "51.mp3");
+      expect(audio().position()).toBe(0.5);
+      expect(addressesGiven()).toBe(2);
+    },
+  );
 
   it("turn a longer queue round as a ring", async () => {
     State.q_.push(entry("A", "Ann", 1), entry("B", "Ann", 2), entry("C", "Ann", 3));

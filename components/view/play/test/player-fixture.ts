@@ -4,13 +4,13 @@
 import { signInWithEmailAndPassword } from "firebase/auth";
 import { vi } from "vitest";
 import type { FakeAudioOutput } from "../../../../platform/fakes/index.ts";
-import type { SongRecord } from "../../../remote/records.ts";
 import { catalogueDatabase, closeProjects, mediaAuth, openProjects } from "../../../remote/firebase.ts";
 import { pathRef, readOnce } from "../../../remote/queries.ts";
+import type { SongRecord } from "../../../remote/records.ts";
 import { startTestService, type TestService } from "../../../remote/testing/real-service.ts";
 import { el } from "../../dom.ts";
-import { mountShell, type ShellFixture } from "../../nav/test/shell-fixture.ts";
 import { pageBody } from "../../nav/shell-regions.ts";
+import { mountShell, type ShellFixture } from "../../nav/test/shell-fixture.ts";
 import { State } from "../../store/state.ts";
 import { Player } from "../play.ts";
 import { resetPlayback } from "../playback.ts";
@@ -131,9 +131,13 @@ export function streamedFile(audio: FakeAudioOutput): string | null {
  * the song be heard.
  */
 export async function hears(audio: FakeAudioOutput, file: string, duration = 60): Promise<void> {
-  await until(() => streamedFile(audio) === file && audio.position() === 0 && !audio.paused(), `${file} to play`, {
-    creep: true,
-  });
+  await until(
+    () => streamedFile(audio) === file && audio.position() === 0 && !audio.paused(),
+    `${file} to play`,
+    {
+      creep: true,
+    },
+  );
   audio.setDuration(duration);
   audio.advance(0.5);
   await vi.advanceTimersByTimeAsync(10);

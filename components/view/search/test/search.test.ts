@@ -1,6 +1,8 @@
 // The search page against the real service: what is searched for, what is listed, that only the
 // field's current text is answered, and the offline form.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { catalogueDatabase } from "../../../remote/firebase.ts";
+import { pathRef, prefix, watchWhole } from "../../../remote/queries.ts";
 import type { TestService } from "../../../remote/testing/real-service.ts";
 import {
   album,
@@ -15,7 +17,6 @@ import {
   textsIn,
 } from "../../pages/test/browsing-fixture.ts";
 import { queryText } from "../query-text.ts";
-import { search } from "../search.ts";
 
 let svc: TestService;
 let screen: Screen;
@@ -90,7 +91,11 @@ describe("searching", () => {
     type("n");
     expect(searchPage()?.querySelector("[data-search-placeholder]")).toBeNull();
     await waitFor(() => expect(answered()).toBe(true));
-    expect(shown()).toEqual({ Songs: ["New Day", "Newer"], Artists: ["Nova", "Nova Lights"], Albums: ["Northern"] });
+    expect(shown()).toEqual({
+      Songs: ["New Day", "Newer"],
+      Artists: ["Nova", "Nova Lights"],
+      Albums: ["Northern"],
+    });
     expect(textsIn(results(), "h2")).toEqual(["Songs", "Artists", "Albums"]);
 
     type("new day");
@@ -116,22 +121,43 @@ describe("searching", () => {
   });
 
   it("shows only the answers to the current text, also after the catalogue changes", async () => {
-    // The answers to "N" come after "Nx" has been typed, and are dropped.
-    type("n");
-    type("nx");
-    await waitFor(() => expect(answered()).toBe(true));
-    expect(results()?.dataset.query).toBe("Nx");
-    expect(shown()).toEqual({ Songs: [], Artists: [], Albums: [] });
+    const everShown = new Set<string>();
+    const observer = new MutationObserver(() => {
+      for (const title of textsIn(results(), ".track__title")) everShown.add(title);
+    });
+    observer.observe(searchPage() as Node, { childList: true, subtree: true });
+    try {
+      // The answers to "N" come after "Nx" has been typed, and are dropped.
+      type("n");
+      type("nx");
+      await waitFor(() => expect(answered()).toBe(true));
+      expect(results()?.dataset.query).toBe("Nx");
+      expect(shown()).toEqual({ Songs: [], Artists: [], Albums: [] });
 
-    await svc.seedCatalogue(`songs/${key(6)}`, song("Nxt", "Fay", 6));
-    await waitFor(() => expect(shown().Songs).toEqual(["Nxt"]));
-    // A change that only the earlier text covers reaches no list.
-    await svc.seedCatalogue(`songs/${key(7)}`, song("Night", "Gus", 7));
-    await svc.seedCatalogue(`songs/${key(8)}`, song("Nxu", "Hal", 8));
-    await waitFor(() => expect(shown().Songs).toEqual(["Nxt", "Nxu"]));
-    await svc.seedCatalogue(`songs/${key(6)}`, null);
-    await svc.seedCatalogue(`songs/${key(7)}`, null);
-    await svc.seedCatalogue(`songs/${key(8)}`, null);
+      await svc.seedCatalogue(`songs/${key(6)}`, song("Nxt", "Fay", 6));
+      await waitFor(() => expect(shown().Songs).toEqual(["Nxt"]));
+      // A change that only the earlier text covers reaches no list: a listener of that text's query
+      // hears it in the same turn as one left behind would.
+      const heard = new Promise<void>((resolve) => {
+        const stop = watchWhole(
+          prefix(pathRef(catalogueDatabase(), "songs"), "songTitle", "N"),
+          (_v, keys) => {
+            if (!keys.includes(key(7))) return;
+            queueMicrotask(stop);
+            resolve();
+          },
+        );
+      });
+      await svc.seedCatalogue(`songs/${key(7)}`, song("Night", "Gus", 7));
+      await heard;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(shown().Songs).toEqual(["Nxt"]);
+      expect([...everShown].sort()).toEqual(["Nxt"]);
+    } finally {
+      observer.disconnect();
+      await svc.seedCatalogue(`songs/${key(6)}`, null);
+      await svc.seedCatalogue(`songs/${key(7)}`, null);
+    }
   });
 
   it("lies over a detail page that is still open", () => {
@@ -139,8 +165,8 @@ describe("searching", () => {
     detail.className = "detail-page";
     detail.dataset.page = "album";
     document.getElementById("page-body")?.prepend(detail);
-    search.mobile();
-    expect(pagesShown()).toEqual(["album", "search", "search"]);
+    screen.tapText("Search");
+    expect(pagesShown()).toEqual(["album", "search"]);
   });
 });
 
