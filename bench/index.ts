@@ -1,4 +1,5 @@
 export {};
+
 // `npm run bench`: every benchmark in one run, each printing its figures beside its baseline.
 // Pass names to run a subset: `npm run bench -- database-engine search`.
 const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {

@@ -29,9 +29,11 @@ export interface Settings {
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = env.PORT === undefined || env.PORT === "" ? 8787 : Number(env.PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be 0..65535, not "${env.PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be 0..65535, not "${env.PORT}"`);
   const seed = env.QOLVA_SEED ?? "demo";
-  if (seed !== "demo" && seed !== "none") throw new Error(`QOLVA_SEED must be "demo" or "none", not "${seed}"`);
+  if (seed !== "demo" && seed !== "none")
+    throw new Error(`QOLVA_SEED must be "demo" or "none", not "${seed}"`);
   const publicPort = env.QOLVA_PUBLIC_PORT ? Number(env.QOLVA_PUBLIC_PORT) : undefined;
   return {
     host: env.HOST || "127.0.0.1",
@@ -42,7 +44,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     apiKey: env.QOLVA_API_KEY || "qolva-local-api-key",
     ...(env.QOLVA_PUBLIC_HOST ? { publicHost: env.QOLVA_PUBLIC_HOST } : {}),
     ...(publicPort !== undefined ? { publicPort } : {}),
-    catalogue: { projectId: "qolva-catalogue", namespace: "catalogue", bucket: "qolva-catalogue.appspot.com" },
+    catalogue: {
+      projectId: "qolva-catalogue",
+      namespace: "catalogue",
+      bucket: "qolva-catalogue.appspot.com",
+    },
     media: { projectId: "qolva-media", namespace: "media", bucket: "qolva-media.appspot.com" },
     appDir: resolve(env.QOLVA_APP_DIR || "./dist/app"),
   };

@@ -4,8 +4,8 @@ import { mkdirSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createAccounts } from "./auth/accounts.ts";
-import { attachDatabaseServer } from "./database/server.ts";
 import { openDatabase } from "./database/engine.ts";
+import { attachDatabaseServer } from "./database/server.ts";
 import { createEndpoints } from "./endpoints/endpoints.ts";
 import { serveApp } from "./http/app-files.ts";
 import type { HttpHandler } from "./http/contract.ts";
@@ -29,13 +29,20 @@ export async function startService(settings: Settings, log: Log = createLog()): 
   const database = openDatabase({ dir: settings.dataDir, log });
   const accounts = await createAccounts({ settings, database, log });
   const storage = await createStorage({ settings, verifyToken: accounts.verifyToken, log });
-  if (settings.seed === "demo") await seedDemoCatalogue({ settings, database, objects: storage.objects, log });
+  if (settings.seed === "demo")
+    await seedDemoCatalogue({ settings, database, objects: storage.objects, log });
 
   const server: Server = createServer();
   const handlers: HttpHandler[] = [
     accounts.handler,
     storage.handler,
-    createEndpoints({ settings, database, accounts, log, publicAddress: () => publicAddress(settings, server) }),
+    createEndpoints({
+      settings,
+      database,
+      accounts,
+      log,
+      publicAddress: () => publicAddress(settings, server),
+    }),
     serveApp({ dir: settings.appDir }),
   ];
   server.on("request", async (req, res) => {

@@ -1,0 +1,207 @@
+// Browsing the demo catalogue in Chromium against the real service: the home page's lists and paging,
+// the latest page's tabs and paging, search as the listener types, the album, playlist and artist
+// pages with their Close, and every page's form without a connection.
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  type AppSession,
+  launchedHome,
+  newAccount,
+  registerUser,
+  SCREEN_TIMEOUT,
+  useAppHarness,
+} from "./harness.ts";
+
+const app = useAppHarness({ seed: "demo" });
+
+async function signedIn(): Promise<AppSession> {
+  const session = await app.open();
+  await registerUser(session.page, newAccount("Email"));
+  await launchedHome(session.page, { loading: true });
+  return session;
+}
+
+const region = (page: Page, name: string) => page.getByRole("region", { name, exact: true });
+const detailPages = (page: Page) => page.locator("#page-body > .detail-page");
+const tab = (page: Page, name: string) =>
+  page.getByRole("navigation", { name: "Pages" }).getByRole("button", { name });
+
+/** The song keys a list shows, in order. */
+function shownKeys(list: Locator): Promise<string> {
+  return list.evaluate((node) =>
+    [...node.querySelectorAll<HTMLElement>("[data-track-item]")].map((item) => item.dataset.songid).join(","),
+  );
+}
+
+/** Waits until a list shows something other than `before`. */
+async function changed(list: Locator, before: string): Promise<string> {
+  await expect
+    .poll(() => list.evaluate((node) => node.textContent), { timeout: SCREEN_TIMEOUT })
+    .not.toBe(before);
+  return (await list.evaluate((node) => node.textContent)) ?? "";
+}
+
+async function closeTopPage(page: Page): Promise<void> {
+  const count = await detailPages(page).count();
+  await detailPages(page).last().getByRole("button", { name: "Close", exact: true }).click();
+  await expect.poll(() => detailPages(page).count(), { timeout: SCREEN_TIMEOUT }).toBeLessThan(count);
+}
+
+describe("browsing the catalogue", () => {
+  it("pages through Popular Now to its end and back, and opens and closes an album and a playlist", async () => {
+    const { page } = await signedIn();
+    const popular = region(page, "Popular Now").locator("ol");
+    await expect
+      .poll(() => popular.locator("[data-track-item]").count(), { timeout: SCREEN_TIMEOUT })
+      .toBe(4);
+    const firstPage = await shownKeys(popular);
+    await expect.poll(() => region(page, "Recommended Playlists").getByRole("button").count()).toBe(6);
+    await expect.poll(() => region(page, "Popular Artists").getByRole("button").count()).toBe(8);
+
+    // Each Show More page begins with the song the page before fetched last.
+    let text = (await popular.textContent()) ?? "";
+    let previousKeys = firstPage.split(",");
+    let pages = 0;
+    while (!text.includes("All Songs Appended")) {
+      expect(pages++).toBeLessThan(100);
+      await page.getByRole("button", { name: "Show More" }).click();
+      text = await changed(popular, text);
+      const keys = (await shownKeys(popular)).split(",");
+      if (pages === 1) expect(keys[0]).toBe(previousKeys.at(-1));
+      else if (!text.includes("All Songs Appended")) expect(keys).not.toContain(previousKeys.at(-1));
+      previousKeys = keys;
+    }
+    expect(pages).toBeGreaterThan(10);
+    await page.getByText("Click button below again to go back to first songs.").waitFor();
+    await page.getByRole("button", { name: "Show More" }).click();
+    await expect.poll(() => shownKeys(popular), { timeout: SCREEN_TIMEOUT }).toBe(firstPage);
+
+    // An album from New Albums, with its tracks and their stream counts.
+    const albumButton = region(page, "New Albums").getByRole("button").first();
+    const albumTitle = (await albumButton.getAttribute("data-title")) ?? "";
+    await albumButton.click();
+    const albumPage = detailPages(page).last();
+    await albumPage
+      .getByRole("heading", { name: albumTitle, exact: true })
+      .waitFor({ timeout: SCREEN_TIMEOUT });
+    await expect
+      .poll(() => albumPage.locator(".track__streams").count(), { timeout: SCREEN_TIMEOUT })
+      .toBeGreaterThan(3);
+    expect(await albumPage.getByRole("button", { name: "Play All" }).isVisible()).toBe(true);
+    // The phone layout leaves out the song count and the Tracklist heading.
+    expect(await albumPage.getByRole("heading", { name: "Tracklist" }).isVisible()).toBe(false);
+    await closeTopPage(page);
+    expect(await detailPages(page).count()).toBe(0);
+
+    // "Morning Mix" begins "Morning Mix Extended" too: each page replaces the other, the last one stays.
+    await region(page, "Recommended Playlists")
+      .getByRole("button", { name: "Morning Mix", exact: true })
+      .click();
+    await detailPages(page)
+      .getByRole("heading", { name: "Morning Mix Extended", exact: true })
+      .waitFor({ timeout: SCREEN_TIMEOUT });
+    await expect.poll(() => detailPages(page).count()).toBe(1);
+    await page.getByText("By Qolva").waitFor();
+    await expect.poll(() => detailPages(page).locator("[data-track-item]").count()).toBeGreaterThan(5);
+    await closeTopPage(page);
+    expect(await detailPages(page).count()).toBe(0);
+    await region(page, "Popular Now").waitFor();
+  });
+
+  it("pages through the latest songs to the end, switches tabs, searches as typed and opens an artist", async () => {
+    const { page } = await signedIn();
+    await tab(page, "Latest").click();
+    const list = page.locator(".latest-list");
+    await expect.poll(() => list.locator("[data-track-item]").count(), { timeout: SCREEN_TIMEOUT }).toBe(8);
+    const loadMore = page.getByRole("button", { name: "Load More" });
+    let count = 8;
+    let taps = 0;
+    while (await loadMore.isVisible()) {
+      expect(taps++).toBeLessThan(60);
+      await loadMore.click();
+      await expect
+        .poll(
+          async () =>
+            (await page.getByText("End of List").count()) > 0 || (await list.locator("li").count()) > count,
+          {
+            timeout: SCREEN_TIMEOUT,
+          },
+        )
+        .toBe(true);
+      const now = await list.locator("li").count();
+      if (taps === 1) expect(now).toBe(19);
+      count = now;
+    }
+    await page.getByText("End of List").waitFor();
+    await page.getByRole("button", { name: "Albums", exact: true }).click();
+    await loadMore.waitFor({ timeout: SCREEN_TIMEOUT });
+    expect(await page.getByText("End of List").count()).toBe(0);
+    await expect.poll(() => list.locator("li").count(), { timeout: SCREEN_TIMEOUT }).toBe(9);
+
+    // Search, one letter at a time: the lists always hold the answers to the text in the field.
+    await tab(page, "Search").click();
+    const field = page.getByRole("searchbox", { name: "Search" });
+    const typed = "echo";
+    for (let i = 1; i <= typed.length; i++) {
+      await field.press(typed[i - 1] ?? "");
+      const query = `E${typed.slice(1, i)}`;
+      const results = page.locator(`.search-results[data-query='${query}']`);
+      await results.waitFor({ timeout: SCREEN_TIMEOUT });
+      await expect
+        .poll(() => results.locator("ul[aria-busy='true']").count(), { timeout: SCREEN_TIMEOUT })
+        .toBe(0);
+      const titles = await results.locator(".track__title, .item__title").allTextContents();
+      expect(titles.length).toBeGreaterThan(0);
+      for (const title of titles) expect(title.startsWith(query)).toBe(true);
+    }
+    const songTitles = await page
+      .locator(".search-results [aria-label='Songs'] .track__title")
+      .allTextContents();
+    expect(songTitles).toEqual(expect.arrayContaining(["Echo", "Echo Chamber"]));
+    for (let i = 0; i < typed.length; i++) await field.press("Backspace");
+    await page.locator(".search-results").waitFor({ state: "detached", timeout: SCREEN_TIMEOUT });
+    expect(await page.getByText("Search any song, artist").count()).toBe(0);
+
+    await field.pressSequentially("nova");
+    const artists = page.locator(".search-results[data-query='Nova'] [aria-label='Artists']");
+    await expect
+      .poll(() => artists.getByRole("button").allTextContents(), { timeout: SCREEN_TIMEOUT })
+      .toEqual(["Nova", "Nova Lights"]);
+    await artists.getByRole("button", { name: "Nova", exact: true }).click();
+    // One page per artist whose name begins with "Nova", each under the tapped name.
+    await expect.poll(() => detailPages(page).count(), { timeout: SCREEN_TIMEOUT }).toBe(2);
+    const artistPage = detailPages(page).last();
+    await expect
+      .poll(() => artistPage.locator("[data-track-list='popular'] li").count(), { timeout: SCREEN_TIMEOUT })
+      .toBe(5);
+    await artistPage.locator(".release-card").first().waitFor({ timeout: SCREEN_TIMEOUT });
+    expect(await artistPage.getByRole("heading", { name: "Nova", exact: true }).count()).toBe(1);
+    await artistPage.getByRole("button", { name: "Close", exact: true }).click();
+    await expect.poll(() => detailPages(page).count(), { timeout: SCREEN_TIMEOUT }).toBe(0);
+    await page.locator(".search-results[data-query='Nova']").waitFor();
+  });
+
+  it("shows every page's form without a connection", async () => {
+    const session = await signedIn();
+    const { page } = session;
+    await session.setOffline(true);
+    await tab(page, "Latest").click();
+    await page.getByText("Go online to browse all the latest").waitFor({ timeout: SCREEN_TIMEOUT });
+    expect(await page.getByRole("button", { name: "Load More" }).count()).toBe(0);
+    await tab(page, "Search").click();
+    await page.getByText("Go online to search thousands of").waitFor({ timeout: SCREEN_TIMEOUT });
+    await page.getByRole("searchbox", { name: "Search" }).pressSequentially("nova");
+    expect(await page.locator(".search-results").count()).toBe(0);
+    await tab(page, "Home").click();
+    await page.getByText("Go online to browse your home").waitFor({ timeout: SCREEN_TIMEOUT });
+    expect(await page.getByRole("button", { name: "Show More" }).count()).toBe(0);
+
+    await session.setOffline(false);
+    await tab(page, "Home").click();
+    await expect
+      .poll(() => region(page, "Popular Now").locator("[data-track-item]").count(), {
+        timeout: SCREEN_TIMEOUT,
+      })
+      .toBe(4);
+  });
+});
