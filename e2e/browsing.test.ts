@@ -81,7 +81,8 @@ describe("browsing the catalogue", () => {
     const albumButton = region(page, "New Albums").getByRole("button").first();
     const albumTitle = (await albumButton.getAttribute("data-title")) ?? "";
     await albumButton.click();
-    const albumPage = detailPages(page).last();
+    // The first album's title begins another album of its artist: one page each, in title order.
+    const albumPage = detailPages(page).first();
     await albumPage
       .getByRole("heading", { name: albumTitle, exact: true })
       .waitFor({ timeout: SCREEN_TIMEOUT });
@@ -91,6 +92,10 @@ describe("browsing the catalogue", () => {
     expect(await albumPage.getByRole("button", { name: "Play All" }).isVisible()).toBe(true);
     // The phone layout leaves out the song count and the Tracklist heading.
     expect(await albumPage.getByRole("heading", { name: "Tracklist" }).isVisible()).toBe(false);
+    await expect
+      .poll(() => detailPages(page).locator("h2").allTextContents())
+      .toEqual([albumTitle, `${albumTitle} Nights`]);
+    // Close of an album page discards every album page.
     await closeTopPage(page);
     expect(await detailPages(page).count()).toBe(0);
 

@@ -59,7 +59,8 @@ function demoAlbum(): Track[] {
   const albums = Object.values((catalogue(["albums"]) ?? {}) as Record<string, Record<string, unknown>>);
   const songs = Object.entries((catalogue(["songs"]) ?? {}) as Record<string, Record<string, unknown>>);
   for (const album of albums) {
-    const titles = Array.isArray(album.Tracklist) ? (album.Tracklist as string[]) : [];
+    // A list is stored as children under the keys 0, 1, 2 ...
+    const titles = Object.values((album.Tracklist ?? {}) as Record<string, string>);
     const tracks = titles.map((title) => {
       const found = songs.find(([, s]) => s.songTitle === title && s.artist === album.Artist);
       return found ? { key: found[0], title, artist: String(album.Artist) } : null;
@@ -72,6 +73,7 @@ function demoAlbum(): Track[] {
 async function albumList(page: Page, tracks: readonly Track[]): Promise<void> {
   await page.evaluate((items) => {
     const list = document.createElement("ol");
+    list.id = "test-album";
     list.dataset.trackList = "album";
     for (const item of items) {
       const li = document.createElement("li");
@@ -111,7 +113,7 @@ describe("playing an album", () => {
     const [first, second, third] = tracks as [Track, Track, Track];
     const countedBefore = streams(first);
     await albumList(page, tracks);
-    await page.locator("[data-track-item]").first().click();
+    await page.locator("#test-album [data-track-item]").first().click();
 
     // The song is heard: the bar names it, the pause button shows and the position rises.
     await expect.poll(() => barTitle(page), WAIT).toBe(first.title);

@@ -1,11 +1,74 @@
-// The Downloads category of the Library. For now it says what will show here; the list of songs
-// saved on the phone replaces this.
+// The Downloads category of the Library: the songs saved on the phone, newest first, from db.json.
+// It reads only the phone, so it is the same with and without a connection; its songs play from
+// their files.
+import { sys_operations } from "../../system/systemOperations.ts";
 import { el } from "../dom.ts";
+import { downloads_track_mk_up } from "../pages/track-items.ts";
+import { platform } from "../store/platform.ts";
+import { State } from "../store/state.ts";
 import { contentArea, revealContent } from "./content-area.ts";
+import { categoryMessage } from "./library-messages.ts";
+import "./offline-links.ts";
 
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
+/** A download item per entry that names a song; entries without a title are left out. */
+function downloadItems(entries: readonly unknown[]): HTMLElement[] {
+  return entries.flatMap((entry) =>
+    isRecord(entry) && typeof entry.songTitle === "string"
+      ? [
+          downloads_track_mk_up({
+            key: text(entry.songid),
+            songTitle: entry.songTitle,
+            artist: text(entry.artist),
+            image: text(entry.image),
+          }),
+        ]
+      : [],
+  );
+}
+
+/** `render_downloads`: fills the category from the text of db.json. */
+export function render_downloads(fileText: string): void {
+  const area = contentArea();
+  if (!area) return;
+  try {
+    const record: unknown = JSON.parse(fileText);
+    const entries = isRecord(record) ? record.downloads : undefined;
+    if (!Array.isArray(entries)) {
+      area.replaceChildren(categoryMessage(null, "Error loading your Downloads. Please", "restart Application"));
+    } else if (entries.length === 0) {
+      area.replaceChildren(categoryMessage("download", "No songs downloaded for offline", "listening!"));
+    } else {
+      area.replaceChildren(
+        el(
+          "ul",
+          { class: "track-list", attrs: { "data-track-list": "downloads", "aria-label": "Downloads" } },
+          downloadItems(entries),
+        ),
+      );
+    }
+    revealContent(area);
+  } catch (error) {
+    void platform().dialogs.alert(messageOf(error));
+  }
+}
+
+/** `downloads`: the category opened; without a db.json it stays hidden and empty. */
 export function downloads(): void {
   const area = contentArea();
   if (!area) return;
-  area.replaceChildren(el("p", { class: "page__lead", text: "The songs you download will show here." }));
-  revealContent(area);
+  const category = area.dataset.category;
+  void sys_operations.getFile(State.files.database, (fileText) => {
+    if (contentArea() !== area || area.dataset.category !== category) return;
+    render_downloads(fileText);
+  });
 }

@@ -31,51 +31,60 @@ export function formatStreamCount(count: number): string {
   return whole < 0 ? `-${digits}` : digits;
 }
 
-function picture(song: TrackSong, kind: RowKind): Element {
+function picture(kind: RowKind): Element {
   if (kind.picture === "note")
     return el("span", { class: "track__picture track__picture--note" }, [noteIcon()]);
-  const image = el("img", {
-    class: "track__picture",
-    attrs: { alt: "", loading: "lazy", decoding: "async" },
-  });
-  setImageSource(image, song.image);
-  return image;
+  return el("img", { class: "track__picture", attrs: { alt: "", loading: "lazy", decoding: "async" } });
 }
 
-function songRow(song: TrackSong, kind: RowKind): HTMLLIElement {
+/** The empty row of a kind, which every row of that kind is a copy of (a search can list thousands). */
+function prototypeRow(kind: RowKind): HTMLLIElement {
   const texts: Child[] = [
-    picture(song, kind),
+    picture(kind),
     el("span", { class: "track__texts" }, [
-      el("span", { class: "track__title", text: song.songTitle }),
-      el("span", { class: "track__artist", text: song.artist }),
+      el("span", { class: "track__title" }),
+      el("span", { class: "track__artist" }),
     ]),
-    kind.streams && el("span", { class: "track__streams", text: formatStreamCount(song.streamCount ?? 0) }),
+    kind.streams && el("span", { class: "track__streams" }),
   ];
-  return el(
-    "li",
-    {
-      class: "track",
-      attrs: trackItemAttributes({
-        title: song.songTitle,
-        artist: song.artist,
-        songid: song.key,
-        image: song.image,
-      }),
-    },
-    [
-      el("button", { class: "track__main", attrs: { type: "button" }, action: { name: kind.tap } }, texts),
-      kind.menu &&
-        el(
-          "button",
-          {
-            class: "track__more icon-button",
-            attrs: { type: "button", "aria-label": `More for ${song.songTitle}` },
-            action: { name: kind.menu },
-          },
-          [moreIcon()],
-        ),
-    ],
-  );
+  return el("li", { class: "track" }, [
+    el("button", { class: "track__main", attrs: { type: "button" }, action: { name: kind.tap } }, texts),
+    kind.menu &&
+      el(
+        "button",
+        { class: "track__more icon-button", attrs: { type: "button" }, action: { name: kind.menu } },
+        [moreIcon()],
+      ),
+  ]);
+}
+
+const prototypes = new WeakMap<RowKind, HTMLLIElement>();
+
+function songRow(song: TrackSong, kind: RowKind): HTMLLIElement {
+  let prototype = prototypes.get(kind);
+  if (!prototype) {
+    prototype = prototypeRow(kind);
+    prototypes.set(kind, prototype);
+  }
+  const row = prototype.cloneNode(true) as HTMLLIElement;
+  const attrs = trackItemAttributes({
+    title: song.songTitle,
+    artist: song.artist,
+    songid: song.key,
+    image: song.image,
+  });
+  for (const [name, value] of Object.entries(attrs)) row.setAttribute(name, value);
+  // The copy's parts, in the order the prototype lays them out.
+  const main = row.firstElementChild as HTMLElement;
+  const shownPicture = main.firstElementChild as HTMLElement;
+  const texts = shownPicture.nextElementSibling as HTMLElement;
+  (texts.firstElementChild as HTMLElement).textContent = song.songTitle;
+  (texts.lastElementChild as HTMLElement).textContent = song.artist;
+  if (shownPicture instanceof HTMLImageElement) setImageSource(shownPicture, song.image);
+  if (kind.streams)
+    (texts.nextElementSibling as HTMLElement).textContent = formatStreamCount(song.streamCount ?? 0);
+  main.nextElementSibling?.setAttribute("aria-label", `More for ${song.songTitle}`);
+  return row;
 }
 
 const DETAIL_TRACK: RowKind = { tap: "p_", menu: "opts", picture: "note", streams: true };
@@ -86,26 +95,27 @@ export const al_track_mk_up = (song: TrackSong): HTMLLIElement => songRow(song, 
 /** A track of a catalogue playlist page, and of an artist page's Popular list. */
 export const artist_track_mk_up = (song: TrackSong): HTMLLIElement => songRow(song, DETAIL_TRACK);
 
+const PLAYLIST_TRACK: RowKind = { tap: "p_", menu: "opts_", picture: "note", streams: true };
+const FAVOURITE: RowKind = { tap: "p_", menu: "opts_", picture: "note", streams: false };
+const DOWNLOAD: RowKind = { tap: "p_", menu: "optionsForDownloads", picture: "note", streams: false };
+const HOME_SONG: RowKind = { tap: "_p_", menu: "_opts_", picture: "image", streams: false };
+const SEARCH_SONG: RowKind = { tap: "p_", menu: "_opts_", picture: "note", streams: false };
+const LATEST_SONG: RowKind = { tap: "_opts_m", picture: "image", streams: false };
+
 /** A track of a user playlist page: its menu can remove it from the open playlist. */
-export const pl_track_mk_up_ = (song: TrackSong): HTMLLIElement =>
-  songRow(song, { tap: "p_", menu: "opts_", picture: "note", streams: true });
+export const pl_track_mk_up_ = (song: TrackSong): HTMLLIElement => songRow(song, PLAYLIST_TRACK);
 
 /** A favourite (no stream count). */
-export const favorites_track_mk_up = (song: TrackSong): HTMLLIElement =>
-  songRow(song, { tap: "p_", menu: "opts_", picture: "note", streams: false });
+export const favorites_track_mk_up = (song: TrackSong): HTMLLIElement => songRow(song, FAVOURITE);
 
 /** A downloaded song (no stream count); its menu can remove the file from the device. */
-export const downloads_track_mk_up = (song: TrackSong): HTMLLIElement =>
-  songRow(song, { tap: "p_", menu: "optionsForDownloads", picture: "note", streams: false });
+export const downloads_track_mk_up = (song: TrackSong): HTMLLIElement => songRow(song, DOWNLOAD);
 
 /** A song of the home page's Popular Now list: played alone, with the "home" menu. */
-export const homeSongItem = (song: TrackSong): HTMLLIElement =>
-  songRow(song, { tap: "_p_", menu: "_opts_", picture: "image", streams: false });
+export const homeSongItem = (song: TrackSong): HTMLLIElement => songRow(song, HOME_SONG);
 
 /** A song result of the search page. */
-export const searchSongItem = (song: TrackSong): HTMLLIElement =>
-  songRow(song, { tap: "p_", menu: "_opts_", picture: "note", streams: false });
+export const searchSongItem = (song: TrackSong): HTMLLIElement => songRow(song, SEARCH_SONG);
 
 /** A song of the latest page: the whole item opens the "latest" menu. */
-export const latestSongItem = (song: TrackSong): HTMLLIElement =>
-  songRow(song, { tap: "_opts_m", picture: "image", streams: false });
+export const latestSongItem = (song: TrackSong): HTMLLIElement => songRow(song, LATEST_SONG);

@@ -21,7 +21,10 @@ function searchField(live: boolean): { box: HTMLElement; field: HTMLInputElement
   const field = el("input", {
     class: "field search-field__input",
     attrs: {
-      type: "search",
+      // A text field: the search field's own clear button would empty it with no key release.
+      type: "text",
+      role: "searchbox",
+      inputmode: "search",
       placeholder: PLACEHOLDER_TEXT,
       "aria-label": "Search",
       autocomplete: "off",

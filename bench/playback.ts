@@ -1,0 +1,180 @@
+// From a tap on a track to the audio position passing 0, in the built app in Chromium against the
+// service: the time less the app's fixed 1000 ms before a chosen song plays, over 20 taps (p50, p95).
+// Beside it, the baseline: a bare page that plays the same file from the same service, a new audio
+// element per tap. Goal: the app within 50 ms of the baseline (the lookup of the song in the
+// catalogue and its download address are what the app adds).
+import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import { chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { startTestService } from "../components/remote/testing/real-service.ts";
+import { makeSongAudio } from "../service/seed/audio.ts";
+
+const TAPS = 20;
+const START_DELAY_MS = 1000;
+const GOAL_MS = 50;
+const EMAIL = "bench-listener@example.com";
+const PASSWORD = "bench-secret-123";
+
+/** Runs before the page's own code: keeps the audio element the app plays through. */
+const CAPTURE_AUDIO = `
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    window.__audio = this;
+    return play.apply(this, args);
+  };
+`;
+
+declare global {
+  interface Window {
+    __audio?: HTMLMediaElement;
+  }
+}
+
+function chromiumPath(): string {
+  if (process.env.QOLVA_CHROMIUM) return process.env.QOLVA_CHROMIUM;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    try {
+      accessSync(join(dir, "chromium"), constants.X_OK);
+      return join(dir, "chromium");
+    } catch {}
+  }
+  throw new Error("The playback benchmark needs Chromium on PATH (or QOLVA_CHROMIUM)");
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
+}
+
+/**
+ * In the page: a tap, then the time until the audio position is above 0, polled as finely as the
+ * page's timers go. "app" taps the app's track item; "bare" starts a new audio element on `src`.
+ */
+function timeToSound(page: Page, kind: "app" | "bare", src = ""): Promise<number> {
+  return page.evaluate(
+    ({ kind, src }) =>
+      new Promise<number>((resolve) => {
+        const start = performance.now();
+        if (kind === "app") {
+          (document.querySelector("#bench-album [data-track-item]") as HTMLElement).click();
+        } else {
+          window.__audio?.pause();
+          const audio = new Audio(src);
+          window.__audio = audio;
+          void audio.play();
+        }
+        const poll = setInterval(() => {
+          if ((window.__audio?.currentTime ?? 0) > 0 && window.__audio?.getAttribute("src")) {
+            clearInterval(poll);
+            resolve(performance.now() - start);
+          }
+        }, 1);
+      }),
+    { kind, src },
+  );
+}
+
+async function appTaps(page: Page): Promise<{ times: number[]; address: string }> {
+  const times: number[] = [];
+  for (let i = 0; i < TAPS; i += 1) times.push((await timeToSound(page, "app")) - START_DELAY_MS);
+  const address = await page.evaluate(() => window.__audio?.src ?? "");
+  return { times, address };
+}
+
+async function bareTaps(page: Page, address: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < TAPS; i += 1) times.push(await timeToSound(page, "bare", address));
+  await page.evaluate(() => window.__audio?.pause());
+  return times;
+}
+
+async function signedIn(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Sign In" }).click({ timeout: 30_000 });
+  await page.getByRole("textbox", { name: "Username" }).fill(EMAIL);
+  await page.getByPlaceholder("Password").fill(PASSWORD);
+  await page.getByRole("button", { name: "Sign In" }).click();
+  await page.getByRole("navigation", { name: "Pages" }).waitFor({ timeout: 30_000 });
+  await page.getByRole("region", { name: "Home", exact: true }).waitFor({ timeout: 30_000 });
+}
+
+export async function run(): Promise<void> {
+  const appDir = mkdtempSync(join(tmpdir(), "qolva-bench-playback-app-"));
+  const profile = mkdtempSync(join(tmpdir(), "qolva-bench-playback-profile-"));
+  await build({
+    configFile: "vite.config.ts",
+    logLevel: "silent",
+    build: { outDir: appDir, emptyOutDir: true },
+  });
+  const before = process.env.QOLVA_APP_DIR;
+  process.env.QOLVA_APP_DIR = appDir;
+  const svc = await startTestService();
+  if (before === undefined) delete process.env.QOLVA_APP_DIR;
+  else process.env.QOLVA_APP_DIR = before;
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: ["--autoplay-policy=no-user-gesture-required", "--disable-gpu", "--no-first-run"],
+    chromiumSandbox: process.getuid?.() !== 0,
+    viewport: { width: 390, height: 844 },
+    baseURL: svc.url,
+  });
+  try {
+    await svc.seedCatalogue("songs/-Bench1", {
+      songTitle: "Bench Song",
+      artist: "Bench Artist",
+      image: "",
+      iframe: "bench-1.mp3",
+      timeStamp: 1,
+      streamCount: 0,
+    });
+    await svc.service.objects.put(
+      svc.service.settings.media.bucket,
+      "songsAll/bench-1.mp3",
+      await makeSongAudio(0),
+      "audio/mpeg",
+    );
+    await svc.register(EMAIL, PASSWORD);
+
+    await context.addInitScript(CAPTURE_AUDIO);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto("/");
+    await signedIn(page);
+    await page.evaluate(() => {
+      const list = document.createElement("ol");
+      list.id = "bench-album";
+      list.dataset.trackList = "album";
+      const item = document.createElement("li");
+      item.setAttribute("data-track-item", "");
+      Object.assign(item.dataset, { title: "Bench Song", artist: "Bench Artist", action: "p_" });
+      list.append(item);
+      document.getElementById("page-body")?.append(list);
+    });
+
+    const app = await appTaps(page);
+    console.log("DEBUG", app.times.map((t) => t.toFixed(0)).join(" "), app.address);
+    const bare = await context.newPage();
+    bare.on("crash", () => console.log("DEBUG crash"));
+    bare.on("close", () => console.log("DEBUG close"));
+    bare.on("console", (m) => console.log("DEBUG console", m.text()));
+    await bare.goto("about:blank");
+    const baseline = await bareTaps(bare, app.address);
+
+    const [appP50, appP95] = [percentile(app.times, 50), percentile(app.times, 95)];
+    const [bareP50, bareP95] = [percentile(baseline, 50), percentile(baseline, 95)];
+    console.log(
+      `tap to sound, less the fixed ${START_DELAY_MS} ms, over ${TAPS} taps: ` +
+        `p50 ${appP50.toFixed(1)} ms, p95 ${appP95.toFixed(1)} ms`,
+    );
+    console.log(
+      `bare page playing the same file: p50 ${bareP50.toFixed(1)} ms, p95 ${bareP95.toFixed(1)} ms; ` +
+        `the app adds p50 ${(appP50 - bareP50).toFixed(1)} ms, p95 ${(appP95 - bareP95).toFixed(1)} ms ` +
+        `(goal: within ${GOAL_MS} ms)`,
+    );
+  } finally {
+    await context.close();
+    await svc.close();
+    rmSync(appDir, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,326 @@
+// Search as the listener types: a catalogue of 50,000 songs (with artists and albums) in a service on
+// a temporary data directory; in Chromium, the time from a key release in the search field until the
+// three result lists hold the answers to the new text (and until the frame after that), p50 and p95
+// over 100 keystrokes. The baseline is the same three prefix queries answered by the service alone,
+// through the SDK in Node, measured in the same run. Goal: p95 under 50 ms on loopback.
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { deleteApp, initializeApp } from "firebase/app";
+import { connectDatabaseEmulator, type Database, getDatabase, onValue, type Query, ref } from "firebase/database";
+import { chromium } from "playwright-core";
+import { build } from "vite";
+import { type RemoteConfig, readRemoteConfig } from "../components/remote/endpoints.ts";
+import { prefix } from "../components/remote/queries.ts";
+import { queryText } from "../components/view/search/query-text.ts";
+import type { Json } from "../service/database/contract.ts";
+import { memoryLog } from "../service/log.ts";
+import { settingsFromEnv } from "../service/settings.ts";
+import { type RunningService, startService } from "../service/start.ts";
+
+const SONGS = 50_000;
+const ARTISTS = 2_000;
+const ALBUMS = 5_000;
+const KEYSTROKES = 100;
+const GOAL_MS = 50;
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+// ---- The catalogue ----
+
+/** A small deterministic generator, so every run searches the same catalogue. */
+function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+const ONSETS = "b c d f g h j k l m n p r s t v w br cr dr fl gr pl st tr".split(" ");
+const VOWELS = "a e i o u ai ea ou".split(" ");
+const CODAS = " n r s l t nd rt st".split(" ");
+
+function vocabulary(random: () => number, size: number): string[] {
+  const pick = (list: readonly string[]) => list[Math.floor(random() * list.length)] ?? "";
+  const words = new Set<string>();
+  while (words.size < size) {
+    const syllables = 1 + Math.floor(random() * 3);
+    let word = "";
+    for (let i = 0; i < syllables; i++) word += pick(ONSETS) + pick(VOWELS) + pick(CODAS);
+    if (word.length >= 4) words.add(word[0]?.toUpperCase() + word.slice(1));
+  }
+  return [...words];
+}
+
+const pushKey = (n: number): string => `-B${n.toString(36).padStart(8, "0")}`;
+
+function catalogue(): { tree: Record<string, Record<string, Json>>; terms: string[] } {
+  const random = generator(50_000);
+  const words = vocabulary(random, 3_000);
+  const pick = () => words[Math.floor(random() * words.length)] ?? "";
+  const title = (count: number) => Array.from({ length: count }, pick).join(" ");
+  const artists: Record<string, Json> = {};
+  const artistNames: string[] = [];
+  for (let i = 0; i < ARTISTS; i++) {
+    const name = title(1 + Math.floor(random() * 2));
+    artistNames.push(name);
+    artists[pushKey(i)] = { artistName: name, artistImage: `https://img.example/artists/${i}.jpg` };
+  }
+  const artistOf = () => artistNames[Math.floor(random() * artistNames.length)] ?? "";
+  const songs: Record<string, Json> = { all: { marker: true } };
+  for (let i = 0; i < SONGS; i++) {
+    songs[pushKey(i)] = {
+      songTitle: title(1 + Math.floor(random() * 3)),
+      artist: artistOf(),
+      image: `https://img.example/songs/${i}.jpg`,
+      iframe: `${pushKey(i)}.mp3`,
+      timeStamp: 1_500_000_000_000 + Math.floor(random() * 2e11),
+      streamCount: Math.floor(random() * 2_000_000),
+    };
+  }
+  const albums: Record<string, Json> = { albums: { marker: true } };
+  for (let i = 0; i < ALBUMS; i++) {
+    albums[pushKey(i)] = {
+      albumTitle: title(1 + Math.floor(random() * 3)),
+      Artist: artistOf(),
+      albumArtwork: `https://img.example/albums/${i}.jpg`,
+      Tracklist: [title(2), title(2)],
+      timeStamp: 1_500_000_000_000 + Math.floor(random() * 2e11),
+      releaseDate: "15 January 2024",
+    };
+  }
+  // What the listener types: words of the catalogue, in lower case, letter by letter.
+  const terms: string[] = [];
+  let letters = 0;
+  while (letters < KEYSTROKES) {
+    const term = pick()
+      .toLowerCase()
+      .slice(0, Math.min(6, KEYSTROKES - letters));
+    terms.push(term);
+    letters += term.length;
+  }
+  return { tree: { songs, artists, albums }, terms };
+}
+
+// ---- The page ----
+
+const ENTRY = `
+import ${JSON.stringify(join(repo, "components/styles/app.css"))};
+import { createFakePlatform } from ${JSON.stringify(join(repo, "platform/fakes/index.ts"))};
+import { openProjects } from ${JSON.stringify(join(repo, "components/remote/firebase.ts"))};
+import { installDispatcher } from ${JSON.stringify(join(repo, "components/view/entry-points.ts"))};
+import { search } from ${JSON.stringify(join(repo, "components/view/search/search.ts"))};
+import { usePlatform } from ${JSON.stringify(join(repo, "components/view/store/platform.ts"))};
+window.startSearchBench = (config) => {
+  usePlatform(createFakePlatform().platform);
+  installDispatcher(document);
+  openProjects(config.sc, config.sm);
+  search.mobile();
+};
+`;
+
+const PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>search bench</title></head>
+<body><div id="shell"><main id="page-body"></main></div><script type="module" src="./entry.ts"></script></body></html>`;
+
+async function buildPage(dir: string): Promise<string> {
+  const source = join(dir, "source");
+  const out = join(dir, "app");
+  await mkdir(source, { recursive: true });
+  await writeFile(join(source, "index.html"), PAGE);
+  await writeFile(join(source, "entry.ts"), ENTRY);
+  await build({
+    configFile: false,
+    logLevel: "silent",
+    root: source,
+    build: { outDir: out, emptyOutDir: true, target: "es2022" },
+  });
+  return out;
+}
+
+// ---- Measuring ----
+
+function percentile(samples: readonly number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
+}
+
+function report(label: string, samples: readonly number[]): number {
+  const p95 = percentile(samples, 95);
+  console.log(
+    `${label.padEnd(46)} p50 ${percentile(samples, 50).toFixed(1).padStart(7)} ms   p95 ${p95.toFixed(1).padStart(7)} ms`,
+  );
+  return p95;
+}
+
+/** The texts the field holds after each keystroke. */
+function typedTexts(terms: readonly string[]): string[] {
+  return terms.flatMap((term) => Array.from(term, (_, i) => term.slice(0, i + 1)));
+}
+
+/**
+ * Run in the page before a key is pressed: resolves once the three lists hold the answers to the
+ * field's new text, with the times since the key release. Kept as text, so no build step rewrites it.
+ */
+const NEXT_ANSWER = `new Promise((resolve) => {
+  let start = 0;
+  const input = document.querySelector("input[role='searchbox']");
+  const answered = () => {
+    const view = document.querySelector(".search-results");
+    const query = (input ? input.value : "")
+      .split(" ")
+      .map((w) => w.charAt(0).toUpperCase() + w.slice(1))
+      .join(" ");
+    return view && view.dataset.query === query && !view.querySelector("ul[aria-busy='true']") ? view : null;
+  };
+  const observer = new MutationObserver(() => {
+    const view = start ? answered() : null;
+    if (!view) return;
+    observer.disconnect();
+    const domAt = performance.now();
+    requestAnimationFrame(() =>
+      resolve({ dom: domAt - start, frame: performance.now() - start, results: view.querySelectorAll("li").length }),
+    );
+  });
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+  document.addEventListener("keyup", () => { start = performance.now(); }, { capture: true, once: true });
+})`;
+
+async function inChromium(
+  service: RunningService,
+  config: RemoteConfig,
+  terms: readonly string[],
+): Promise<{ dom: number[]; frame: number[]; results: number[] }> {
+  const browser = await chromium.launch({
+    executablePath: process.env.QOLVA_CHROMIUM ?? "/usr/bin/chromium",
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(service.url);
+    await page.evaluate(
+      (c) => (window as unknown as { startSearchBench(c: unknown): void }).startSearchBench(c),
+      config,
+    );
+    const field = page.getByRole("searchbox", { name: "Search" });
+    const dom: number[] = [];
+    const frame: number[] = [];
+    const results: number[] = [];
+    for (const [index, term] of [
+      ["warm-up", "zq"] as const,
+      ...terms.map((t, i) => [String(i), t] as const),
+    ]) {
+      // An empty field removes the result view; those key releases are not measured.
+      await field.fill("");
+      await field.press("Backspace");
+      for (const letter of term) {
+        const done = page.evaluate(NEXT_ANSWER) as Promise<{ dom: number; frame: number; results: number }>;
+        await field.press(letter);
+        const timing = await done;
+        if (index === "warm-up") continue;
+        dom.push(timing.dom);
+        frame.push(timing.frame);
+        results.push(timing.results);
+      }
+    }
+    return { dom, frame, results };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function serviceAlone(config: RemoteConfig, texts: readonly string[]): Promise<number[]> {
+  const emulator = config.sc.emulator;
+  if (!emulator) throw new Error("The service's configuration names no address");
+  const { emulator: _emulator, ...options } = config.sc;
+  const app = initializeApp(options, `search-bench-${process.pid}`);
+  const database: Database = getDatabase(app);
+  connectDatabaseEmulator(database, emulator.host, emulator.port);
+  try {
+    const once = (q: Query) =>
+      new Promise<void>((resolve) => {
+        const stop = onValue(q, () => {
+          queueMicrotask(stop);
+          resolve();
+        });
+      });
+    // A standing subscription's first delivery, as the page's queries are answered.
+    const firstDelivery = (target: Query) =>
+      new Promise<void>((resolve) => {
+        const stop = onValue(target, () => {
+          queueMicrotask(stop);
+          resolve();
+        });
+      });
+    const ask = (text: string) =>
+      Promise.all([
+        firstDelivery(prefix(ref(database, "songs"), "songTitle", text)),
+        firstDelivery(prefix(ref(database, "artists"), "artistName", text)),
+        firstDelivery(prefix(ref(database, "albums"), "albumTitle", text)),
+      ]);
+    await ask("Zq");
+    const samples: number[] = [];
+    for (const text of texts) {
+      const started = performance.now();
+      await ask(queryText(text));
+      samples.push(performance.now() - started);
+    }
+    return samples;
+  } finally {
+    await deleteApp(app);
+  }
+}
+
+export async function run(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), "qolva-bench-search-"));
+  let service: RunningService | null = null;
+  try {
+    const appDir = await buildPage(dir);
+    service = await startService(
+      settingsFromEnv({
+        ...process.env,
+        PORT: "0",
+        HOST: "127.0.0.1",
+        QOLVA_DATA: join(dir, "data"),
+        QOLVA_SEED: "none",
+        QOLVA_APP_DIR: appDir,
+      }),
+      memoryLog(),
+    );
+    const { tree, terms } = catalogue();
+    const namespace = service.database.namespace(service.settings.catalogue.namespace);
+    const seeding = performance.now();
+    for (const [path, value] of Object.entries(tree)) await namespace.set([path], value);
+    console.log(
+      `catalogue: ${SONGS} songs, ${ARTISTS} artists, ${ALBUMS} albums, seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
+    );
+    const reply = await fetch(new URL("config", service.url), { method: "POST" });
+    const config = readRemoteConfig(await reply.json());
+    if (!config) throw new Error("The service gave no configuration");
+
+    const texts = typedTexts(terms);
+    const browser = await inChromium(service, config, terms);
+    const alone = await serviceAlone(config, texts);
+    const shown = browser.results;
+    console.log(
+      `typed ${terms.map((t) => `"${t}"`).join(" ")}: ${texts.length} keystrokes, ` +
+        `${percentile(shown, 50)} items shown at p50, ${Math.max(...shown)} at most`,
+    );
+    const p95 = report("key release -> three lists filled (Chromium)", browser.dom);
+    report("key release -> next frame (Chromium)", browser.frame);
+    const baseline = report("baseline: three prefix queries (SDK in Node)", alone);
+    console.log(
+      `ratio p95 page / service alone: ${(p95 / baseline).toFixed(2)}x; goal p95 < ${GOAL_MS} ms: ${p95 < GOAL_MS ? "met" : "NOT met"}`,
+    );
+  } finally {
+    await service?.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await run();
+  process.exit(0);
+}
