@@ -152,12 +152,9 @@ export async function run(): Promise<void> {
     });
 
     const app = await appTaps(page);
-    console.log("DEBUG", app.times.map((t) => t.toFixed(0)).join(" "), app.address);
     const bare = await context.newPage();
-    bare.on("crash", () => console.log("DEBUG crash"));
-    bare.on("close", () => console.log("DEBUG close"));
-    bare.on("console", (m) => console.log("DEBUG console", m.text()));
-    await bare.goto("about:blank");
+    // A page of the same origin with nothing of the app in it (the service answers it with "Not found").
+    await bare.goto("/bench-bare-page");
     const baseline = await bareTaps(bare, app.address);
 
     const [appP50, appP95] = [percentile(app.times, 50), percentile(app.times, 95)];

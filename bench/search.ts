@@ -8,7 +8,14 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { deleteApp, initializeApp } from "firebase/app";
-import { connectDatabaseEmulator, type Database, getDatabase, onValue, type Query, ref } from "firebase/database";
+import {
+  connectDatabaseEmulator,
+  type Database,
+  getDatabase,
+  onValue,
+  type Query,
+  ref,
+} from "firebase/database";
 import { chromium } from "playwright-core";
 import { build } from "vite";
 import { type RemoteConfig, readRemoteConfig } from "../components/remote/endpoints.ts";
@@ -239,13 +246,6 @@ async function serviceAlone(config: RemoteConfig, texts: readonly string[]): Pro
   const database: Database = getDatabase(app);
   connectDatabaseEmulator(database, emulator.host, emulator.port);
   try {
-    const once = (q: Query) =>
-      new Promise<void>((resolve) => {
-        const stop = onValue(q, () => {
-          queueMicrotask(stop);
-          resolve();
-        });
-      });
     // A standing subscription's first delivery, as the page's queries are answered.
     const firstDelivery = (target: Query) =>
       new Promise<void>((resolve) => {
@@ -311,6 +311,13 @@ export async function run(): Promise<void> {
     const p95 = report("key release -> three lists filled (Chromium)", browser.dom);
     report("key release -> next frame (Chromium)", browser.frame);
     const baseline = report("baseline: three prefix queries (SDK in Node)", alone);
+    // A single letter matches a twentieth of the catalogue; every further letter narrows it a lot.
+    const oneLetter = (samples: readonly number[], one: boolean) =>
+      samples.filter((_, i) => (texts[i]?.length === 1) === one);
+    report("  one-letter texts, page", oneLetter(browser.dom, true));
+    report("  one-letter texts, service alone", oneLetter(alone, true));
+    report("  longer texts, page", oneLetter(browser.dom, false));
+    report("  longer texts, service alone", oneLetter(alone, false));
     console.log(
       `ratio p95 page / service alone: ${(p95 / baseline).toFixed(2)}x; goal p95 < ${GOAL_MS} ms: ${p95 < GOAL_MS ? "met" : "NOT met"}`,
     );

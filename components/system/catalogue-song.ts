@@ -28,7 +28,9 @@ export interface CatalogueSong {
  * artist are both equal to the given ones, or null.
  */
 export async function findCatalogueSong(title: string, artist: string): Promise<CatalogueSong | null> {
-  const { values, keys } = await allMatches(prefix(pathRef(catalogueDatabase(), "songs"), "songTitle", title));
+  const { values, keys } = await allMatches(
+    prefix(pathRef(catalogueDatabase(), "songs"), "songTitle", title),
+  );
   for (const [index, value] of values.entries()) {
     const key = keys[index];
     if (key !== undefined && isRecord(value) && value.songTitle === title && value.artist === artist) {
@@ -43,7 +45,8 @@ const text = (value: unknown): string => (typeof value === "string" ? value : ""
 /** The download entry of a catalogue song, fields in file order; null when it cannot be downloaded. */
 export function songObjectOf(song: CatalogueSong): SongObject | null {
   const { key, record } = song;
-  if (!isPlainKey(key) || typeof record.songTitle !== "string" || !isAudioFileName(record.iframe)) return null;
+  if (!isPlainKey(key) || typeof record.songTitle !== "string" || !isAudioFileName(record.iframe))
+    return null;
   return {
     songid: key,
     artist: text(record.artist),

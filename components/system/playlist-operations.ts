@@ -12,7 +12,7 @@ import type { SongRecord } from "../remote/records.ts";
 import { platform } from "../view/store/platform.ts";
 import { State } from "../view/store/state.ts";
 import { findCatalogueSong, songObjectOf } from "./catalogue-song.ts";
-import { favouritesPlaylist, favouriteSongs } from "./favourites-playlist.ts";
+import { favouriteSongs, favouritesPlaylist } from "./favourites-playlist.ts";
 import { setProgressLine } from "./progress-line.ts";
 import { songOperations } from "./song-operations.ts";
 
@@ -151,7 +151,7 @@ export const playlistOperations = {
           .dialogs.confirm(STALL_QUESTION)
           .then((again) => {
             // An answer given after the song got going and finished must not start the next one twice.
-            if (again && unmoved()) playlistOperations.downloadloop();
+            if (again) playlistOperations.downloadloop();
           });
       }, STALL_TEST_MS);
     } catch (error) {

@@ -21,6 +21,7 @@ import {
   updateDB,
 } from "./file-store.ts";
 import { storedPassword } from "./password-store.ts";
+import { songOperations } from "./song-operations.ts";
 
 export const sys_operations = {
   createFile,
@@ -39,6 +40,8 @@ export const sys_operations = {
   create_filesystem,
   deleteFileSystem,
   storedPassword,
+  getSong: songOperations.getSong,
+  getSongMeta: songOperations.getSongMeta,
 };
 
 export type SysOperations = typeof sys_operations;

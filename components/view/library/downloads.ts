@@ -44,7 +44,9 @@ export function render_downloads(fileText: string): void {
     const record: unknown = JSON.parse(fileText);
     const entries = isRecord(record) ? record.downloads : undefined;
     if (!Array.isArray(entries)) {
-      area.replaceChildren(categoryMessage(null, "Error loading your Downloads. Please", "restart Application"));
+      area.replaceChildren(
+        categoryMessage(null, "Error loading your Downloads. Please", "restart Application"),
+      );
     } else if (entries.length === 0) {
       area.replaceChildren(categoryMessage("download", "No songs downloaded for offline", "listening!"));
     } else {

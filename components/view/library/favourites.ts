@@ -4,7 +4,7 @@
 // category hidden past a time limit: what was found by then is shown.
 import type { PlaylistObject } from "../../remote/records.ts";
 import { findCatalogueSong } from "../../system/catalogue-song.ts";
-import { favouritesPlaylist, favouriteSongs } from "../../system/favourites-playlist.ts";
+import { favouriteSongs, favouritesPlaylist } from "../../system/favourites-playlist.ts";
 import { el } from "../dom.ts";
 import { favorites_track_mk_up } from "../pages/track-items.ts";
 import { globeMessage } from "../router/page-frame.ts";

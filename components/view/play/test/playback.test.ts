@@ -5,10 +5,14 @@ import { deleteApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, getDatabase } from "firebase/database";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { atomicAdd, pathRef } from "../../../remote/queries.ts";
+import { el } from "../../dom.ts";
+import { entryPoint, registerEntryPoints } from "../../entry-points.ts";
+import { pageBody } from "../../nav/shell-regions.ts";
 import type { ShellFixture } from "../../nav/test/shell-fixture.ts";
 import { type QueueEntry, State } from "../../store/state.ts";
 import { Player } from "../play.ts";
 import { SONG_STALLED, SONG_UNPLAYABLE } from "../player-messages.ts";
+import { trackItemAttributes } from "../track-item-data.ts";
 import {
   FAKED_TIMERS,
   hears,
@@ -180,6 +184,50 @@ describe("the single rule", () => {
     expect(loading()).toBe(false);
     expect(addressesGiven()).toBe(0);
     expect(visible("#player-bar [data-control='play']")).toBe(true);
+  });
+});
+
+describe("the other ways in", () => {
+  it("a latest release card of an album opens the album page; one of a song plays it alone", async () => {
+    const opened: Element[] = [];
+    registerEntryPoints({ alget: (item) => opened.push(item) });
+    const cards = ["album", "song"].map((kind) =>
+      el(
+        "div",
+        {
+          attrs: trackItemAttributes({
+            title: kind === "album" ? "Northern" : "Single",
+            artist: "Sue",
+            kind: kind as "album" | "song",
+          }),
+        },
+        [el("button", { action: { name: "nw_rls" } }, [kind])],
+      ),
+    );
+    pageBody().append(...cards);
+    page.tap(cards[0]?.querySelector("button") ?? null);
+    expect(opened).toEqual([cards[0]]);
+    expect(State.currentlyPlaying).toBeNull();
+
+    page.tap(cards[1]?.querySelector("button") ?? null);
+    await until(() => State.q_.length === 1, "the song in the queue");
+    await vi.advanceTimersByTimeAsync(1000);
+    await hears(audio(), "51.mp3");
+  });
+
+  it('the menu\'s "Play" of a Latest item stops the song that plays and plays the item', async () => {
+    State.q_.push(entry("A", "Ann", 1));
+    Player.play();
+    await hears(audio(), "1.mp3");
+    const [latest] = trackList("latest", [{ title: "Single", artist: "Sue" }], "_p_");
+    State.contToPlay = latest;
+    entryPoint("_p_m")?.(document.body);
+    expect(audio().source).toBeNull();
+    await until(() => State.q_[0]?.songTitle === "Single", "the item in front");
+    expect(queueTitles()).toEqual(["Single", "A"]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await hears(audio(), "51.mp3");
+    State.contToPlay = undefined;
   });
 });
 
