@@ -1,9 +1,7 @@
 // Playback in Chromium against the real service with the demo catalogue: a tapped album track streams,
 // the player bar follows it, seeking, next and previous, the continuation 2000 ms after a song's end,
 // the expanded player, the stream count, and the lock-screen controls.
-//
-// The album page is not built yet, so the test lays out the album's track list itself, exactly as
-// the browsing pages do (components/view/play/track-item-data.ts), and taps its first track.
+
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { launchedHome, newAccount, registerUser, SCREEN_TIMEOUT, useAppHarness } from "./harness.ts";
@@ -54,36 +52,36 @@ function catalogue(path: string[]): unknown {
   return app.service.database.namespace(app.service.settings.catalogue.namespace).get(path);
 }
 
-/** The first demo album of at least four tracks, each track resolved to its song of the album's artist. */
-function demoAlbum(): Track[] {
+interface Album {
+  readonly title: string;
+  readonly artist: string;
+  readonly tracks: Track[];
+}
+
+/**
+ * A demo album of at least three tracks whose page lists exactly its own songs: each title begins
+ * no other song's title, and each song has a stream count (the album page lists only those).
+ */
+function demoAlbum(): Album {
   const albums = Object.values((catalogue(["albums"]) ?? {}) as Record<string, Record<string, unknown>>);
   const songs = Object.entries((catalogue(["songs"]) ?? {}) as Record<string, Record<string, unknown>>);
   for (const album of albums) {
     // A list is stored as children under the keys 0, 1, 2 ...
     const titles = Object.values((album.Tracklist ?? {}) as Record<string, string>);
     const tracks = titles.map((title) => {
-      const found = songs.find(([, s]) => s.songTitle === title && s.artist === album.Artist);
-      return found ? { key: found[0], title, artist: String(album.Artist) } : null;
+      const matches = songs.filter(
+        ([, s]) => typeof s.songTitle === "string" && s.songTitle.startsWith(title),
+      );
+      const [only] = matches;
+      if (matches.length !== 1 || !only || only[1].artist !== album.Artist) return null;
+      if (typeof only[1].streamCount !== "number") return null;
+      return { key: only[0], title, artist: String(album.Artist) };
     });
-    if (tracks.length >= 4 && tracks.every((t) => t !== null)) return tracks as Track[];
+    if (tracks.length >= 3 && tracks.every((t) => t !== null)) {
+      return { title: String(album.albumTitle), artist: String(album.Artist), tracks: tracks as Track[] };
+    }
   }
   throw new Error("The demo catalogue has no album to play");
-}
-
-async function albumList(page: Page, tracks: readonly Track[]): Promise<void> {
-  await page.evaluate((items) => {
-    const list = document.createElement("ol");
-    list.id = "test-album";
-    list.dataset.trackList = "album";
-    for (const item of items) {
-      const li = document.createElement("li");
-      li.setAttribute("data-track-item", "");
-      Object.assign(li.dataset, { title: item.title, artist: item.artist, songid: item.key, action: "p_" });
-      li.textContent = `${item.title} - ${item.artist}`;
-      list.append(li);
-    }
-    document.getElementById("page-body")?.append(list);
-  }, tracks);
 }
 
 const position = (page: Page) => page.evaluate(() => window.__audio?.currentTime ?? 0);
@@ -109,11 +107,17 @@ describe("playing an album", () => {
     await registerUser(page, newAccount("Email"));
     await launchedHome(page, { loading: true });
 
-    const tracks = demoAlbum();
-    const [first, second, third] = tracks as [Track, Track, Track];
+    // Home: the album's tile opens its page, and the first track of its list is tapped.
+    const album = demoAlbum();
+    const [first, second, third] = album.tracks as [Track, Track, Track];
     const countedBefore = streams(first);
-    await albumList(page, tracks);
-    await page.locator("#test-album [data-track-item]").first().click();
+    await page
+      .locator(`button[data-action="alget"][data-title="${album.title}"][data-artist="${album.artist}"]`)
+      .first()
+      .click(WAIT);
+    const trackList = page.locator("[data-page='album'] [data-track-list='album']").last();
+    await expect.poll(() => trackList.locator("[data-track-item]").count(), WAIT).toBe(album.tracks.length);
+    await trackList.locator("[data-track-item]").first().locator("[data-action='p_']").click();
 
     // The song is heard: the bar names it, the pause button shows and the position rises.
     await expect.poll(() => barTitle(page), WAIT).toBe(first.title);

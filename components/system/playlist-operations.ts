@@ -151,7 +151,7 @@ export const playlistOperations = {
           .dialogs.confirm(STALL_QUESTION)
           .then((again) => {
             // An answer given after the song got going and finished must not start the next one twice.
-            if (again) playlistOperations.downloadloop();
+            if (again && unmoved()) playlistOperations.downloadloop();
           });
       }, STALL_TEST_MS);
     } catch (error) {

@@ -98,14 +98,15 @@ export async function startDownloadService(songs: Record<string, SongRecord>): P
  */
 export async function until(
   condition: () => boolean,
-  what = "the condition",
+  what: string | (() => string) = "the condition",
   options: { timeoutMs?: number; creep?: boolean } = {},
 ): Promise<void> {
   // performance.now is never faked here, so the limit is real time even when Date is faked.
   const deadline = performance.now() + (options.timeoutMs ?? 8000);
   const faked = vi.isFakeTimers();
   while (!condition()) {
-    if (performance.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    if (performance.now() > deadline)
+      throw new Error(`Timed out waiting for ${typeof what === "string" ? what : what()}`);
     if (faked) await vi.advanceTimersByTimeAsync(options.creep ? 1 : 0);
     await new Promise((resolve) => realTimeout(resolve, 5));
   }

@@ -220,9 +220,12 @@ describe("the stall test", () => {
     await stallOnBeta(0, [SONGS["-S1"], SONGS["-S2"], SONGS["-S3"]]);
     await clockAt(STALL_TEST_MS);
     expect(fake.dialogs.confirms).toEqual([STALL_QUESTION]);
+    fake.downloads.stall(address["-S3"] ?? "");
     fake.downloads.resume(address["-S2"] ?? "");
     await until(() => finished === 2 && requestsOf("-S3") === 1, "Gamma's transfer", { creep: true });
     fake.dialogs.answer(true);
+    await vi.advanceTimersByTimeAsync(100);
+    fake.downloads.resume(address["-S3"] ?? "");
     await until(runEnded, "the run to end", { creep: true });
     await settleFiles();
     expect([requestsOf("-S2"), requestsOf("-S3")]).toEqual([1, 1]);

@@ -357,6 +357,17 @@ export const Player = {
     );
   },
 
+  /**
+   * `playSong`'s step for the downloads: the song goes to the front of the queue and plays from its
+   * file 1000 ms later, as a tap of its own, so a later tap still replaces it.
+   */
+  playDownloaded(entry: QueueEntry, location: string): void {
+    tapGeneration += 1;
+    cancelPendingStarts();
+    putInFront(State.q_, entry);
+    scheduleStart(tapGeneration, location);
+  },
+
   next(): void {
     const queue = State.q_;
     if (queue.length === 0) return;

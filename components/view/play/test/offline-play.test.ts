@@ -127,6 +127,22 @@ describe("without a connection", () => {
     await hearsFile("-D5");
   });
 
+  it("a downloaded song handed over by the downloads plays 1000 ms later, unless a tap comes first", async () => {
+    const solo: QueueEntry = { songTitle: "Solo", artist: "Sue", songID: "-D5", artwork: "", iframe: "" };
+    Player.playDownloaded(solo, "resources/-D5.mdk");
+    expect(queueTitles()).toEqual(["Solo"]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await hearsFile("-D5");
+
+    Player.playDownloaded({ ...solo, songTitle: "Delta", songID: "-D4" }, "resources/-D4.mdk");
+    const [item] = trackList("downloads", [{ title: "Alpha", artist: "Ann" }]);
+    page.tap(item ?? null);
+    await until(() => State.q_[0]?.songTitle === "Alpha", "the tapped song in front");
+    await vi.advanceTimersByTimeAsync(1000);
+    await hearsFile("-D1");
+    expect(audio().sources.filter((source) => source !== null)).toHaveLength(2);
+  });
+
   it("a tapped track that is not downloaded says so and plays nothing", async () => {
     const [item] = trackList("search", [{ title: "Beta", artist: "Ann" }]);
     page.tap(item ?? null);
