@@ -1,0 +1,71 @@
+// The service as `npm start` runs it: a child process that prints its ready line once it accepts
+// connections, answers `config`, and stops cleanly on SIGINT and SIGTERM, releasing its data directory.
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+
+const READY = /^Qolva is running at (http:\/\/127\.0\.0\.1:(\d+)\/)$/m;
+
+let child: ChildProcess | undefined;
+let dataDir: string | undefined;
+
+afterEach(async () => {
+  child?.kill("SIGKILL");
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  child = dataDir = undefined;
+});
+
+function startMain(env: Record<string, string>): Promise<{ url: string; process: ChildProcess }> {
+  const proc = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child = proc;
+  return new Promise((resolve, reject) => {
+    let out = "";
+    proc.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+      const ready = READY.exec(out);
+      if (ready?.[1]) resolve({ url: ready[1], process: proc });
+    });
+    proc.once("exit", (code) => reject(new Error(`service exited with ${code} before it was ready`)));
+  });
+}
+
+describe.each(["SIGINT", "SIGTERM"] as const)("the service process stopped by %s", (signal) => {
+  it("comes up on a free port with the demo catalogue, answers config and stops cleanly", async () => {
+    dataDir = await mkdtemp(join(tmpdir(), "qolva-main-"));
+    const { url, process: proc } = await startMain({ PORT: "0", QOLVA_DATA: dataDir, QOLVA_SEED: "demo" });
+
+    const reply = (await (await fetch(`${url}config`, { method: "POST" })).json()) as {
+      sc: { databaseURL: string; emulator: { port: number } };
+      sm: { databaseURL: string };
+    };
+    expect(reply.sc.databaseURL).toBe(`${url}?ns=catalogue`);
+    expect(reply.sm.databaseURL).toBe(`${url}?ns=media`);
+    expect(String(reply.sc.emulator.port)).toBe(new URL(url).port);
+
+    const exited = new Promise<number | null>((done) => proc.once("exit", (code) => done(code)));
+    proc.kill(signal);
+    expect(await exited).toBe(0);
+    expect(existsSync(join(dataDir, "qolva.lock"))).toBe(false);
+  });
+});
+
+it("refuses a port that is not a number, saying why", async () => {
+  const proc = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
+    env: { ...process.env, PORT: "eighty" },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child = proc;
+  let err = "";
+  proc.stderr?.on("data", (chunk: Buffer) => {
+    err += chunk.toString();
+  });
+  const code = await new Promise<number | null>((done) => proc.once("exit", (c) => done(c)));
+  expect(code).not.toBe(0);
+  expect(err).toContain('Qolva could not start: PORT must be 0..65535, not "eighty"');
+});
