@@ -11,6 +11,7 @@ import { isErrorNamed } from "../../platform/file-errors.ts";
 import { platform } from "../view/store/platform.ts";
 import { State } from "../view/store/state.ts";
 import { raiseAppEvent } from "./app-events.ts";
+import { withBatchedWrites } from "./batched-writes.ts";
 import { modifyDB } from "./file-store.ts";
 import type { DatabaseFile, SongObject } from "./formats.ts";
 import { entryOfSong, offlinePlayer } from "./offline-player.ts";
@@ -39,7 +40,7 @@ function showAlert(message: string): void {
 }
 
 function showProgress(progress: DownloadProgress): void {
-  // Without a announced size no share of the whole is known; the line then stays where it is.
+  // Without an announced size no share of the whole is known; the line then stays where it is.
   if (progress.total === null || progress.total <= 0) return;
   const percent = Math.round((progress.loaded / progress.total) * 100);
   setProgressLine(percent);
@@ -104,7 +105,7 @@ async function downloadsong(
     return "failed";
   }
   try {
-    await platform().downloader(directory).download(address, path, showProgress, signal);
+    await platform().downloader(withBatchedWrites(directory)).download(address, path, showProgress, signal);
   } catch (error) {
     if (signal?.aborted) return "cancelled";
     // The run's stall test reads 0 as "no progress": a failed transfer must not look as if moving.

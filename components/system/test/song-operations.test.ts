@@ -8,6 +8,7 @@ import { catalogueDatabase, closeProjects, mediaAuth, openProjects } from "../..
 import { loadPage } from "../../view/backend/testing/page-fixture.ts";
 import { UPLOAD_LIMIT_MS, updateDatabase } from "../../view/backend/update-database.ts";
 import "../../view/library/offline-links.ts";
+import { resetPlayback } from "../../view/play/playback.ts";
 import { State } from "../../view/store/state.ts";
 import { onAppEvent } from "../app-events.ts";
 import { fileStoreIdle } from "../file-store.ts";
@@ -208,6 +209,55 @@ describe("deleteSong", () => {
     await withClock(songOperations.deleteSong("../db.json"));
     expect(fake.dataDirectory.peekText("db.json")).toBe(before);
     expect(alerts()).toEqual(['Not a song key: "../db.json"']);
+  });
+});
+
+describe("playing a downloaded song", () => {
+  beforeEach(() => {
+    startApp({ downloads: [gamma, alpha] });
+    fake.network.setOnline(false);
+    fake.dataDirectory.seed("resources/-S1.mdk", audioOf("-S1"));
+    State.q_.splice(0);
+  });
+
+  afterEach(() => {
+    resetPlayback();
+  });
+
+  const playedBytes = () => {
+    const source = fake.audio.source;
+    return source && "bytes" in source ? source.bytes : null;
+  };
+
+  it("finds it by title and artist and plays its file 1000 ms later", async () => {
+    await songOperations.getSongMeta("Alpha", "Ann");
+    expect(State.q_.map((entry) => entry.songID)).toEqual(["-S1"]);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(playedBytes()).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => playedBytes() !== null, "the song's file");
+    expect(playedBytes()).toEqual(audioOf("-S1"));
+  });
+
+  it.each([
+    ["a song not downloaded", "Beta", "Ann"],
+    ["a download whose file has gone", "Gamma", "Cid"],
+    ["another artist's song of that title", "Alpha", "Cid"],
+  ])("says Song not Found for %s", async (_case, title, artist) => {
+    await songOperations.getSongMeta(title, artist);
+    expect(alerts()).toEqual(["Song not Found"]);
+    expect(State.q_).toEqual([]);
+  });
+
+  it("hands the entry and its file's location to the step of getSong", async () => {
+    const step = vi.fn();
+    await songOperations.getSong(alpha, step);
+    expect(step).toHaveBeenCalledWith(alpha, "resources/-S1.mdk");
+  });
+
+  it("counts no play of a song that is not downloaded", async () => {
+    await withClock(songOperations.updateStreamCount("Beta", "Ann"));
+    expect(db().playedSongs).toEqual([]);
   });
 });
 

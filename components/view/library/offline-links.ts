@@ -6,9 +6,7 @@ import { playlistOperations } from "../../system/playlist-operations.ts";
 import { setStartupHooks } from "../backend/startup-hooks.ts";
 import { registerEntryPoints } from "../entry-points.ts";
 import { countOfflinePlay, findSongFile, readDownloads } from "../play/downloaded-songs.ts";
-import { Player, START_DELAY_MS } from "../play/playback.ts";
-import { putInFront } from "../play/queue-ring.ts";
-import { State } from "../store/state.ts";
+import { Player } from "../play/playback.ts";
 import { toggle_download } from "./offline-switch.ts";
 
 setStartupHooks({ downloadFinished: () => playlistOperations.downloadFinished() });
@@ -17,10 +15,7 @@ setOfflinePlayer({
   readDownloads,
   findSongFile,
   countOfflinePlay,
-  playFile(entry, location) {
-    putInFront(State.q_, entry);
-    setTimeout(() => Player.play(location), START_DELAY_MS);
-  },
+  playFile: (entry, location) => Player.playDownloaded(entry, location),
 });
 
 registerEntryPoints({ toggle_download: () => toggle_download() });
