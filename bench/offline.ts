@@ -6,13 +6,10 @@
 //  - tap to sound offline: a downloaded song tapped in a downloads list with the network cut, until
 //    the audio position passes 0, less the app's fixed 1000 ms; beside it, the same bytes played
 //    from a blob address by a bare audio element.
-import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
-import { chromium, type Page } from "playwright-core";
-import { build } from "vite";
-import { startTestService } from "../components/remote/testing/real-service.ts";
+import type { Page } from "playwright-core";
 import { makeSongAudio } from "../service/seed/audio.ts";
+import { signedIn, startBrowserBench } from "./browser-bench.ts";
+import { percentile } from "./stats.ts";
 
 const BIG_BYTES = 10 * 1024 * 1024;
 const DOWNLOAD_RUNS = 5;
@@ -25,36 +22,6 @@ const BIG = { key: "-BenchBig", songTitle: "Bench Big", iframe: "bench-big.mp3" 
 const SMALL = { key: "-BenchSmall", songTitle: "Bench Song", iframe: "bench-small.mp3" };
 const ARTIST = "Bench Artist";
 
-const CAPTURE_AUDIO = `
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (...args) {
-    window.__audio = this;
-    return play.apply(this, args);
-  };
-`;
-
-declare global {
-  interface Window {
-    __audio?: HTMLMediaElement;
-  }
-}
-
-function chromiumPath(): string {
-  if (process.env.QOLVA_CHROMIUM) return process.env.QOLVA_CHROMIUM;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    try {
-      accessSync(join(dir, "chromium"), constants.X_OK);
-      return join(dir, "chromium");
-    } catch {}
-  }
-  throw new Error("The offline benchmark needs Chromium on PATH (or QOLVA_CHROMIUM)");
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
-}
-
 /** Bytes that no compression shrinks, so the transfer moves all 10 MB. */
 function noise(size: number): Uint8Array {
   const bytes = new Uint8Array(size);
@@ -66,15 +33,6 @@ function noise(size: number): Uint8Array {
     bytes[i] = x & 0xff;
   }
   return bytes;
-}
-
-async function signedIn(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Sign In" }).click({ timeout: 30_000 });
-  await page.getByRole("textbox", { name: "Username" }).fill(EMAIL);
-  await page.getByPlaceholder("Password").fill(PASSWORD);
-  await page.getByRole("button", { name: "Sign In" }).click();
-  await page.getByRole("navigation", { name: "Pages" }).waitFor({ timeout: 30_000 });
-  await page.getByRole("region", { name: "Home", exact: true }).waitFor({ timeout: 30_000 });
 }
 
 /** An album-like list with both songs (each with its menu button) and a downloads list with the small one. */
@@ -223,25 +181,7 @@ async function downloadEntries(page: Page): Promise<number> {
 }
 
 export async function run(): Promise<void> {
-  const appDir = mkdtempSync(join(tmpdir(), "qolva-bench-offline-app-"));
-  const profile = mkdtempSync(join(tmpdir(), "qolva-bench-offline-profile-"));
-  await build({
-    configFile: "vite.config.ts",
-    logLevel: "silent",
-    build: { outDir: appDir, emptyOutDir: true },
-  });
-  const before = process.env.QOLVA_APP_DIR;
-  process.env.QOLVA_APP_DIR = appDir;
-  const svc = await startTestService();
-  if (before === undefined) delete process.env.QOLVA_APP_DIR;
-  else process.env.QOLVA_APP_DIR = before;
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: ["--autoplay-policy=no-user-gesture-required", "--disable-gpu", "--no-first-run"],
-    chromiumSandbox: process.getuid?.() !== 0,
-    viewport: { width: 390, height: 844 },
-    baseURL: svc.url,
-  });
+  const { svc, context, page, close } = await startBrowserBench("offline");
   try {
     const bucket = svc.service.settings.media.bucket;
     for (const [song, bytes] of [
@@ -260,8 +200,6 @@ export async function run(): Promise<void> {
     }
     await svc.register(EMAIL, PASSWORD);
 
-    await context.addInitScript(CAPTURE_AUDIO);
-    const page = context.pages()[0] ?? (await context.newPage());
     let bigAddress = "";
     page.on("request", (request) => {
       if (
@@ -271,7 +209,7 @@ export async function run(): Promise<void> {
         bigAddress = request.url();
     });
     await page.goto("/");
-    await signedIn(page);
+    await signedIn(page, EMAIL, PASSWORD);
     await benchLists(page);
 
     // Throughput: the app's download and the plain fetch, taken in turns.
@@ -323,9 +261,6 @@ export async function run(): Promise<void> {
         `p95 ${percentile(bare, 95).toFixed(1)} ms`,
     );
   } finally {
-    await context.close();
-    await svc.close();
-    rmSync(appDir, { recursive: true, force: true });
-    rmSync(profile, { recursive: true, force: true });
+    await close();
   }
 }

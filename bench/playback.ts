@@ -3,50 +3,16 @@
 // Beside it, the baseline: a bare page that plays the same file from the same service, a new audio
 // element per tap. Goal: the app within 50 ms of the baseline (the lookup of the song in the
 // catalogue and its download address are what the app adds).
-import { accessSync, constants, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
-import { chromium, type Page } from "playwright-core";
-import { build } from "vite";
-import { startTestService } from "../components/remote/testing/real-service.ts";
+import type { Page } from "playwright-core";
 import { makeSongAudio } from "../service/seed/audio.ts";
+import { signedIn, startBrowserBench } from "./browser-bench.ts";
+import { percentile } from "./stats.ts";
 
 const TAPS = 20;
 const START_DELAY_MS = 1000;
 const GOAL_MS = 50;
 const EMAIL = "bench-listener@example.com";
 const PASSWORD = "bench-secret-123";
-
-/** Runs before the page's own code: keeps the audio element the app plays through. */
-const CAPTURE_AUDIO = `
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (...args) {
-    window.__audio = this;
-    return play.apply(this, args);
-  };
-`;
-
-declare global {
-  interface Window {
-    __audio?: HTMLMediaElement;
-  }
-}
-
-function chromiumPath(): string {
-  if (process.env.QOLVA_CHROMIUM) return process.env.QOLVA_CHROMIUM;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    try {
-      accessSync(join(dir, "chromium"), constants.X_OK);
-      return join(dir, "chromium");
-    } catch {}
-  }
-  throw new Error("The playback benchmark needs Chromium on PATH (or QOLVA_CHROMIUM)");
-}
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
-}
 
 /**
  * In the page: a tap, then the time until the audio position is above 0, polled as finely as the
@@ -90,35 +56,8 @@ async function bareTaps(page: Page, address: string): Promise<number[]> {
   return times;
 }
 
-async function signedIn(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Sign In" }).click({ timeout: 30_000 });
-  await page.getByRole("textbox", { name: "Username" }).fill(EMAIL);
-  await page.getByPlaceholder("Password").fill(PASSWORD);
-  await page.getByRole("button", { name: "Sign In" }).click();
-  await page.getByRole("navigation", { name: "Pages" }).waitFor({ timeout: 30_000 });
-  await page.getByRole("region", { name: "Home", exact: true }).waitFor({ timeout: 30_000 });
-}
-
 export async function run(): Promise<void> {
-  const appDir = mkdtempSync(join(tmpdir(), "qolva-bench-playback-app-"));
-  const profile = mkdtempSync(join(tmpdir(), "qolva-bench-playback-profile-"));
-  await build({
-    configFile: "vite.config.ts",
-    logLevel: "silent",
-    build: { outDir: appDir, emptyOutDir: true },
-  });
-  const before = process.env.QOLVA_APP_DIR;
-  process.env.QOLVA_APP_DIR = appDir;
-  const svc = await startTestService();
-  if (before === undefined) delete process.env.QOLVA_APP_DIR;
-  else process.env.QOLVA_APP_DIR = before;
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: ["--autoplay-policy=no-user-gesture-required", "--disable-gpu", "--no-first-run"],
-    chromiumSandbox: process.getuid?.() !== 0,
-    viewport: { width: 390, height: 844 },
-    baseURL: svc.url,
-  });
+  const { svc, context, page, close } = await startBrowserBench("playback");
   try {
     await svc.seedCatalogue("songs/-Bench1", {
       songTitle: "Bench Song",
@@ -136,10 +75,8 @@ export async function run(): Promise<void> {
     );
     await svc.register(EMAIL, PASSWORD);
 
-    await context.addInitScript(CAPTURE_AUDIO);
-    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto("/");
-    await signedIn(page);
+    await signedIn(page, EMAIL, PASSWORD);
     await page.evaluate(() => {
       const list = document.createElement("ol");
       list.id = "bench-album";
@@ -169,9 +106,6 @@ export async function run(): Promise<void> {
         `(goal: within ${GOAL_MS} ms)`,
     );
   } finally {
-    await context.close();
-    await svc.close();
-    rmSync(appDir, { recursive: true, force: true });
-    rmSync(profile, { recursive: true, force: true });
+    await close();
   }
 }

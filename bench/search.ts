@@ -16,15 +16,16 @@ import {
   type Query,
   ref,
 } from "firebase/database";
-import { chromium } from "playwright-core";
 import { build } from "vite";
 import { type RemoteConfig, readRemoteConfig } from "../components/remote/endpoints.ts";
 import { prefix } from "../components/remote/queries.ts";
 import { queryText } from "../components/view/search/query-text.ts";
+import { launchChromium } from "../e2e/chromium.ts";
 import type { Json } from "../service/database/contract.ts";
 import { memoryLog } from "../service/log.ts";
 import { settingsFromEnv } from "../service/settings.ts";
 import { type RunningService, startService } from "../service/start.ts";
+import { percentile } from "./stats.ts";
 
 const SONGS = 50_000;
 const ARTISTS = 2_000;
@@ -148,11 +149,6 @@ async function buildPage(dir: string): Promise<string> {
 
 // ---- Measuring ----
 
-function percentile(samples: readonly number[], p: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
-}
-
 function report(label: string, samples: readonly number[]): number {
   const p95 = percentile(samples, 95);
   console.log(
@@ -199,11 +195,7 @@ async function inChromium(
   config: RemoteConfig,
   terms: readonly string[],
 ): Promise<{ dom: number[]; frame: number[]; results: number[] }> {
-  const browser = await chromium.launch({
-    executablePath: process.env.QOLVA_CHROMIUM ?? "/usr/bin/chromium",
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(service.url);

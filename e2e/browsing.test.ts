@@ -3,23 +3,9 @@
 // pages with their Close, and every page's form without a connection.
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import {
-  type AppSession,
-  launchedHome,
-  newAccount,
-  registerUser,
-  SCREEN_TIMEOUT,
-  useAppHarness,
-} from "./harness.ts";
+import { registeredSession, SCREEN_TIMEOUT, useAppHarness } from "./harness.ts";
 
 const app = useAppHarness({ seed: "demo" });
-
-async function signedIn(): Promise<AppSession> {
-  const session = await app.open();
-  await registerUser(session.page, newAccount("Email"));
-  await launchedHome(session.page, { loading: true });
-  return session;
-}
 
 const region = (page: Page, name: string) => page.getByRole("region", { name, exact: true });
 const detailPages = (page: Page) => page.locator("#page-body > .detail-page");
@@ -49,7 +35,7 @@ async function closeTopPage(page: Page): Promise<void> {
 
 describe("browsing the catalogue", () => {
   it("pages through Popular Now to its end and back, and opens and closes an album and a playlist", async () => {
-    const { page } = await signedIn();
+    const { page } = await registeredSession(app);
     const popular = region(page, "Popular Now").locator("ol");
     await expect
       .poll(() => popular.locator("[data-track-item]").count(), { timeout: SCREEN_TIMEOUT })
@@ -115,7 +101,7 @@ describe("browsing the catalogue", () => {
   });
 
   it("pages through the latest songs to the end, switches tabs, searches as typed and opens an artist", async () => {
-    const { page } = await signedIn();
+    const { page } = await registeredSession(app);
     await tab(page, "Latest").click();
     const list = page.locator(".latest-list");
     await expect.poll(() => list.locator("[data-track-item]").count(), { timeout: SCREEN_TIMEOUT }).toBe(8);
@@ -193,7 +179,7 @@ describe("browsing the catalogue", () => {
   });
 
   it("shows every page's form without a connection", async () => {
-    const session = await signedIn();
+    const session = await registeredSession(app);
     const { page } = session;
     await session.setOffline(true);
     await tab(page, "Latest").click();

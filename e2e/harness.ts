@@ -4,44 +4,22 @@
 //
 // Every page error and every console error fails the test that caused it (network failures while the
 // context is offline excepted), so later tests inherit the guard without asking for it.
-import { accessSync, constants, existsSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { delimiter, dirname, join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type BrowserContext, type ConsoleMessage, chromium, type Locator, type Page } from "playwright-core";
+import type { BrowserContext, ConsoleMessage, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { memoryLog } from "../service/log.ts";
 import { settingsFromEnv } from "../service/settings.ts";
 import { type RunningService, startService } from "../service/start.ts";
+import { launchChromiumProfile } from "./chromium.ts";
 
 export const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", "dist", "app");
 
 /** Long enough for the splash (4 s) and the launch's "Loading Playlists..." (3 s) on a slow machine. */
 export const SCREEN_TIMEOUT = 20_000;
-
-export function findChromium(): string {
-  const configured = process.env.QOLVA_CHROMIUM;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {}
-    }
-  }
-  throw new Error("The browser tests need Chromium: install Debian's chromium or set QOLVA_CHROMIUM");
-}
-
-const CHROMIUM_ARGS = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--disable-gpu",
-  "--autoplay-policy=no-user-gesture-required",
-];
 
 /** Console errors that only say the network is gone, which is what an offline test asks for. */
 const OFFLINE_NOISE = /ERR_INTERNET_DISCONNECTED|ERR_NETWORK_CHANGED|ERR_NETWORK_IO_SUSPENDED/;
@@ -96,10 +74,7 @@ function reportOfflineAtStart(mark: string): void {
 
 /** A browser on the profile, with the network cut when `offline`. */
 async function launch(profile: string, origin: string, offline: boolean): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
-    chromiumSandbox: process.getuid?.() !== 0,
+  const context = await launchChromiumProfile(profile, {
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
@@ -300,9 +275,34 @@ export async function launchedHome(page: Page, options: { loading?: boolean } = 
   await homePage(page).waitFor({ timeout: SCREEN_TIMEOUT });
 }
 
+/**
+ * A new listener registered in a fresh browser, on the home page after the first launch; `prepare`
+ * runs on the landing page first (to watch the page from its start, say).
+ */
+export async function registeredSession(
+  app: AppHarness,
+  prepare?: (session: AppSession) => Promise<void>,
+): Promise<AppSession> {
+  const session = await app.open();
+  await prepare?.(session);
+  await registerUser(session.page, newAccount("Email"));
+  await launchedHome(session.page, { loading: true });
+  return session;
+}
+
 /** The home page in the page body. */
 export function homePage(page: Page): Locator {
   return page.getByRole("region", { name: "Home", exact: true });
+}
+
+/** Opens an album of the home page's latest releases and waits for its `tracks` track items. */
+export async function openAlbumFromHome(page: Page, albumTitle: string, tracks: number): Promise<void> {
+  await page.getByRole("button", { name: "Home", exact: true }).click();
+  await page.locator(`[data-action='alget'][data-title='${albumTitle}']`).first().click();
+  await page
+    .locator("[data-page='album'] [data-track-item]")
+    .nth(tracks - 1)
+    .waitFor({ timeout: SCREEN_TIMEOUT });
 }
 
 /** Answers the dialog on screen: "OK" of an alert, "Yes" or "No" of a question; gives its text. */

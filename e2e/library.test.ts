@@ -3,13 +3,12 @@
 // "Add to Queue" heard after the song that plays.
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import type { Json } from "../service/database/contract.ts";
-import { encodeMp3 } from "../service/seed/mp3.ts";
+import { seedAlbum } from "./album-fixture.ts";
 import {
   launchedHome,
-  newAccount,
+  openAlbumFromHome,
   readAppFile,
-  registerUser,
+  registeredSession,
   SCREEN_TIMEOUT,
   useAppHarness,
 } from "./harness.ts";
@@ -21,50 +20,23 @@ const ALBUM = "Harmattan Mornings";
 const TITLES = ["Alpha Dawn", "Bravo Road", "Charlie Sky", "Delta Tide"];
 const PICTURE = `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><rect width="4" height="4" fill="#e8202f"/></svg>')}`;
 
-/** A short tone, so that a song ends (and the next one starts) within a few seconds. */
-async function shortSong(seconds: number, pitch: number): Promise<Uint8Array> {
-  const rate = 22_050;
-  const samples = new Int16Array(rate * seconds);
-  for (let i = 0; i < samples.length; i += 1)
-    samples[i] = Math.round(6000 * Math.sin((2 * Math.PI * pitch * i) / rate));
-  return encodeMp3(samples, rate, 64);
-}
-
 beforeAll(async () => {
-  const { service } = app;
-  const songs: Record<string, Json> = { all: { marker: true } };
-  TITLES.forEach((songTitle, i) => {
-    songs[`-Ksong${i}`] = {
+  // Short tones, so that a song ends (and the next one starts) within a few seconds.
+  await seedAlbum(app.service, {
+    key: "-Kalbum0",
+    albumTitle: ALBUM,
+    artist: ARTIST,
+    image: PICTURE,
+    releaseDate: "2024-01-12",
+    songs: TITLES.map((songTitle, i) => ({
+      key: `-Ksong${i}`,
       songTitle,
-      artist: ARTIST,
-      image: PICTURE,
       iframe: `song${i}.mp3`,
       streamCount: 10 + i,
-      timeStamp: 1_700_000_000_000 + i,
-    };
+      seconds: 4,
+      pitch: 330 + 60 * i,
+    })),
   });
-  await service.database.namespace(service.settings.catalogue.namespace).set([], {
-    songs,
-    albums: {
-      albums: { marker: true },
-      "-Kalbum0": {
-        albumTitle: ALBUM,
-        Artist: ARTIST,
-        albumArtwork: PICTURE,
-        Tracklist: TITLES,
-        timeStamp: 1_700_000_000_000,
-        releaseDate: "2024-01-12",
-      },
-    },
-  });
-  for (const [i] of TITLES.entries()) {
-    await service.objects.put(
-      service.settings.media.bucket,
-      `songsAll/song${i}.mp3`,
-      await shortSong(4, 330 + 60 * i),
-      "audio/mpeg",
-    );
-  }
 });
 
 const nowPlaying = (page: Page) => page.locator("#player-bar [data-player-label='title']");
@@ -91,14 +63,7 @@ async function createPlaylist(page: Page, from: Locator, name: string): Promise<
 
 const panel = (page: Page) => page.getByRole("region", { name: "Your Playlists" });
 
-async function openAlbum(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Home", exact: true }).click();
-  await page.locator(`[data-action='alget'][data-title='${ALBUM}']`).first().click();
-  await page
-    .locator("[data-page='album'] [data-track-item]")
-    .nth(TITLES.length - 1)
-    .waitFor({ timeout: SCREEN_TIMEOUT });
-}
+const openAlbum = (page: Page) => openAlbumFromHome(page, ALBUM, TITLES.length);
 
 const trackOf = (page: Page, pageName: string, title: string) =>
   page.locator(`[data-page='${pageName}'] [data-track-item][data-title='${title}']`).first();
@@ -145,10 +110,8 @@ async function remotePlaylists(page: Page): Promise<Record<string, string[]>> {
 
 describe("a listener's library", () => {
   it("makes playlists, fills and plays them, trims and deletes them, and finds them again after a reload", async () => {
-    const session = await app.open();
+    const session = await registeredSession(app);
     const { page } = session;
-    await registerUser(page, newAccount("Email"));
-    await launchedHome(page, { loading: true });
 
     // Two playlists: the first from My Playlists shows the Your Playlists panel, the second from the
     // panel's "New Playlist" hides it; then two more the same way.

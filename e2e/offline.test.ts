@@ -5,13 +5,13 @@
 // with a connection, and a download deleted.
 import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import type { Json } from "../service/database/contract.ts";
-import { encodeMp3 } from "../service/seed/mp3.ts";
+import { seedAlbum } from "./album-fixture.ts";
+import { CAPTURE_AUDIO } from "./chromium.ts";
 import {
   type AppSession,
   launchedHome,
-  newAccount,
-  registerUser,
+  openAlbumFromHome,
+  registeredSession,
   SCREEN_TIMEOUT,
   useAppHarness,
 } from "./harness.ts";
@@ -27,65 +27,28 @@ const WAIT = { timeout: SCREEN_TIMEOUT };
 /** A play counts at 15 s; the song runs a little longer before the test checks. */
 const PLAY_WAIT = { timeout: 40_000 };
 
-/** Keeps the audio element the app plays through, before the page's own code runs. */
-const CAPTURE_AUDIO = `
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (...args) {
-    window.__audio = this;
-    return play.apply(this, args);
-  };
-`;
-
 declare global {
   interface Window {
-    __audio?: HTMLMediaElement;
     __widths?: string[];
   }
 }
 
-async function tone(seconds: number, pitch: number): Promise<Uint8Array> {
-  const rate = 22_050;
-  const samples = new Int16Array(rate * seconds);
-  for (let i = 0; i < samples.length; i += 1)
-    samples[i] = Math.round(6000 * Math.sin((2 * Math.PI * pitch * i) / rate));
-  return encodeMp3(samples, rate, 64);
-}
-
 beforeAll(async () => {
-  const { service } = app;
-  const songs: Record<string, Json> = { all: { marker: true } };
-  TITLES.forEach((songTitle, i) => {
-    songs[KEYS[i] as string] = {
+  await seedAlbum(app.service, {
+    key: "-Kalbum",
+    albumTitle: ALBUM,
+    artist: ARTIST,
+    image: "",
+    releaseDate: "2024-03-06",
+    songs: TITLES.map((songTitle, i) => ({
+      key: KEYS[i] as string,
       songTitle,
-      artist: ARTIST,
-      image: "",
       iframe: `offline${i}.mp3`,
       streamCount: 100 + i,
-      timeStamp: 1_700_000_000_000 + i,
-    };
+      seconds: SONG_SECONDS,
+      pitch: 300 + 50 * i,
+    })),
   });
-  await service.database.namespace(service.settings.catalogue.namespace).set([], {
-    songs,
-    albums: {
-      albums: { marker: true },
-      "-Kalbum": {
-        albumTitle: ALBUM,
-        Artist: ARTIST,
-        albumArtwork: "",
-        Tracklist: TITLES,
-        timeStamp: 1_700_000_000_000,
-        releaseDate: "2024-03-06",
-      },
-    },
-  });
-  for (const [i] of TITLES.entries()) {
-    await service.objects.put(
-      service.settings.media.bucket,
-      `songsAll/offline${i}.mp3`,
-      await tone(SONG_SECONDS, 300 + 50 * i),
-      "audio/mpeg",
-    );
-  }
 });
 
 const catalogueCount = (key: string) =>
@@ -129,14 +92,7 @@ const startedFromFile = (page: Page) =>
     return !!audio && audio.src.startsWith("blob:") && audio.currentTime > 0 && audio.currentTime < 10;
   });
 
-async function openAlbum(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Home", exact: true }).click();
-  await page.locator(`[data-action='alget'][data-title='${ALBUM}']`).first().click();
-  await page
-    .locator("[data-page='album'] [data-track-item]")
-    .nth(TITLES.length - 1)
-    .waitFor(WAIT);
-}
+const openAlbum = (page: Page) => openAlbumFromHome(page, ALBUM, TITLES.length);
 
 const albumTrack = (page: Page, title: string) =>
   page.locator(`[data-page='album'] [data-track-item][data-title='${title}']`).first();
@@ -194,11 +150,8 @@ async function withAudioCapture(session: AppSession): Promise<void> {
 
 describe("listening without a connection", () => {
   it("saves favourites and a menu song, plays them offline before and after a restart, and counts the plays once", async () => {
-    const session = await app.open();
-    await withAudioCapture(session);
+    const session = await registeredSession(app, withAudioCapture);
     let { page } = session;
-    await registerUser(page, newAccount("Email"));
-    await launchedHome(page, { loading: true });
     await page.evaluate(() => navigator.serviceWorker.ready);
 
     // Three favourites from the album page.

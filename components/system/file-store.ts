@@ -103,21 +103,26 @@ export async function getFile(name: string, step: (text: string) => void): Promi
 }
 
 /**
- * Rewrites an existing file with the record, in one step. The completion runs once the content is
- * written and no sooner than 500 ms after the call reached the file. A missing file is left missing.
+ * One queued rewrite of the file: `prepare` gives the text to write (null: write nothing), and its
+ * failure is alerted. The completion runs once the content is written and no sooner than 500 ms after
+ * the call reached the file.
  */
-export async function updateDB(name: string, data: unknown, done?: Completion): Promise<void> {
+async function rewrite(
+  name: string,
+  prepare: (dir: DataDirectory) => Promise<string | null>,
+  done?: Completion,
+): Promise<void> {
   const outcome = await queue.run(name, async () => {
     let dir: DataDirectory;
-    let text: string;
+    let text: string | null;
     try {
       dir = await directory();
-      text = createBlob(data, State.fileTypes.json).text;
-      if (!(await dir.exists(name))) return null;
+      text = await prepare(dir);
     } catch (error) {
       showAlert(`UpdateDB :${messageOf(error)}`);
       return null;
     }
+    if (text === null) return null;
     const settle = delay(REWRITE_DELAY_MS);
     return (await writeWhole(dir, name, text)) ? { settle } : null;
   });
@@ -127,35 +132,40 @@ export async function updateDB(name: string, data: unknown, done?: Completion): 
 }
 
 /**
+ * Rewrites an existing file with the record, in one step. The completion runs once the content is
+ * written and no sooner than 500 ms after the call reached the file. A missing file is left missing.
+ */
+export function updateDB(name: string, data: unknown, done?: Completion): Promise<void> {
+  return rewrite(
+    name,
+    async (dir) => {
+      const text = createBlob(data, State.fileTypes.json).text;
+      return (await dir.exists(name)) ? text : null;
+    },
+    done,
+  );
+}
+
+/**
  * Read-modify-write of db.json as one queued step: `change` gets the record as it is on disk now and
  * gives the record to write (null: write nothing). Timings and alerts are those of `updateDB`; a file
  * that cannot be read is left as it is.
  */
-export async function modifyDB(
+export function modifyDB(
   change: (current: DatabaseFile) => DatabaseFile | null,
   done?: Completion,
 ): Promise<void> {
   const name = State.files.database;
-  const outcome = await queue.run(name, async () => {
-    let dir: DataDirectory;
-    let text: string;
-    try {
-      dir = await directory();
+  return rewrite(
+    name,
+    async (dir) => {
       const current = await dir.readText(name);
       if (current === null) return null;
       const next = change(parseDatabaseFile(current));
-      if (next === null) return null;
-      text = createBlob(next, State.fileTypes.json).text;
-    } catch (error) {
-      showAlert(`UpdateDB :${messageOf(error)}`);
-      return null;
-    }
-    const settle = delay(REWRITE_DELAY_MS);
-    return (await writeWhole(dir, name, text)) ? { settle } : null;
-  });
-  if (!outcome) return;
-  await outcome.settle;
-  done?.();
+      return next === null ? null : createBlob(next, State.fileTypes.json).text;
+    },
+    done,
+  );
 }
 
 /** Removes the file; the completion runs 500 ms after the removal was asked for. A missing file runs nothing. */

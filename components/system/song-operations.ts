@@ -11,7 +11,6 @@ import { isErrorNamed } from "../../platform/file-errors.ts";
 import { platform } from "../view/store/platform.ts";
 import { State } from "../view/store/state.ts";
 import { raiseAppEvent } from "./app-events.ts";
-import { withBatchedWrites } from "./batched-writes.ts";
 import { modifyDB } from "./file-store.ts";
 import type { DatabaseFile, SongObject } from "./formats.ts";
 import { entryOfSong, offlinePlayer } from "./offline-player.ts";
@@ -105,7 +104,7 @@ async function downloadsong(
     return "failed";
   }
   try {
-    await platform().downloader(withBatchedWrites(directory)).download(address, path, showProgress, signal);
+    await platform().downloader(directory).download(address, path, showProgress, signal);
   } catch (error) {
     if (signal?.aborted) return "cancelled";
     // The run's stall test reads 0 as "no progress": a failed transfer must not look as if moving.

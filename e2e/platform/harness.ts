@@ -1,30 +1,16 @@
 // Runs the web platform in real Chromium: builds the test page's bundle, serves it on 127.0.0.1 with
 // whatever extra routes a test needs, and launches Debian's Chromium through playwright-core.
-import { accessSync, constants } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { delimiter, dirname, join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
+import { launchChromium } from "../chromium.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
-
-export function findChromium(): string {
-  const configured = process.env.QOLVA_CHROMIUM;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {}
-    }
-  }
-  throw new Error("The browser tests need Chromium: install it or set QOLVA_CHROMIUM");
-}
 
 export type Route = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -69,17 +55,7 @@ export async function startHarness(routes: Record<string, Route> = {}): Promise<
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
-    chromiumSandbox: process.getuid?.() !== 0,
-  });
+  const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
   return {
     origin,

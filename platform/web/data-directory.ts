@@ -20,6 +20,7 @@ import {
 } from "../data-paths.ts";
 import { fileError, isErrorNamed } from "../file-errors.ts";
 import { OrderedOperations } from "../ordered-operations.ts";
+import { openTempStream, type TempStream } from "./worker-file-stream.ts";
 
 /** The OPFS members that TypeScript's DOM library does not describe yet. */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -105,7 +106,7 @@ class OpfsFileWriter implements FileWriter {
     private readonly directory: FileSystemDirectoryHandle,
     readonly path: DataPath,
     private readonly temp: FileSystemFileHandle,
-    private readonly stream: FileSystemWritableFileStream,
+    private readonly stream: TempStream,
   ) {}
 
   private get tempPath(): string {
@@ -291,7 +292,7 @@ export class OpfsDataDirectory implements DataDirectory {
           directory,
           parsed,
           temp,
-          await temp.createWritable(),
+          await openTempStream(temp),
         );
         this.writers.add(writer);
         return writer;

@@ -1,5 +1,5 @@
 // The small line icons of the library's buttons and items.
-const SVG = "http://www.w3.org/2000/svg";
+import { svgIcon } from "../icons.ts";
 
 const PATHS = {
   playlist: "M4 6h12M4 11h12M4 16h7M17 14v6M17 14l4-1.5",
@@ -13,20 +13,5 @@ const PATHS = {
 export type IconName = keyof typeof PATHS;
 
 export function icon(name: IconName, size = 22): SVGSVGElement {
-  const svg = document.createElementNS(SVG, "svg");
-  svg.setAttribute("viewBox", "0 0 24 24");
-  svg.setAttribute("width", String(size));
-  svg.setAttribute("height", String(size));
-  svg.setAttribute("aria-hidden", "true");
-  svg.setAttribute("focusable", "false");
-  svg.setAttribute("class", `icon icon--${name}`);
-  const shape = document.createElementNS(SVG, "path");
-  shape.setAttribute("d", PATHS[name]);
-  shape.setAttribute("fill", "none");
-  shape.setAttribute("stroke", "currentColor");
-  shape.setAttribute("stroke-width", "2");
-  shape.setAttribute("stroke-linecap", "round");
-  shape.setAttribute("stroke-linejoin", "round");
-  svg.append(shape);
-  return svg;
+  return svgIcon(PATHS[name], { outlined: true, size, className: `icon icon--${name}` });
 }

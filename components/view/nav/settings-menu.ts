@@ -1,26 +1,9 @@
 // The settings menu: the three account actions and "Close Menu". Built anew at each opening.
 import { el } from "../dom.ts";
+import { svgIcon } from "../icons.ts";
 import { MENU_ATTRIBUTE } from "./menus.ts";
 
-const SVG = "http://www.w3.org/2000/svg";
-
-function icon(path: string): SVGSVGElement {
-  const svg = document.createElementNS(SVG, "svg");
-  svg.setAttribute("viewBox", "0 0 24 24");
-  svg.setAttribute("width", "20");
-  svg.setAttribute("height", "20");
-  svg.setAttribute("aria-hidden", "true");
-  svg.setAttribute("focusable", "false");
-  const shape = document.createElementNS(SVG, "path");
-  shape.setAttribute("d", path);
-  shape.setAttribute("fill", "none");
-  shape.setAttribute("stroke", "currentColor");
-  shape.setAttribute("stroke-width", "2");
-  shape.setAttribute("stroke-linecap", "round");
-  shape.setAttribute("stroke-linejoin", "round");
-  svg.append(shape);
-  return svg;
-}
+const icon = (path: string): SVGSVGElement => svgIcon(path, { outlined: true, size: 20 });
 
 const STORAGE_ICON = "M4 7h16v4H4zM4 13h16v4H4zM7 9h.01M7 15h.01";
 const SIGN_OUT_ICON = "M14 4h5v16h-5M10 8l-4 4 4 4M6 12h10";

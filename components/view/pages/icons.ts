@@ -1,20 +1,7 @@
-// The small pictures of the browsing pages, drawn inline so they need no request and no network.
-const SVG = "http://www.w3.org/2000/svg";
+// The small pictures of the browsing pages.
+import { svgIcon } from "../icons.ts";
 
-function icon(paths: readonly string[], className: string): SVGSVGElement {
-  const svg = document.createElementNS(SVG, "svg");
-  svg.setAttribute("viewBox", "0 0 24 24");
-  svg.setAttribute("aria-hidden", "true");
-  svg.setAttribute("focusable", "false");
-  svg.setAttribute("class", className);
-  for (const d of paths) {
-    const path = document.createElementNS(SVG, "path");
-    path.setAttribute("d", d);
-    path.setAttribute("fill", "currentColor");
-    svg.append(path);
-  }
-  return svg;
-}
+const icon = (paths: readonly string[], className: string): SVGSVGElement => svgIcon(paths, { className });
 
 /** The note shown in place of a song's picture. */
 export const noteIcon = (): SVGSVGElement =>

@@ -120,17 +120,22 @@ const clamp = (value: number, low: number, high: number): number => Math.min(Mat
 
 // ---- failures ----------------------------------------------------------------------------------
 
+/** The output lets go of the song it holds, if it holds one. */
+function releaseSource(): void {
+  const output = audio();
+  if (output.hasSource()) {
+    output.pause();
+    output.setSource(null);
+  }
+}
+
 /** The song cannot go on: everything of it stops, no ring is left turning, and the listener is told. */
 function fail(message: string): void {
   playGeneration += 1;
   end("spinner", "start", "stream", "tick", "stall");
   removeSpinners();
   meantToPlay = false;
-  const output = audio();
-  if (output.hasSource()) {
-    output.pause();
-    output.setSource(null);
-  }
+  releaseSource();
   showControl("play");
   showAlert(message);
 }
@@ -143,11 +148,7 @@ function giveUpLoading(): void {
   end("spinner", "stall");
   removeSpinners();
   meantToPlay = false;
-  const output = audio();
-  if (output.hasSource()) {
-    output.pause();
-    output.setSource(null);
-  }
+  releaseSource();
   showControl("play");
 }
 

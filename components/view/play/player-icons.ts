@@ -1,7 +1,6 @@
 // The player's icons, drawn inline so the buttons need no image requests; hidden from assistive
 // technology, since every button carries its own name.
-
-const SVG = "http://www.w3.org/2000/svg";
+import { svgIcon } from "../icons.ts";
 
 export type PlayerIcon = "play" | "pause" | "prev" | "next" | "expand" | "collapse";
 
@@ -15,22 +14,5 @@ const PATHS: Record<PlayerIcon, string> = {
 };
 
 export function icon(name: PlayerIcon, size = 24): SVGSVGElement {
-  const svg = document.createElementNS(SVG, "svg");
-  svg.setAttribute("viewBox", "0 0 24 24");
-  svg.setAttribute("width", String(size));
-  svg.setAttribute("height", String(size));
-  svg.setAttribute("aria-hidden", "true");
-  svg.setAttribute("focusable", "false");
-  const path = document.createElementNS(SVG, "path");
-  path.setAttribute("d", PATHS[name]);
-  const outlined = name === "expand" || name === "collapse";
-  path.setAttribute("fill", outlined ? "none" : "currentColor");
-  if (outlined) {
-    path.setAttribute("stroke", "currentColor");
-    path.setAttribute("stroke-width", "2");
-    path.setAttribute("stroke-linecap", "round");
-    path.setAttribute("stroke-linejoin", "round");
-  }
-  svg.append(path);
-  return svg;
+  return svgIcon(PATHS[name], { outlined: name === "expand" || name === "collapse", size });
 }

@@ -1,25 +1,19 @@
 // The home page against the real service: its four lists, Popular Now's paging, later changes of the
 // catalogue, and the offline form.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { catalogueDatabase } from "../../../remote/firebase.ts";
 import { firstByTimeStamp, pathRef, watchWhole } from "../../../remote/queries.ts";
-import type { TestService } from "../../../remote/testing/real-service.ts";
 import {
   album,
-  catalogueService,
   key,
   MARKER,
-  mountScreen,
   page,
-  type Screen,
   song,
   textsIn,
+  useBrowsingScreen,
 } from "../../pages/test/browsing-fixture.ts";
 import { State } from "../../store/state.ts";
 import { Home_ } from "../home.ts";
-
-let svc: TestService;
-let screen: Screen;
 
 const home = () => page("home");
 const section = (heading: string) => home()?.querySelector(`[aria-label='${heading}']`) ?? null;
@@ -36,39 +30,30 @@ function songs(): Record<string, unknown> {
   return list;
 }
 
-beforeAll(async () => {
-  svc = await catalogueService();
-  const bucket = svc.service.settings.catalogue.bucket;
-  await svc.service.objects.put(bucket, "artistImages/ann.svg", Buffer.from("<svg/>"), "image/svg+xml");
-  await svc.service.objects.put(bucket, "artistImages/ben.svg", Buffer.from("<svg/>"), "image/svg+xml");
-});
-
-afterAll(async () => {
-  await svc.close();
-});
-
-beforeEach(async () => {
-  await svc.seedCatalogue("songs", songs() as never);
-  await svc.seedCatalogue("playlists", {
-    [key(1)]: { playlistName: "Morning", artwork: "https://img.example/m.jpg", tracks: [] },
-    [key(2)]: { artwork: "https://img.example/nameless.jpg" },
-    [key(3)]: { playlistName: "Evening", artwork: "javascript:alert(1)", tracks: [] },
-  });
-  await svc.seedCatalogue("popularArtists", {
-    [key(1)]: { artistName: "Ann", artistImage: "ann.svg", genre: "Pop" },
-    [key(2)]: { artistName: "Cid", artistImage: "cid.svg" },
-    [key(3)]: { artistName: "Ben", artistImage: "ben.svg", genre: "Jazz" },
-    [key(4)]: { artistName: "Dee", artistImage: "missing.svg", genre: "Soul" },
-  });
-  await svc.seedCatalogue("albums", {
-    [key(1)]: album("First Light", "Ann", ["Song 1"]),
-    albums: MARKER,
-  });
-  screen = mountScreen();
-});
-
-afterEach(() => {
-  screen.dispose();
+const browsing = useBrowsingScreen({
+  seed: async (svc) => {
+    const bucket = svc.service.settings.catalogue.bucket;
+    await svc.service.objects.put(bucket, "artistImages/ann.svg", Buffer.from("<svg/>"), "image/svg+xml");
+    await svc.service.objects.put(bucket, "artistImages/ben.svg", Buffer.from("<svg/>"), "image/svg+xml");
+  },
+  reseed: async (svc) => {
+    await svc.seedCatalogue("songs", songs() as never);
+    await svc.seedCatalogue("playlists", {
+      [key(1)]: { playlistName: "Morning", artwork: "https://img.example/m.jpg", tracks: [] },
+      [key(2)]: { artwork: "https://img.example/nameless.jpg" },
+      [key(3)]: { playlistName: "Evening", artwork: "javascript:alert(1)", tracks: [] },
+    });
+    await svc.seedCatalogue("popularArtists", {
+      [key(1)]: { artistName: "Ann", artistImage: "ann.svg", genre: "Pop" },
+      [key(2)]: { artistName: "Cid", artistImage: "cid.svg" },
+      [key(3)]: { artistName: "Ben", artistImage: "ben.svg", genre: "Jazz" },
+      [key(4)]: { artistName: "Dee", artistImage: "missing.svg", genre: "Soul" },
+    });
+    await svc.seedCatalogue("albums", {
+      [key(1)]: album("First Light", "Ann", ["Song 1"]),
+      albums: MARKER,
+    });
+  },
 });
 
 describe("Popular Now", () => {
@@ -82,12 +67,12 @@ describe("Popular Now", () => {
     expect(keys).toEqual([key(1), key(2), key(2), key(4)]);
     expect(State.last_item_key).toBe(key(4));
 
-    screen.tapText("Show More");
+    browsing.screen.tapText("Show More");
     await waitFor(() => expect(popularTitles()).toEqual(["Song 4", "Song 5", "Song 6", "Song 7"]));
     expect(State.last_item_key).toBe(key(8));
 
     // Song 8 and the marker child: two records end the list, and song 8 is not shown.
-    screen.tapText("Show More");
+    browsing.screen.tapText("Show More");
     await waitFor(() =>
       expect(popularText()).toEqual([
         "All Songs AppendedClick button below again to go back to first songs.",
@@ -95,14 +80,14 @@ describe("Popular Now", () => {
     );
     expect(section("Popular Now")?.querySelector("br")).not.toBeNull();
 
-    screen.tapText("Show More");
+    browsing.screen.tapText("Show More");
     await waitFor(() => expect(popularTitles()).toEqual(["Song 1", "Song 2", "Song 2", "Song 4"]));
   });
 
   it("shows a changed first page once, in place of the old one", async () => {
     Home_.render();
     await waitFor(() => expect(popularTitles()).toHaveLength(4));
-    await svc.seedCatalogue(`songs/${key(9)}`, song("Song 0", "Ann", 0));
+    await browsing.svc.seedCatalogue(`songs/${key(9)}`, song("Song 0", "Ann", 0));
     await waitFor(() => expect(popularTitles()).toEqual(["Song 1", "Song 2", "Song 2", "Song 0"]));
     expect(State.last_item_key).toBe(key(9));
   });
@@ -110,7 +95,7 @@ describe("Popular Now", () => {
   it("stops listening once the page is gone", async () => {
     Home_.render();
     await waitFor(() => expect(State.last_item_key).toBe(key(4)));
-    screen.tapText("Library");
+    browsing.screen.tapText("Library");
     State.last_item_key = "kept";
     // A listener of the same query hears the change in the same turn as any listener left behind.
     const seen = new Promise<void>((resolve) => {
@@ -120,7 +105,7 @@ describe("Popular Now", () => {
         resolve();
       });
     });
-    await svc.seedCatalogue(`songs/${key(9)}`, song("Song 0", "Ann", 0));
+    await browsing.svc.seedCatalogue(`songs/${key(9)}`, song("Song 0", "Ann", 0));
     await seen;
     expect(State.last_item_key).toBe("kept");
   });
@@ -145,7 +130,11 @@ describe("the catalogue lists", () => {
   it("shows every playlist once after a playlist is added", async () => {
     Home_.render();
     await waitFor(() => expect(textsIn(section("Recommended Playlists"), ".item__title")).toHaveLength(2));
-    await svc.seedCatalogue(`playlists/${key(4)}`, { playlistName: "Night", artwork: "", tracks: [] });
+    await browsing.svc.seedCatalogue(`playlists/${key(4)}`, {
+      playlistName: "Night",
+      artwork: "",
+      tracks: [],
+    });
     await waitFor(() =>
       expect(textsIn(section("Recommended Playlists"), ".item__title")).toEqual([
         "Morning",
@@ -170,7 +159,7 @@ describe("the catalogue lists", () => {
 
 describe("without a connection", () => {
   it("shows only the message, with no Show More", () => {
-    screen.fake.network.setOnline(false);
+    browsing.screen.fake.network.setOnline(false);
     Home_.render();
     expect(textsIn(home(), "*:not(svg *)").at(0)).toBe("Go online to browse your homescreen!");
     expect(home()?.querySelector("button")).toBeNull();

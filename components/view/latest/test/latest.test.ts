@@ -1,24 +1,18 @@
 // The latest page against the real service: the two tabs' paging to "End of List", later changes,
 // the album titles it shortens, and the offline form.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { TestService } from "../../../remote/testing/real-service.ts";
+import { describe, expect, it, vi } from "vitest";
 import {
   album,
-  catalogueService,
   key,
   MARKER,
-  mountScreen,
   page,
-  type Screen,
   song,
   textsIn,
+  useBrowsingScreen,
 } from "../../pages/test/browsing-fixture.ts";
 import { State } from "../../store/state.ts";
 import { shortAlbumTitle } from "../album-title.ts";
 import { Latest } from "../latest.ts";
-
-let svc: TestService;
-let screen: Screen;
 
 const latest = () => page("latest");
 const titles = () => textsIn(latest()?.querySelector(".latest-list"), ".track__title, .item__title");
@@ -29,27 +23,16 @@ const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 5000, interv
 const n = (from: number, to: number, name: string) =>
   Array.from({ length: to - from + 1 }, (_, i) => `${name} ${from + i}`);
 
-beforeAll(async () => {
-  svc = await catalogueService();
-  const songs: Record<string, unknown> = { all: MARKER };
-  for (let i = 1; i <= 21; i++) songs[key(i)] = song(`Song ${i}`, "Ann", i);
-  const albums: Record<string, unknown> = { albums: MARKER };
-  for (let i = 1; i <= 12; i++) albums[key(i)] = album(`Album ${i}`, "Ann", [], i);
-  albums[key(13)] = album("A Title Longer Than Fifteen", "Ben", [], 13);
-  await svc.seedCatalogue("songs", songs as never);
-  await svc.seedCatalogue("albums", albums as never);
-});
-
-afterAll(async () => {
-  await svc.close();
-});
-
-beforeEach(() => {
-  screen = mountScreen();
-});
-
-afterEach(() => {
-  screen.dispose();
+const browsing = useBrowsingScreen({
+  seed: async (svc) => {
+    const songs: Record<string, unknown> = { all: MARKER };
+    for (let i = 1; i <= 21; i++) songs[key(i)] = song(`Song ${i}`, "Ann", i);
+    const albums: Record<string, unknown> = { albums: MARKER };
+    for (let i = 1; i <= 12; i++) albums[key(i)] = album(`Album ${i}`, "Ann", [], i);
+    albums[key(13)] = album("A Title Longer Than Fifteen", "Ben", [], 13);
+    await svc.seedCatalogue("songs", songs as never);
+    await svc.seedCatalogue("albums", albums as never);
+  },
 });
 
 describe("the Songs tab", () => {
@@ -59,21 +42,21 @@ describe("the Songs tab", () => {
     await waitFor(() => expect(titles()).toEqual(n(1, 8, "Song")));
     expect(State.last_item_key).toBe(key(8));
 
-    screen.tap(loadMore() ?? null);
+    browsing.screen.tap(loadMore() ?? null);
     await waitFor(() => expect(titles()).toEqual([...n(1, 8, "Song"), ...n(8, 18, "Song")]));
-    screen.tap(loadMore() ?? null);
+    browsing.screen.tap(loadMore() ?? null);
     await waitFor(() => expect(titles()).toHaveLength(22));
     expect(titles().slice(19)).toEqual(n(19, 21, "Song"));
     expect(State.last_item_key).toBe("all");
 
     // The page after brings only the marker child.
-    screen.tap(loadMore() ?? null);
+    browsing.screen.tap(loadMore() ?? null);
     await waitFor(() => expect(endOfList()).toEqual(["End of List"]));
     expect(loadMore()?.hidden).toBe(true);
     expect(titles()).toHaveLength(22);
     expect(latest()?.querySelector(".latest-list")?.nextElementSibling?.textContent).toBe("End of List");
 
-    screen.tapText("Albums");
+    browsing.screen.tapText("Albums");
     expect(loadMore()?.hidden).toBe(false);
     expect(endOfList()).toEqual([]);
     await waitFor(() => expect(titles()).toHaveLength(9));
@@ -83,7 +66,7 @@ describe("the Songs tab", () => {
     Latest.render();
     await waitFor(() => expect(titles()).toHaveLength(8));
     const third = latest()?.querySelectorAll<HTMLElement>("[data-track-item]")[2];
-    screen.tap(third?.querySelector(".track__title") ?? null);
+    browsing.screen.tap(third?.querySelector(".track__title") ?? null);
     expect(State.songToplay).toBe(third);
     expect(State.selectedSongId).toBe(key(3));
     // The part of the item that holds its title and artist texts.
@@ -94,16 +77,16 @@ describe("the Songs tab", () => {
   it("replaces a page's songs when the page changes, instead of adding them again", async () => {
     Latest.render();
     await waitFor(() => expect(titles()).toHaveLength(8));
-    screen.tap(loadMore() ?? null);
+    browsing.screen.tap(loadMore() ?? null);
     await waitFor(() => expect(titles()).toHaveLength(19));
-    await svc.seedCatalogue(`songs/${key(2)}/songTitle`, "Song Two");
-    await svc.seedCatalogue(`songs/${key(10)}/songTitle`, "Song Ten");
+    await browsing.svc.seedCatalogue(`songs/${key(2)}/songTitle`, "Song Two");
+    await browsing.svc.seedCatalogue(`songs/${key(10)}/songTitle`, "Song Ten");
     await waitFor(() => expect(titles()).toContain("Song Ten"));
     await waitFor(() => expect(titles()).toContain("Song Two"));
     expect(titles()).toHaveLength(19);
     expect(titles().slice(0, 3)).toEqual(["Song 1", "Song Two", "Song 3"]);
-    await svc.seedCatalogue(`songs/${key(2)}/songTitle`, "Song 2");
-    await svc.seedCatalogue(`songs/${key(10)}/songTitle`, "Song 10");
+    await browsing.svc.seedCatalogue(`songs/${key(2)}/songTitle`, "Song 2");
+    await browsing.svc.seedCatalogue(`songs/${key(10)}/songTitle`, "Song 10");
   });
 });
 
@@ -111,17 +94,17 @@ describe("the Albums tab", () => {
   it("shows 9 albums, then 4 more, then End of List; the songs tab brings Load More back", async () => {
     Latest.render();
     await waitFor(() => expect(titles()).toHaveLength(8));
-    screen.tapText("Albums");
+    browsing.screen.tapText("Albums");
     expect(textsIn(latest(), ".latest-tab--active")).toEqual(["Albums"]);
     await waitFor(() => expect(titles()).toEqual(n(1, 9, "Album")));
-    screen.tap(loadMore() ?? null);
+    browsing.screen.tap(loadMore() ?? null);
     await waitFor(() => expect(titles()).toEqual([...n(1, 9, "Album"), ...n(9, 12, "Album")]));
-    screen.tap(loadMore() ?? null);
+    browsing.screen.tap(loadMore() ?? null);
     await waitFor(() => expect(titles()).toHaveLength(14));
     expect(titles().at(-1)).toBe("A Title Longer Than Fifteen ...");
-    screen.tap(loadMore() ?? null);
+    browsing.screen.tap(loadMore() ?? null);
     await waitFor(() => expect(endOfList()).toEqual(["End of List"]));
-    screen.tapText("Songs");
+    browsing.screen.tapText("Songs");
     expect(endOfList()).toEqual([]);
     await waitFor(() => expect(loadMore()?.hidden).toBe(false));
     await waitFor(() => expect(titles()).toEqual(n(1, 8, "Song")));
@@ -129,11 +112,11 @@ describe("the Albums tab", () => {
 
   it("shows a long title short and looks the album up by the whole one", async () => {
     Latest.render();
-    screen.tapText("Albums");
+    browsing.screen.tapText("Albums");
     await waitFor(() => expect(titles()).toHaveLength(9));
-    screen.tap(loadMore() ?? null);
+    browsing.screen.tap(loadMore() ?? null);
     await waitFor(() => expect(titles()).toHaveLength(13));
-    screen.tap(loadMore() ?? null);
+    browsing.screen.tap(loadMore() ?? null);
     await waitFor(() => expect(titles()).toHaveLength(14));
     const item = latest()?.querySelectorAll<HTMLElement>(".item__main")[13];
     expect(item?.dataset).toMatchObject({
@@ -172,13 +155,13 @@ describe("album titles on the latest page", () => {
 
 describe("without a connection", () => {
   it("shows the heading, the two tabs and the message; the tabs do nothing", async () => {
-    screen.fake.network.setOnline(false);
+    browsing.screen.fake.network.setOnline(false);
     Latest.render();
     expect(textsIn(latest(), "h1")).toEqual(["New Releases"]);
     expect(textsIn(latest(), "button")).toEqual(["Songs", "Albums"]);
     expect(textsIn(latest(), "[data-offline-form]")).toEqual(["Go online to browse all the latestsongs."]);
     const before = latest()?.innerHTML;
-    screen.tapText("Albums");
+    browsing.screen.tapText("Albums");
     expect(latest()?.innerHTML).toBe(before);
     expect(latest()?.querySelector(".latest-list, .list-more")).toBeNull();
   });

@@ -1,51 +1,27 @@
 // The Favourites and Downloads categories of the Library against the real service: the favourites
 // found in the catalogue under the offline switch, the switch's looks and its 500 ms, and the songs
 // saved on the phone with their messages.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeDataDirectory } from "../../../../platform/fakes/index.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { playlistOperations } from "../../../system/playlist-operations.ts";
-import type { ShellFixture } from "../../nav/test/shell-fixture.ts";
 import { State } from "../../store/state.ts";
 import { contentArea } from "../content-area.ts";
 import { OFFLINE_FAVOURITES } from "../favourites.ts";
 import { renderLibraryItems } from "../library-page.ts";
-import { freshShell, type Listener, PLACEHOLDER, song, startListener } from "../testing/listener.ts";
+import { CATALOGUE, PLACEHOLDER, song, useLibraryShell } from "../testing/listener.ts";
 
-const CATALOGUE = {
-  all: { note: "marker" },
-  "-S1": song("Love", "Ann", "-S1", 5),
-  "-S2": song("Love Me", "Ann", "-S2", 1200),
-  "-S3": song("Rain", "Cid", "-S3"),
-  "-S4": song("Sun", "Eve", "-S4", 3),
-};
 const FAKED_TIMERS = ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] as const;
 const realTimeout = globalThis.setTimeout;
 
-let listener: Listener;
-let page: ShellFixture;
-let files: FakeDataDirectory;
-
-beforeAll(async () => {
-  listener = await startListener(CATALOGUE);
-});
-
-afterAll(async () => {
-  await listener?.close();
-});
-
-beforeEach(() => {
-  page = freshShell();
-  files = page.fake.dataDirectory;
-  files.seed(
+const shell = useLibraryShell(CATALOGUE, (page, listener) => {
+  page.fake.dataDirectory.seed(
     "config.json",
     JSON.stringify({ email: "a@example.com", userRefKey: listener.uid, offlineAccess: false }),
   );
 });
+const files = () => shell.page.fake.dataDirectory;
 
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.useRealTimers();
-  page.dispose();
 });
 
 async function until(condition: () => boolean, what: string): Promise<void> {
@@ -64,7 +40,7 @@ const area = (): HTMLElement => {
 };
 const revealed = () => !area().hidden;
 const category = (name: string) => document.querySelector<HTMLElement>(`[data-category='${name}']`);
-const itemTitles = () => page.texts(".track .track__title");
+const itemTitles = () => shell.page.texts(".track .track__title");
 const itemKeys = () =>
   [...document.querySelectorAll<HTMLElement>(".track")].map((item) => item.dataset.songid);
 const knob = () => document.querySelector<HTMLElement>(".offline-switch__knob");
@@ -72,7 +48,8 @@ const look = () => ({
   saved: document.querySelector("[data-offline-switch]")?.classList.contains("offline-switch--saved"),
   checked: knob()?.getAttribute("aria-checked"),
 });
-const configOnPhone = () => JSON.parse(files.peekText("config.json") ?? "null") as { offlineAccess: boolean };
+const configOnPhone = () =>
+  JSON.parse(files().peekText("config.json") ?? "null") as { offlineAccess: boolean };
 
 const favourites = (songs: Record<string, unknown>) => ({
   "-P0": { playlistName: "Road", description: "", songs: { "-A1": CATALOGUE["-S3"], ...PLACEHOLDER } },
@@ -82,12 +59,12 @@ const favourites = (songs: Record<string, unknown>) => ({
 
 async function openFavourites(): Promise<void> {
   renderLibraryItems();
-  page.tap(category("Favourites"));
+  shell.page.tap(category("Favourites"));
 }
 
 describe("Favourites", () => {
   it("lists the songs of the first My Songs in the order added, under the switch, once all are found", async () => {
-    await listener.setPlaylists(
+    await shell.listener.setPlaylists(
       favourites({ "-A1": CATALOGUE["-S4"], "-A2": CATALOGUE["-S1"], "-A3": CATALOGUE["-S2"] }),
     );
     await openFavourites();
@@ -95,14 +72,14 @@ describe("Favourites", () => {
     await until(revealed, "the favourites");
     expect(itemTitles()).toEqual(["Sun", "Love", "Love Me"]);
     expect(itemKeys()).toEqual(["-S4", "-S1", "-S2"]);
-    expect(page.texts(".offline-switch")).toEqual(["DownloadedSaved for online"]);
+    expect(shell.page.texts(".offline-switch")).toEqual(["DownloadedSaved for online"]);
     expect(look()).toEqual({ saved: false, checked: "false" });
     expect(State.open_pl).toEqual({ k: "-P1" });
     expect(document.querySelector(".track__streams")).toBeNull();
   });
 
   it("leaves out a favourite gone from the catalogue and shows the others", async () => {
-    await listener.setPlaylists(
+    await shell.listener.setPlaylists(
       favourites({
         "-A1": CATALOGUE["-S1"],
         "-A2": { ...CATALOGUE["-S3"], artist: "Someone Else" },
@@ -116,36 +93,38 @@ describe("Favourites", () => {
   });
 
   it("says there are none, without the switch, for favourites with only the placeholder", async () => {
-    await listener.setPlaylists(favourites({}));
+    await shell.listener.setPlaylists(favourites({}));
     await openFavourites();
     await until(revealed, "the message");
-    expect(page.texts(".library__content")).toEqual(["You have not added any songs to your tofavourites!"]);
+    expect(shell.page.texts(".library__content")).toEqual([
+      "You have not added any songs to your tofavourites!",
+    ]);
     expect(area().querySelector("br")).not.toBeNull();
     expect(knob()).toBeNull();
   });
 
   it("only asks to go online without a connection", async () => {
-    await listener.setPlaylists(favourites({ "-A1": CATALOGUE["-S1"] }));
-    page.fake.network.setOnline(false);
+    await shell.listener.setPlaylists(favourites({ "-A1": CATALOGUE["-S1"] }));
+    shell.page.fake.network.setOnline(false);
     await openFavourites();
     expect(revealed()).toBe(true);
-    expect(page.texts(".library__content")).toEqual([OFFLINE_FAVOURITES]);
+    expect(shell.page.texts(".library__content")).toEqual([OFFLINE_FAVOURITES]);
   });
 
   it("shows the failure's message when the state holds no playlists", async () => {
     State.usr_ = undefined;
     await openFavourites();
-    await until(() => page.fake.dialogs.alerts.length > 0, "the message");
-    expect(page.fake.dialogs.alerts).toEqual([
+    await until(() => shell.page.fake.dialogs.alerts.length > 0, "the message");
+    expect(shell.page.fake.dialogs.alerts).toEqual([
       "Your playlists are not loaded: go online and restart the app",
     ]);
     expect(revealed()).toBe(false);
   });
 
   it("drops the answers of a category left before they came", async () => {
-    await listener.setPlaylists(favourites({ "-A1": CATALOGUE["-S1"], "-A2": CATALOGUE["-S4"] }));
+    await shell.listener.setPlaylists(favourites({ "-A1": CATALOGUE["-S1"], "-A2": CATALOGUE["-S4"] }));
     await openFavourites();
-    page.tap(category("Downloads"));
+    shell.page.tap(category("Downloads"));
     await new Promise((resolve) => realTimeout(resolve, 300));
     expect(document.querySelector(".track")).toBeNull();
   });
@@ -153,13 +132,13 @@ describe("Favourites", () => {
 
 describe("the offline switch", () => {
   beforeEach(async () => {
-    await listener.setPlaylists(favourites({ "-A1": CATALOGUE["-S1"] }));
+    await shell.listener.setPlaylists(favourites({ "-A1": CATALOGUE["-S1"] }));
   });
 
   async function shown(offlineAccess: boolean): Promise<void> {
-    files.seed(
+    files().seed(
       "config.json",
-      JSON.stringify({ email: "a@example.com", userRefKey: listener.uid, offlineAccess }),
+      JSON.stringify({ email: "a@example.com", userRefKey: shell.listener.uid, offlineAccess }),
     );
     await openFavourites();
     await until(revealed, "the favourites");
@@ -167,11 +146,11 @@ describe("the offline switch", () => {
   }
 
   it("opens saved, turns to not saved 500 ms after a tap on its knob, and keeps the downloads", async () => {
-    files.seed("resources/-S1.mdk", new Uint8Array([1, 2, 3]));
+    files().seed("resources/-S1.mdk", new Uint8Array([1, 2, 3]));
     const run = vi.spyOn(playlistOperations, "downloadfavourites").mockImplementation(() => undefined);
     await shown(true);
     expect(look()).toEqual({ saved: true, checked: "true" });
-    page.tap(knob());
+    shell.page.tap(knob());
     await vi.advanceTimersByTimeAsync(499);
     expect(look().saved).toBe(true);
     // The account file is rewritten in one step: it is there all the while.
@@ -181,13 +160,13 @@ describe("the offline switch", () => {
     expect(look()).toEqual({ saved: false, checked: "false" });
     expect(configOnPhone()).toEqual({
       email: "a@example.com",
-      userRefKey: listener.uid,
+      userRefKey: shell.listener.uid,
       offlineAccess: false,
     });
-    expect(files.peekBytes("resources/-S1.mdk")).toEqual(new Uint8Array([1, 2, 3]));
+    expect(files().peekBytes("resources/-S1.mdk")).toEqual(new Uint8Array([1, 2, 3]));
     expect(run).not.toHaveBeenCalled();
 
-    page.tap(knob());
+    shell.page.tap(knob());
     await vi.advanceTimersByTimeAsync(500);
     await until(() => configOnPhone().offlineAccess === true, "config.json");
     expect(look().saved).toBe(true);
@@ -196,8 +175,8 @@ describe("the offline switch", () => {
 
   it("answers only on its knob", async () => {
     await shown(false);
-    page.tap(document.querySelector(".offline-switch__text"));
-    page.tap(document.querySelector(".offline-switch__label"));
+    shell.page.tap(document.querySelector(".offline-switch__text"));
+    shell.page.tap(document.querySelector(".offline-switch__label"));
     await vi.advanceTimersByTimeAsync(1000);
     expect(look().saved).toBe(false);
     expect(configOnPhone().offlineAccess).toBe(false);
@@ -205,11 +184,11 @@ describe("the offline switch", () => {
 
   it("does nothing without an account file", async () => {
     await shown(false);
-    await files.remove("config.json");
-    page.tap(knob());
+    await files().remove("config.json");
+    shell.page.tap(knob());
     await vi.advanceTimersByTimeAsync(1000);
     expect(look().saved).toBe(false);
-    expect(files.peekText("config.json")).toBeNull();
+    expect(files().peekText("config.json")).toBeNull();
   });
 });
 
@@ -227,10 +206,10 @@ describe.each([
   });
 
   async function openDownloads(database: string | null): Promise<void> {
-    if (database !== null) files.seed("db.json", database);
-    page.fake.network.setOnline(online);
+    if (database !== null) files().seed("db.json", database);
+    shell.page.fake.network.setOnline(online);
     renderLibraryItems();
-    page.tap(category("Downloads"));
+    shell.page.tap(category("Downloads"));
     await new Promise((resolve) => realTimeout(resolve, 50));
   }
 
@@ -256,13 +235,13 @@ describe.each([
   ])("says so for %s", async (_case, record, message) => {
     await openDownloads(JSON.stringify(record));
     expect(revealed()).toBe(true);
-    expect(page.texts(".library__content")).toEqual([message]);
+    expect(shell.page.texts(".library__content")).toEqual([message]);
     expect(area().querySelector("br")).not.toBeNull();
   });
 
   it("shows the failure's message for a db.json that is not JSON", async () => {
     await openDownloads("{not json");
-    expect(page.fake.dialogs.alerts).toHaveLength(1);
+    expect(shell.page.fake.dialogs.alerts).toHaveLength(1);
     expect(revealed()).toBe(false);
   });
 

@@ -2,6 +2,7 @@
 // registered listener signed in through the app's own SDK set-up, and the shell on a fake platform.
 import { signInWithEmailAndPassword } from "firebase/auth";
 import { ref, set } from "firebase/database";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import type { Json } from "../../../../service/database/contract.ts";
 import { closeProjects, mediaAuth, mediaDatabase, openProjects } from "../../../remote/firebase.ts";
 import { readOnce } from "../../../remote/queries.ts";
@@ -32,6 +33,15 @@ export const song = (songTitle: string, artist: string, key: string, streamCount
 });
 
 export const PLACEHOLDER = { songs: "appended here" };
+
+/** Four songs: two of Ann's with "Love" in common, one without a count. */
+export const CATALOGUE = {
+  all: { note: "marker" },
+  "-S1": song("Love", "Ann", "-S1", 5),
+  "-S2": song("Love Me", "Ann", "-S2", 1200),
+  "-S3": song("Rain", "Cid", "-S3"),
+  "-S4": song("Sun", "Eve", "-S4", 3),
+};
 
 let count = 0;
 
@@ -64,4 +74,49 @@ export function freshShell(options: { online?: boolean } = {}): ShellFixture {
   resetState();
   endAllScopes();
   return mountShell(options);
+}
+
+export interface LibraryTest {
+  readonly listener: Listener;
+  /** The shell of the running test, mounted afresh for each one. */
+  readonly page: ShellFixture;
+}
+
+/**
+ * The hooks of a library test file: the listener on a service with `catalogue` for the whole file;
+ * for each test a fresh shell, then `mounted`; after each, the real clock again and the shell gone.
+ */
+export function useLibraryShell(
+  catalogue: Json,
+  mounted?: (page: ShellFixture, listener: Listener) => void,
+): LibraryTest {
+  let listener: Listener | undefined;
+  let page: ShellFixture | undefined;
+  const current = (): Listener => {
+    if (!listener) throw new Error("The listener has not started");
+    return listener;
+  };
+  beforeAll(async () => {
+    listener = await startListener(catalogue);
+  });
+  afterAll(async () => {
+    await listener?.close();
+  });
+  beforeEach(() => {
+    page = freshShell();
+    mounted?.(page, current());
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    page?.dispose();
+  });
+  return {
+    get listener() {
+      return current();
+    },
+    get page() {
+      if (!page) throw new Error("No shell is mounted outside a test");
+      return page;
+    },
+  };
 }

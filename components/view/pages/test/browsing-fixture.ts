@@ -1,5 +1,6 @@
 // For the browsing pages' tests: the real service with a small catalogue, the app's own SDK set-up
 // pointed at it, and the app shell on a fake platform, with the pages' entry points in place.
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import type { Json } from "../../../../service/database/contract.ts";
 import { closeProjects, openProjects } from "../../../remote/firebase.ts";
 import { startTestService, type TestService } from "../../../remote/testing/real-service.ts";
@@ -83,3 +84,54 @@ export const page = (name: string): HTMLElement | null => document.querySelector
 
 export const pagesShown = (): string[] =>
   [...document.querySelectorAll<HTMLElement>("#page-body > *")].map((p) => p.dataset.page ?? "");
+
+export interface BrowsingTest {
+  readonly svc: TestService;
+  /** The shell of the running test, mounted afresh for each one. */
+  readonly screen: Screen;
+}
+
+/**
+ * The hooks of a browsing test file: the service for the whole file (`seed` fills it once), and for
+ * each test the catalogue's `reseed`, a fresh shell online, then `mounted`; the clock is real again
+ * and the shell taken down after each.
+ */
+export function useBrowsingScreen(
+  setUp: {
+    seed?: (svc: TestService) => Promise<void>;
+    reseed?: (svc: TestService) => Promise<void>;
+    mounted?: (screen: Screen) => void;
+  } = {},
+): BrowsingTest {
+  let svc: TestService | undefined;
+  let screen: Screen | undefined;
+  const service = (): TestService => {
+    if (!svc) throw new Error("The service has not started");
+    return svc;
+  };
+  beforeAll(async () => {
+    svc = await catalogueService();
+    await setUp.seed?.(svc);
+  });
+  afterAll(async () => {
+    await svc?.close();
+  });
+  beforeEach(async () => {
+    await setUp.reseed?.(service());
+    screen = mountScreen();
+    setUp.mounted?.(screen);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    screen?.dispose();
+  });
+  return {
+    get svc() {
+      return service();
+    },
+    get screen() {
+      if (!screen) throw new Error("No shell is mounted outside a test");
+      return screen;
+    },
+  };
+}

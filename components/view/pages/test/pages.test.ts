@@ -1,26 +1,12 @@
 // The album, catalogue playlist and artist pages against the real service, and their Close.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { TestService } from "../../../remote/testing/real-service.ts";
+import { describe, expect, it, vi } from "vitest";
 import { readTrackItem } from "../../play/track-item-data.ts";
 import { State } from "../../store/state.ts";
 import { SLIDE_MS } from "../close.ts";
 import { albumItem, artistItem, playlistItem } from "../collection-items.ts";
 import { releaseDay } from "../release-card.ts";
 import { formatStreamCount } from "../track-items.ts";
-import {
-  album,
-  catalogueService,
-  key,
-  MARKER,
-  mountScreen,
-  pagesShown,
-  type Screen,
-  song,
-  textsIn,
-} from "./browsing-fixture.ts";
-
-let svc: TestService;
-let screen: Screen;
+import { album, key, MARKER, pagesShown, song, textsIn, useBrowsingScreen } from "./browsing-fixture.ts";
 
 const JAN_15 = new Date(2024, 0, 15, 12).getTime();
 const waitFor = (check: () => void) => vi.waitFor(check, { timeout: 5000, interval: 20 });
@@ -38,7 +24,7 @@ function tapItem(item: HTMLLIElement): void {
     document.getElementById("page-body")?.prepend(home);
   }
   home.append(item);
-  screen.tap(item.querySelector("button"));
+  browsing.screen.tap(item.querySelector("button"));
 }
 
 const openAlbum = (title: string, artist: string) =>
@@ -46,71 +32,59 @@ const openAlbum = (title: string, artist: string) =>
 const openPlaylist = (name: string) => tapItem(playlistItem({ name, artwork: "" }, "tile"));
 const openArtist = (name: string) => tapItem(artistItem({ name, image: "" }, "tile"));
 
-beforeAll(async () => {
-  svc = await catalogueService();
-  const songs: Record<string, unknown> = {
-    all: MARKER,
-    [key(1)]: song("Echo", "Ann", 10, 5),
-    [key(2)]: song("Echo Chamber", "Kilo", 20, 7),
-    [key(3)]: song("Echoes", "Ann", 30),
-    [key(4)]: song("Blue", "Ann", 40, 0),
-    [key(5)]: song("Blue", "Ben", 50, 1_000_000),
-    [key(6)]: song("Iris One", "Iris", JAN_15 - 1000, 3),
-    [key(7)]: song("Iris Two", "Iris", JAN_15, 4),
-  };
-  // Nova's songs; a Nova Lights song counts as Nova's too, and the newest song has no count.
-  [5, 9, 9, 1, 12, 3, 9, 0, 7, 2, 8, 4].forEach((count, i) => {
-    songs[key(20 + i)] = song(`Nova ${i}`, "Nova", 100 + i, count);
-  });
-  songs[key(40)] = song("Lights", "Nova Lights", 200, 10);
-  songs[key(41)] = song("Newest Single", "Nova", JAN_15, undefined);
-  await svc.seedCatalogue("songs", songs as never);
-  await svc.seedCatalogue("albums", {
-    [key(1)]: album("Echo Park", "Ann", ["Echo", "Blue", "Missing", ""]),
-    [key(2)]: album("Echo Park Live", "Ann", ["Blue"]),
-    [key(3)]: album("Echo Park Deluxe", "Ben", ["Echo"]),
-    [key(4)]: album("Northern", "Nova", [], JAN_15),
-    [key(5)]: album("Glass", "Nova", [], 50),
-    albums: MARKER,
-  });
-  await svc.seedCatalogue("artists", {
-    [key(1)]: { artistName: "Nova", artistImage: "https://img.example/nova.jpg" },
-    [key(2)]: { artistName: "Nova Lights", artistImage: "https://img.example/lights.jpg" },
-    [key(3)]: { artistName: "Iris", artistImage: "https://img.example/iris.jpg" },
-    [key(4)]: { artistName: "Lumen", artistImage: "https://img.example/lumen.jpg" },
-  });
-  await svc.seedCatalogue("playlists", {
-    [key(1)]: {
-      playlistName: "Quiet",
-      artwork: "https://img.example/quiet.jpg",
-      // Slot 1 is empty.
-      tracks: {
-        0: { songTitle: "Echo", artist: "Ann" },
-        2: { songTitle: "Blue", artist: "Ann" },
-        3: { songTitle: "Blue", artist: "Ben" },
-        4: { songTitle: "Echo", artist: "Kilo" },
+const browsing = useBrowsingScreen({
+  seed: async (svc) => {
+    const songs: Record<string, unknown> = {
+      all: MARKER,
+      [key(1)]: song("Echo", "Ann", 10, 5),
+      [key(2)]: song("Echo Chamber", "Kilo", 20, 7),
+      [key(3)]: song("Echoes", "Ann", 30),
+      [key(4)]: song("Blue", "Ann", 40, 0),
+      [key(5)]: song("Blue", "Ben", 50, 1_000_000),
+      [key(6)]: song("Iris One", "Iris", JAN_15 - 1000, 3),
+      [key(7)]: song("Iris Two", "Iris", JAN_15, 4),
+    };
+    // Nova's songs; a Nova Lights song counts as Nova's too, and the newest song has no count.
+    [5, 9, 9, 1, 12, 3, 9, 0, 7, 2, 8, 4].forEach((count, i) => {
+      songs[key(20 + i)] = song(`Nova ${i}`, "Nova", 100 + i, count);
+    });
+    songs[key(40)] = song("Lights", "Nova Lights", 200, 10);
+    songs[key(41)] = song("Newest Single", "Nova", JAN_15, undefined);
+    await svc.seedCatalogue("songs", songs as never);
+    await svc.seedCatalogue("albums", {
+      [key(1)]: album("Echo Park", "Ann", ["Echo", "Blue", "Missing", ""]),
+      [key(2)]: album("Echo Park Live", "Ann", ["Blue"]),
+      [key(3)]: album("Echo Park Deluxe", "Ben", ["Echo"]),
+      [key(4)]: album("Northern", "Nova", [], JAN_15),
+      [key(5)]: album("Glass", "Nova", [], 50),
+      albums: MARKER,
+    });
+    await svc.seedCatalogue("artists", {
+      [key(1)]: { artistName: "Nova", artistImage: "https://img.example/nova.jpg" },
+      [key(2)]: { artistName: "Nova Lights", artistImage: "https://img.example/lights.jpg" },
+      [key(3)]: { artistName: "Iris", artistImage: "https://img.example/iris.jpg" },
+      [key(4)]: { artistName: "Lumen", artistImage: "https://img.example/lumen.jpg" },
+    });
+    await svc.seedCatalogue("playlists", {
+      [key(1)]: {
+        playlistName: "Quiet",
+        artwork: "https://img.example/quiet.jpg",
+        // Slot 1 is empty.
+        tracks: {
+          0: { songTitle: "Echo", artist: "Ann" },
+          2: { songTitle: "Blue", artist: "Ann" },
+          3: { songTitle: "Blue", artist: "Ben" },
+          4: { songTitle: "Echo", artist: "Kilo" },
+        },
       },
-    },
-    [key(2)]: { playlistName: "Mix", artwork: "", tracks: [{ songTitle: "Echo", artist: "Ann" }] },
-    [key(3)]: {
-      playlistName: "Mix Extended",
-      artwork: "",
-      tracks: [{ songTitle: "Echo Chamber", artist: "Kilo" }],
-    },
-  });
-});
-
-afterAll(async () => {
-  await svc.close();
-});
-
-beforeEach(() => {
-  screen = mountScreen();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  screen.dispose();
+      [key(2)]: { playlistName: "Mix", artwork: "", tracks: [{ songTitle: "Echo", artist: "Ann" }] },
+      [key(3)]: {
+        playlistName: "Mix Extended",
+        artwork: "",
+        tracks: [{ songTitle: "Echo Chamber", artist: "Kilo" }],
+      },
+    });
+  },
 });
 
 describe("the album page", () => {
@@ -144,19 +118,19 @@ describe("the album page", () => {
     openAlbum("Echo Park", "Ann");
     await waitFor(() => expect(tracks(details()[1])).toEqual(["Blue", "Blue"]));
     await waitFor(() => expect(tracks(details()[0])).toHaveLength(4));
-    await svc.seedCatalogue(`songs/${key(9)}`, song("Echo Two", "Cid", 60, 1));
+    await browsing.svc.seedCatalogue(`songs/${key(9)}`, song("Echo Two", "Cid", 60, 1));
     await waitFor(() =>
       expect(tracks(details()[0])).toEqual(["Echo", "Echo Chamber", "Echo Two", "Blue", "Blue"]),
     );
     expect(tracks(details()[1])).toEqual(["Blue", "Blue"]);
-    await svc.seedCatalogue(`songs/${key(9)}`, null);
+    await browsing.svc.seedCatalogue(`songs/${key(9)}`, null);
   });
 
   it("records the track whose options button is tapped", async () => {
     openAlbum("Echo Park Live", "Ann");
     await waitFor(() => expect(tracks(details()[0])).toHaveLength(2));
     const second = details()[0]?.querySelectorAll<HTMLElement>("[data-track-item]")[1];
-    screen.tap(second?.querySelector(".track__more") ?? null);
+    browsing.screen.tap(second?.querySelector(".track__more") ?? null);
     expect(State.songToplay).toBe(second);
     expect(State.selectedSongId).toBe(key(5));
   });
@@ -251,7 +225,7 @@ describe("Close", () => {
 
     vi.useFakeTimers();
     const [artist, albumPage] = details();
-    screen.tap(albumPage?.querySelector(".detail-page__close") ?? null);
+    browsing.screen.tap(albumPage?.querySelector(".detail-page__close") ?? null);
     expect(details().every((p) => p.classList.contains("detail-page--leaving"))).toBe(true);
     vi.advanceTimersByTime(SLIDE_MS - 1);
     expect(names()).toEqual(["Iris", "Echo Park Live"]);
@@ -260,7 +234,7 @@ describe("Close", () => {
     expect(artist?.classList.contains("detail-page--leaving")).toBe(false);
     expect(artist?.hasAttribute("inert")).toBe(false);
 
-    screen.tap(artist?.querySelector(".detail-page__close") ?? null);
+    browsing.screen.tap(artist?.querySelector(".detail-page__close") ?? null);
     vi.advanceTimersByTime(SLIDE_MS);
     expect(details()).toEqual([]);
   });
@@ -275,7 +249,7 @@ describe("Close", () => {
     await waitFor(() => expect(details()).toHaveLength(2));
     vi.useFakeTimers();
     const closing = details().find((p) => p.dataset.kind === kind);
-    screen.tap(closing?.querySelector(".detail-page__close") ?? null);
+    browsing.screen.tap(closing?.querySelector(".detail-page__close") ?? null);
     vi.advanceTimersByTime(SLIDE_MS);
     expect(names()).toEqual(left);
   });

@@ -1,44 +1,13 @@
 // The lock-screen controls: what each song start shows there, and every action they report.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ShellFixture } from "../../nav/test/shell-fixture.ts";
+import { describe, expect, it, vi } from "vitest";
 import { type QueueEntry, State } from "../../store/state.ts";
 import { Player } from "../play.ts";
-import {
-  FAKED_TIMERS,
-  hears,
-  mountPlayer,
-  type PlayerService,
-  settle,
-  song,
-  startPlayerService,
-  visible,
-} from "./player-fixture.ts";
+import { hears, settle, song, usePlayerPage, visible } from "./player-fixture.ts";
 
-let world: PlayerService;
-let page: ShellFixture;
+const player = usePlayerPage({ "-L1": song("First", "Ann", 1), "-L2": song("Second", "Ben", 2) });
 
-beforeAll(async () => {
-  world = await startPlayerService();
-  await world.seed({ "-L1": song("First", "Ann", 1), "-L2": song("Second", "Ben", 2) });
-}, 60_000);
-
-afterAll(async () => {
-  await world?.close();
-});
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
-  page = mountPlayer();
-});
-
-afterEach(() => {
-  Player.stopCurrent();
-  page.dispose();
-  vi.useRealTimers();
-});
-
-const audio = () => page.fake.audio;
-const media = () => page.fake.media;
+const audio = () => player.page.fake.audio;
+const media = () => player.page.fake.media;
 const entry = (songTitle: string, artist: string, n: number): QueueEntry => ({
   songTitle,
   artist,

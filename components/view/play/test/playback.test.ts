@@ -3,77 +3,52 @@
 // be played.
 import { deleteApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, getDatabase } from "firebase/database";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { atomicAdd, pathRef } from "../../../remote/queries.ts";
 import { el } from "../../dom.ts";
 import { entryPoint, registerEntryPoints } from "../../entry-points.ts";
 import { pageBody } from "../../nav/shell-regions.ts";
-import type { ShellFixture } from "../../nav/test/shell-fixture.ts";
 import { type QueueEntry, State } from "../../store/state.ts";
 import { Player } from "../play.ts";
 import { SONG_STALLED, SONG_UNPLAYABLE } from "../player-messages.ts";
 import { trackItemAttributes } from "../track-item-data.ts";
 import {
-  FAKED_TIMERS,
   hears,
-  mountPlayer,
-  type PlayerService,
   playFor,
   queueTitles,
   settle,
   song,
-  startPlayerService,
   streamedFile,
   trackList,
   until,
+  usePlayerPage,
   visible,
 } from "./player-fixture.ts";
 
 const album = Array.from({ length: 10 }, (_, i) => ({ title: `Track ${i + 1}`, artist: "Ann" }));
 const popular = ["Pop A", "Pop B", "Pop C", "Pop D", "Pop E"].map((title) => ({ title, artist: "Ben" }));
 
-let world: PlayerService;
-let page: ShellFixture;
+const player = usePlayerPage(
+  {
+    // Track n's audio is n.mp3; "Track 1" is also the beginning of "Track 10".
+    ...Object.fromEntries(
+      album.map((t, i) => [`-Al${String(i + 1).padStart(2, "0")}`, song(t.title, "Ann", i + 1)]),
+    ),
+    ...Object.fromEntries(popular.map((t, i) => [`-Po${i}`, song(t.title, "Ben", 21 + i)])),
+    "-Ca1": song("Shared", "Cid", 31),
+    "-Ec1": song("Echo", "Eve", 41),
+    "-Ec2": song("Echo", "Fay", 42),
+    "-Si1": song("Single", "Sue", 51),
+    "-Co1": song("Counted", "Cal", 61, 7),
+    "-Co2": song("Left Early", "Cal", 62),
+    "-Co3": song("Sought", "Cal", 63),
+    "-Co4": song("Raced", "Cal", 64, 100),
+    "-Mu1": song("Mute", "Max", 71),
+  },
+  ["-Mu1"],
+);
 
-beforeAll(async () => {
-  world = await startPlayerService();
-  await world.seed(
-    {
-      // Track n's audio is n.mp3; "Track 1" is also the beginning of "Track 10".
-      ...Object.fromEntries(
-        album.map((t, i) => [`-Al${String(i + 1).padStart(2, "0")}`, song(t.title, "Ann", i + 1)]),
-      ),
-      ...Object.fromEntries(popular.map((t, i) => [`-Po${i}`, song(t.title, "Ben", 21 + i)])),
-      "-Ca1": song("Shared", "Cid", 31),
-      "-Ec1": song("Echo", "Eve", 41),
-      "-Ec2": song("Echo", "Fay", 42),
-      "-Si1": song("Single", "Sue", 51),
-      "-Co1": song("Counted", "Cal", 61, 7),
-      "-Co2": song("Left Early", "Cal", 62),
-      "-Co3": song("Sought", "Cal", 63),
-      "-Co4": song("Raced", "Cal", 64, 100),
-      "-Mu1": song("Mute", "Max", 71),
-    },
-    ["-Mu1"],
-  );
-}, 60_000);
-
-afterAll(async () => {
-  await world?.close();
-});
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
-  page = mountPlayer();
-});
-
-afterEach(() => {
-  Player.stopCurrent();
-  page.dispose();
-  vi.useRealTimers();
-});
-
-const audio = () => page.fake.audio;
+const audio = () => player.page.fake.audio;
 const entry = (songTitle: string, artist: string, n: number): QueueEntry => ({
   songTitle,
   artist,
@@ -81,7 +56,7 @@ const entry = (songTitle: string, artist: string, n: number): QueueEntry => ({
   artwork: "",
   iframe: `${n}.mp3`,
 });
-const streamCount = (key: string) => world.svc.catalogueValue(`songs/${key}/streamCount`);
+const streamCount = (key: string) => player.world.svc.catalogueValue(`songs/${key}/streamCount`);
 /** The loading ring shows from the moment a start begins. */
 const loading = () => document.querySelector(".player-spinner") !== null;
 /** Addresses the output was given so far. */
@@ -90,7 +65,7 @@ const addressesGiven = () => audio().sources.filter((source) => source !== null 
 describe("the list rule", () => {
   it("queues a 10-track album in album order, starts 1000 ms after the first entry, and wraps round", async () => {
     const items = trackList("album", album);
-    page.tap(items[0] ?? null);
+    player.page.tap(items[0] ?? null);
     await until(() => State.q_.length === 10, "the album in the queue");
     expect(queueTitles()).toEqual(album.map((t) => t.title));
     expect(State.q_[0]).toMatchObject({
@@ -116,7 +91,7 @@ describe("the list rule", () => {
 
   it("starts at the tapped song of a popular list and goes round to those before it", async () => {
     const items = trackList("popular", popular);
-    page.tap(items[2] ?? null);
+    player.page.tap(items[2] ?? null);
     await until(() => State.q_.length === 5, "the popular songs in the queue");
     expect(queueTitles()).toEqual(["Pop C", "Pop D", "Pop E", "Pop A", "Pop B"]);
     await vi.advanceTimersByTimeAsync(1000);
@@ -127,7 +102,7 @@ describe("the list rule", () => {
     const [a, b, c] = popular;
     if (!a || !b || !c) throw new Error("the popular songs");
     const items = trackList("playlist", [a, { title: "Shared", artist: "Dee" }, b, c]);
-    page.tap(items[0] ?? null);
+    player.page.tap(items[0] ?? null);
     await until(() => State.q_.length === 3, "three entries");
     await settle();
     expect(queueTitles()).toEqual(["Pop A", "Pop B", "Pop C"]);
@@ -139,7 +114,7 @@ describe("the list rule", () => {
     await hears(audio(), "51.mp3");
     trackList("album", album.slice(0, 3));
     const items = trackList("album", album.slice(3, 6));
-    page.tap(items[1] ?? null);
+    player.page.tap(items[1] ?? null);
     expect(streamedFile(audio())).toBeNull();
     await until(() => State.q_.length === 3, "the second list in the queue");
     expect(queueTitles()).toEqual(["Track 5", "Track 6", "Track 4"]);
@@ -156,7 +131,7 @@ describe("the single rule", () => {
       State.q_.push(entry(title, "Ann", i + 1));
     });
     const [item] = trackList("home", [{ title: "Single", artist: "Sue" }], "_p_");
-    page.tap(item ?? null);
+    player.page.tap(item ?? null);
     await until(() => State.q_[0]?.songTitle === "Single", "the tapped song in front");
     expect(queueTitles()).toEqual(after);
     await vi.advanceTimersByTimeAsync(1000);
@@ -171,11 +146,11 @@ describe("the single rule", () => {
       { title: "Echo", artist: "Fay" },
       { title: "Echo", artist: "Nobody" },
     ]);
-    page.tap(fay ?? null);
+    player.page.tap(fay ?? null);
     await until(() => State.q_[0]?.artist === "Fay", "Fay's Echo in front");
     expect(State.q_.map((e) => `${e.songTitle}/${e.artist}`)).toEqual(["Echo/Fay", "Y/Ann", "X/Ann"]);
 
-    page.tap(nobody ?? null);
+    player.page.tap(nobody ?? null);
     expect(queueTitles()).toEqual(["Y", "X"]);
     await settle();
     await vi.advanceTimersByTimeAsync(1000);
@@ -205,11 +180,11 @@ describe("the other ways in", () => {
       ),
     );
     pageBody().append(...cards);
-    page.tap(cards[0]?.querySelector("button") ?? null);
+    player.page.tap(cards[0]?.querySelector("button") ?? null);
     expect(opened).toEqual([cards[0]]);
     expect(State.currentlyPlaying).toBeNull();
 
-    page.tap(cards[1]?.querySelector("button") ?? null);
+    player.page.tap(cards[1]?.querySelector("button") ?? null);
     await until(() => State.q_.length === 1, "the song in the queue");
     await vi.advanceTimersByTimeAsync(1000);
     await hears(audio(), "51.mp3");
@@ -295,7 +270,7 @@ describe("the end of a song", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(loading()).toBe(false);
     expect(addressesGiven()).toBe(1);
-    expect(page.texts("#player-bar [data-player-label]")).toEqual(["Single", "Sue"]);
+    expect(player.page.texts("#player-bar [data-player-label]")).toEqual(["Single", "Sue"]);
     expect(visible("#player-bar [data-control='play']")).toBe(true);
   });
 });
@@ -341,10 +316,10 @@ describe("the stream count", () => {
 
   it("loses no count while another listener counts the same song", async () => {
     vi.useRealTimers();
-    const other = initializeApp(world.svc.config.sc, "another-phone");
+    const other = initializeApp(player.world.svc.config.sc, "another-phone");
     try {
       const database = getDatabase(other);
-      const { host, port } = world.svc.config.sc.emulator ?? { host: "", port: 0 };
+      const { host, port } = player.world.svc.config.sc.emulator ?? { host: "", port: 0 };
       connectDatabaseEmulator(database, host, port);
       const theirs = pathRef(database, "songs", "-Co4", "streamCount");
       await Promise.all([
@@ -362,8 +337,8 @@ describe("answers of an earlier tap", () => {
   it("are dropped once a later tap has rebuilt the queue", async () => {
     const albumItems = trackList("album", album.slice(0, 4));
     const [single] = trackList("home", [{ title: "Single", artist: "Sue" }], "_p_");
-    page.tap(albumItems[0] ?? null);
-    page.tap(single ?? null);
+    player.page.tap(albumItems[0] ?? null);
+    player.page.tap(single ?? null);
     await until(() => State.q_.length > 0, "the later tap's song");
     await settle(300);
     expect(queueTitles()).toEqual(["Single"]);
@@ -377,8 +352,8 @@ describe("answers of an earlier tap", () => {
   it("of a list are dropped for a later list", async () => {
     const first = trackList("album", album.slice(0, 5));
     const second = trackList("popular", popular.slice(0, 2));
-    page.tap(first[0] ?? null);
-    page.tap(second[1] ?? null);
+    player.page.tap(first[0] ?? null);
+    player.page.tap(second[1] ?? null);
     await until(() => State.q_.length === 2, "the later list");
     await settle(300);
     expect(queueTitles()).toEqual(["Pop B", "Pop A"]);
@@ -400,11 +375,11 @@ describe("a song that cannot be played", () => {
 
   it("whose audio file is missing ends with a message and no ring left turning", async () => {
     const [item] = trackList("search", [{ title: "Mute", artist: "Max" }]);
-    page.tap(item ?? null);
+    player.page.tap(item ?? null);
     await until(() => State.q_.length === 1, "the song in the queue");
     await vi.advanceTimersByTimeAsync(1000);
-    await until(() => page.fake.dialogs.alerts.length > 0, "the message", { creep: true });
-    expect(page.fake.dialogs.alerts).toEqual([SONG_UNPLAYABLE]);
+    await until(() => player.page.fake.dialogs.alerts.length > 0, "the message", { creep: true });
+    expect(player.page.fake.dialogs.alerts).toEqual([SONG_UNPLAYABLE]);
     expect(document.querySelector(".player-spinner")).toBeNull();
     expect(visible("#player-bar [data-control='play']")).toBe(true);
   });
@@ -416,9 +391,9 @@ describe("a song that cannot be played", () => {
     await playFor(audio(), 20);
     // The connection drops: the output still plays, but its position no longer moves.
     await vi.advanceTimersByTimeAsync(9000);
-    expect(page.fake.dialogs.alerts).toEqual([]);
+    expect(player.page.fake.dialogs.alerts).toEqual([]);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(page.fake.dialogs.alerts).toEqual([SONG_STALLED]);
+    expect(player.page.fake.dialogs.alerts).toEqual([SONG_STALLED]);
     expect(audio().source).toBeNull();
     expect(document.querySelector(".player-spinner")).toBeNull();
     expect(visible("#player-bar [data-control='play']")).toBe(true);
@@ -430,7 +405,7 @@ describe("a song that cannot be played", () => {
     await hears(audio(), "51.mp3", 120);
     Player.controls("pause");
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(page.fake.dialogs.alerts).toEqual([]);
+    expect(player.page.fake.dialogs.alerts).toEqual([]);
     expect(audio().source).not.toBeNull();
   });
 });

@@ -2,7 +2,7 @@
 // files), the app's SDK set-up signed in to the media project, the shell with the player bar, and
 // track lists built the way the browsing pages build them.
 import { signInWithEmailAndPassword } from "firebase/auth";
-import { vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import type { FakeAudioOutput } from "../../../../platform/fakes/index.ts";
 import { catalogueDatabase, closeProjects, mediaAuth, openProjects } from "../../../remote/firebase.ts";
 import { pathRef, readOnce } from "../../../remote/queries.ts";
@@ -162,3 +162,47 @@ export async function settle(ms = 150): Promise<void> {
 
 export const visible = (selector: string): boolean =>
   [...document.querySelectorAll<HTMLElement>(selector)].some((node) => !node.hidden);
+
+export interface PlayerPage {
+  readonly world: PlayerService;
+  /** The shell of the running test, mounted afresh for each one. */
+  readonly page: ShellFixture;
+}
+
+/**
+ * The hooks of a player test file: the service with `songs` for the whole file, and for each test a
+ * fresh player on the fake clock, stopped and taken down afterwards.
+ */
+export function usePlayerPage(
+  songs: Record<string, SongRecord>,
+  withoutAudio: readonly string[] = [],
+): PlayerPage {
+  let world: PlayerService | undefined;
+  let page: ShellFixture | undefined;
+  beforeAll(async () => {
+    world = await startPlayerService();
+    await world.seed(songs, withoutAudio);
+  }, 60_000);
+  afterAll(async () => {
+    await world?.close();
+  });
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
+    page = mountPlayer();
+  });
+  afterEach(() => {
+    Player.stopCurrent();
+    page?.dispose();
+    vi.useRealTimers();
+  });
+  return {
+    get world() {
+      if (!world) throw new Error("The player service has not started");
+      return world;
+    },
+    get page() {
+      if (!page) throw new Error("No player is mounted outside a test");
+      return page;
+    },
+  };
+}

@@ -1,44 +1,13 @@
 // The player bar and the expanded player: labels, buttons, the progress display, and seeking by a tap,
 // a drag of the dot and the keys; songs streamed from the real service.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ShellFixture } from "../../nav/test/shell-fixture.ts";
+import { describe, expect, it, vi } from "vitest";
 import { type QueueEntry, State } from "../../store/state.ts";
 import { Player } from "../play.ts";
-import {
-  FAKED_TIMERS,
-  hears,
-  mountPlayer,
-  type PlayerService,
-  playFor,
-  song,
-  startPlayerService,
-  visible,
-} from "./player-fixture.ts";
+import { hears, playFor, song, usePlayerPage, visible } from "./player-fixture.ts";
 
-let world: PlayerService;
-let page: ShellFixture;
+const player = usePlayerPage({ "-S1": song("First", "Ann", 1), "-S2": song("Second", "Ben", 2) });
 
-beforeAll(async () => {
-  world = await startPlayerService();
-  await world.seed({ "-S1": song("First", "Ann", 1), "-S2": song("Second", "Ben", 2) });
-}, 60_000);
-
-afterAll(async () => {
-  await world?.close();
-});
-
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
-  page = mountPlayer();
-});
-
-afterEach(() => {
-  Player.stopCurrent();
-  page.dispose();
-  vi.useRealTimers();
-});
-
-const audio = () => page.fake.audio;
+const audio = () => player.page.fake.audio;
 const first: QueueEntry = {
   songTitle: "First",
   artist: "Ann",
@@ -58,7 +27,7 @@ const barSeek = () => find("#player-bar [data-seek-bar]");
 const expandedSeek = () => find("#expanded-player [data-seek-bar]");
 const fills = () => [...document.querySelectorAll<HTMLElement>("[data-seek-fill]")].map((f) => f.style.width);
 const dotLeft = () => find("#expanded-player [data-seek-dot]").style.left;
-const clocks = () => page.texts("#expanded-player [data-player-clock]");
+const clocks = () => player.page.texts("#expanded-player [data-player-clock]");
 
 /** Lays a bar out at `left` with `width` pixels, as the browser would. */
 function layOut(bar: HTMLElement, left: number, width: number): void {
@@ -66,7 +35,7 @@ function layOut(bar: HTMLElement, left: number, width: number): void {
 }
 
 function openExpanded(): void {
-  page.tap(find("#player-bar [data-player-expand]"));
+  player.page.tap(find("#player-bar [data-player-expand]"));
   layOut(expandedSeek(), 40, 280);
 }
 
@@ -81,7 +50,7 @@ const tapAt = (bar: HTMLElement, clientX: number) =>
 
 describe("the player bar", () => {
   it("reads as idle at start: no song, the play button, an empty seek bar", () => {
-    expect(page.texts("#player-bar [data-player-label]")).toEqual(["No Song Selected", "No Artist"]);
+    expect(player.page.texts("#player-bar [data-player-label]")).toEqual(["No Song Selected", "No Artist"]);
     expect(visible("#player-bar [data-control='play']")).toBe(true);
     expect(visible("#player-bar [data-control='pause']")).toBe(false);
     expect(fills()).toEqual(["0%"]);
@@ -95,7 +64,7 @@ describe("the player bar", () => {
   it("shows the song once it is heard, and the tick moves both bars, the dot and the clock", async () => {
     openExpanded();
     await playing([first], 100);
-    expect(page.texts("[data-player-label]")).toEqual(["First", "Ann", "First", "Ann"]);
+    expect(player.page.texts("[data-player-label]")).toEqual(["First", "Ann", "First", "Ann"]);
     expect(find<HTMLImageElement>("#expanded-player [data-player-artwork] img").src).toBe(first.artwork);
     expect(clocks()).toEqual(["0:00", "01:40"]);
     await playFor(audio(), 30);
@@ -109,11 +78,11 @@ describe("the player bar", () => {
   it("flips the buttons of both views with its play and pause buttons", async () => {
     await playing([first]);
     openExpanded();
-    page.tap(find("#player-bar [data-control='pause']"));
+    player.page.tap(find("#player-bar [data-control='pause']"));
     expect(audio().paused()).toBe(true);
     expect(visible("#expanded-player [data-control='play']")).toBe(true);
     expect(visible("#expanded-player [data-control='pause']")).toBe(false);
-    page.tap(find("#player-bar [data-control='play']"));
+    player.page.tap(find("#player-bar [data-control='play']"));
     await vi.advanceTimersByTimeAsync(0);
     expect(audio().paused()).toBe(false);
     expect(visible("#expanded-player [data-control='pause']")).toBe(true);
@@ -126,10 +95,13 @@ describe("the expanded player", () => {
     openExpanded();
     expect(find("#expanded-player").getAttribute("aria-label")).toBe("Now Playing");
     expect(document.querySelector("#expanded-player [data-player-artwork] img")).toBeNull();
-    expect(page.texts("#expanded-player [data-player-label]")).toEqual(["No Song Selected", "No Artist"]);
+    expect(player.page.texts("#expanded-player [data-player-label]")).toEqual([
+      "No Song Selected",
+      "No Artist",
+    ]);
     expect(clocks()).toEqual(["0:00", "0:00"]);
     expect(find("[data-player-expand]").getAttribute("aria-expanded")).toBe("true");
-    page.tap(find("#expanded-player .expanded-player__close"));
+    player.page.tap(find("#expanded-player .expanded-player__close"));
     expect(document.getElementById("expanded-player")).toBeNull();
     expect(find("[data-player-expand]").getAttribute("aria-expanded")).toBe("false");
   });
@@ -141,7 +113,7 @@ describe("the expanded player", () => {
     expect(visible("#player-bar [data-control='pause']")).toBe(true);
     expect(visible("[data-control='play']")).toBe(false);
     expect(clocks()).toEqual(["0:00", "02:05"]);
-    expect(page.texts("#expanded-player [data-player-label]")).toEqual(["First", "Ann"]);
+    expect(player.page.texts("#expanded-player [data-player-label]")).toEqual(["First", "Ann"]);
   });
 
   it("opened after next has moved on shows the song now playing", async () => {
@@ -149,7 +121,7 @@ describe("the expanded player", () => {
     Player.next();
     await hears(audio(), "2.mp3");
     openExpanded();
-    expect(page.texts("#expanded-player [data-player-label]")).toEqual(["Second", "Ben"]);
+    expect(player.page.texts("#expanded-player [data-player-label]")).toEqual(["Second", "Ben"]);
   });
 });
 

@@ -1,25 +1,19 @@
 // The search page against the real service: what is searched for, what is listed, that only the
 // field's current text is answered, and the offline form.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { catalogueDatabase } from "../../../remote/firebase.ts";
 import { pathRef, prefix, watchWhole } from "../../../remote/queries.ts";
-import type { TestService } from "../../../remote/testing/real-service.ts";
 import {
   album,
-  catalogueService,
   key,
   MARKER,
-  mountScreen,
   page,
   pagesShown,
-  type Screen,
   song,
   textsIn,
+  useBrowsingScreen,
 } from "../../pages/test/browsing-fixture.ts";
 import { queryText } from "../query-text.ts";
-
-let svc: TestService;
-let screen: Screen;
 
 const searchPage = () => page("search");
 const field = () => searchPage()?.querySelector("input") ?? null;
@@ -42,34 +36,25 @@ function type(text: string): void {
   input.dispatchEvent(new KeyboardEvent("keyup", { key: text.at(-1) ?? "Backspace", bubbles: true }));
 }
 
-beforeAll(async () => {
-  svc = await catalogueService();
-  await svc.seedCatalogue("songs", {
-    all: MARKER,
-    [key(1)]: song("New Day", "Ann", 1),
-    [key(2)]: song("Newer", "Ben", 2),
-    [key(3)]: song("new day", "Cid", 3),
-    [key(4)]: song("Brand New", "Dee", 4),
-    [key(5)]: song("Abc", "Eve", 5),
-  });
-  await svc.seedCatalogue("artists", {
-    [key(1)]: { artistName: "Nova", artistImage: "https://img.example/nova.jpg" },
-    [key(2)]: { artistName: "Nova Lights", artistImage: "https://img.example/lights.jpg" },
-  });
-  await svc.seedCatalogue("albums", { [key(1)]: album("Northern", "Nova", []), albums: MARKER });
-});
-
-afterAll(async () => {
-  await svc.close();
-});
-
-beforeEach(() => {
-  screen = mountScreen();
-  screen.tapText("Search");
-});
-
-afterEach(() => {
-  screen.dispose();
+const browsing = useBrowsingScreen({
+  seed: async (svc) => {
+    await svc.seedCatalogue("songs", {
+      all: MARKER,
+      [key(1)]: song("New Day", "Ann", 1),
+      [key(2)]: song("Newer", "Ben", 2),
+      [key(3)]: song("new day", "Cid", 3),
+      [key(4)]: song("Brand New", "Dee", 4),
+      [key(5)]: song("Abc", "Eve", 5),
+    });
+    await svc.seedCatalogue("artists", {
+      [key(1)]: { artistName: "Nova", artistImage: "https://img.example/nova.jpg" },
+      [key(2)]: { artistName: "Nova Lights", artistImage: "https://img.example/lights.jpg" },
+    });
+    await svc.seedCatalogue("albums", { [key(1)]: album("Northern", "Nova", []), albums: MARKER });
+  },
+  mounted: (screen) => {
+    screen.tapText("Search");
+  },
 });
 
 describe("the query text", () => {
@@ -134,7 +119,7 @@ describe("searching", () => {
       expect(results()?.dataset.query).toBe("Nx");
       expect(shown()).toEqual({ Songs: [], Artists: [], Albums: [] });
 
-      await svc.seedCatalogue(`songs/${key(6)}`, song("Nxt", "Fay", 6));
+      await browsing.svc.seedCatalogue(`songs/${key(6)}`, song("Nxt", "Fay", 6));
       await waitFor(() => expect(shown().Songs).toEqual(["Nxt"]));
       // A change that only the earlier text covers reaches no list: a listener of that text's query
       // hears it in the same turn as one left behind would.
@@ -148,15 +133,15 @@ describe("searching", () => {
           },
         );
       });
-      await svc.seedCatalogue(`songs/${key(7)}`, song("Night", "Gus", 7));
+      await browsing.svc.seedCatalogue(`songs/${key(7)}`, song("Night", "Gus", 7));
       await heard;
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(shown().Songs).toEqual(["Nxt"]);
       expect([...everShown].sort()).toEqual(["Nxt"]);
     } finally {
       observer.disconnect();
-      await svc.seedCatalogue(`songs/${key(6)}`, null);
-      await svc.seedCatalogue(`songs/${key(7)}`, null);
+      await browsing.svc.seedCatalogue(`songs/${key(6)}`, null);
+      await browsing.svc.seedCatalogue(`songs/${key(7)}`, null);
     }
   });
 
@@ -165,15 +150,15 @@ describe("searching", () => {
     detail.className = "detail-page";
     detail.dataset.page = "album";
     document.getElementById("page-body")?.prepend(detail);
-    screen.tapText("Search");
+    browsing.screen.tapText("Search");
     expect(pagesShown()).toEqual(["album", "search"]);
   });
 });
 
 describe("without a connection", () => {
   it("shows the field and the message, and typing changes nothing", () => {
-    screen.fake.network.setOnline(false);
-    screen.tapText("Search");
+    browsing.screen.fake.network.setOnline(false);
+    browsing.screen.tapText("Search");
     expect(field()?.placeholder).toBe("Song, artist or album...");
     expect(textsIn(searchPage(), "[data-offline-form]")).toEqual(["Go online to search thousands ofsongs."]);
     const before = searchPage()?.innerHTML;
