@@ -120,7 +120,7 @@ import { createFakePlatform } from ${JSON.stringify(join(repo, "platform/fakes/i
 import { openProjects } from ${JSON.stringify(join(repo, "components/remote/firebase.ts"))};
 import { installDispatcher } from ${JSON.stringify(join(repo, "components/view/entry-points.ts"))};
 import { search } from ${JSON.stringify(join(repo, "components/view/search/search.ts"))};
-import { usePlatform } from ${JSON.stringify(join(repo, "components/view/store/platform.ts"))};
+import { usePlatform } from ${JSON.stringify(join(repo, "components/platform.ts"))};
 window.startSearchBench = (config) => {
   usePlatform(createFakePlatform().platform);
   installDispatcher(document);

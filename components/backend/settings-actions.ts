@@ -2,12 +2,12 @@
 // account. This folder holds the settings menu's account actions; startup and launch live in
 // components/view/backend/.
 import { deleteUser, signOut as signOutOfAuth } from "firebase/auth";
+import { platform } from "../platform.ts";
 import { mediaAuth, mediaDatabase } from "../remote/firebase.ts";
 import { isPlainKey, pathRef, removePath } from "../remote/queries.ts";
 import { sys_operations } from "../system/systemOperations.ts";
 import { registerEntryPoints } from "../view/entry-points.ts";
 import { Landing } from "../view/landing/landing.ts";
-import { platform } from "../view/store/platform.ts";
 import { State } from "../view/store/state.ts";
 
 export const TEXTS = {

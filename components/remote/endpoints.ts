@@ -1,8 +1,9 @@
 // The client of the two cloud endpoints, `config` and `user_auth`: form-encoded POST requests with
 // JSON replies. Requests of `user_auth` carry the password, so nothing here is ever logged, and a
 // reply is read field by field, never trusted as a whole.
+
+import { platform } from "../platform.ts";
 import { appSettings, endpointURL } from "../settings.ts";
-import { platform } from "../view/store/platform.ts";
 import type { ProjectConfig } from "./firebase.ts";
 import type { PlaylistMap } from "./records.ts";
 

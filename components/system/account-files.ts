@@ -1,8 +1,9 @@
 // The account on the phone: config.json (who is signed in), db.json (the library) and the password
 // in the protected credential storage. Made from the remote user record at sign-in, removed by the
 // settings' clear storage and deactivation.
+
+import { platform } from "../platform.ts";
 import type { PlaylistMap, UserRecord } from "../remote/records.ts";
-import { platform } from "../view/store/platform.ts";
 import { State } from "../view/store/state.ts";
 import { createDirectory, createFile, deleteDirectory, deleteFile, readFileText } from "./file-store.ts";
 import { type ConfigFile, type DatabaseFile, parseConfigFile } from "./formats.ts";

@@ -4,7 +4,7 @@
 // those the callers were built around: a rewrite or removal reports 500 ms after it was asked for.
 import type { DataDirectory } from "../../platform/contract.ts";
 import { isErrorNamed } from "../../platform/file-errors.ts";
-import { platform } from "../view/store/platform.ts";
+import { platform } from "../platform.ts";
 import { State } from "../view/store/state.ts";
 import { FileQueue } from "./file-queue.ts";
 import { type DatabaseFile, parseDatabaseFile } from "./formats.ts";

@@ -1,7 +1,7 @@
 // The one stored password, in the platform's protected credential storage under the account's
 // e-mail address. Reads wait for the writes asked for before them, so the launch that follows a
 // sign-in finds the password the sign-in is still saving. The password never reaches a file or a log.
-import { platform } from "../view/store/platform.ts";
+import { platform } from "../platform.ts";
 
 let pending: Promise<unknown> = Promise.resolve();
 

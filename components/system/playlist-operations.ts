@@ -6,10 +6,11 @@
 // retry, or the switch turned on again during a run) cancels the transfer it replaces, so no entry
 // is counted twice. An entry whose song has gone from the catalogue is passed over, and the listener
 // is told at the end which ones were.
+
+import { platform } from "../platform.ts";
 import { mediaStorage } from "../remote/firebase.ts";
 import { downloadAddress } from "../remote/queries.ts";
 import type { SongRecord } from "../remote/records.ts";
-import { platform } from "../view/store/platform.ts";
 import { State } from "../view/store/state.ts";
 import { findCatalogueSong, songObjectOf } from "./catalogue-song.ts";
 import { favouriteSongs, favouritesPlaylist } from "./favourites-playlist.ts";

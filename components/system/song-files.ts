@@ -2,8 +2,8 @@
 // of a file name only once it is known to be a plain key, so a key read from a record or a file can
 // never name another file of the directory.
 import type { DataDirectory } from "../../platform/contract.ts";
+import { platform } from "../platform.ts";
 import { isPlainKey } from "../remote/queries.ts";
-import { platform } from "../view/store/platform.ts";
 import { State } from "../view/store/state.ts";
 
 export async function dataDirectory(): Promise<DataDirectory> {

@@ -8,7 +8,7 @@
 // it here hand over to the steps the player set up (see offline-player.ts).
 import type { DataDirectory, DownloadProgress } from "../../platform/contract.ts";
 import { isErrorNamed } from "../../platform/file-errors.ts";
-import { platform } from "../view/store/platform.ts";
+import { platform } from "../platform.ts";
 import { State } from "../view/store/state.ts";
 import { raiseAppEvent } from "./app-events.ts";
 import { modifyDB } from "./file-store.ts";

@@ -9,7 +9,7 @@ import { setPageAddress } from "../../remote/testing/real-service.ts";
 import { app_initialize } from "../../view/backend/app-initialize.ts";
 import { loadPage } from "../../view/backend/testing/page-fixture.ts";
 import "../../view/library/offline-links.ts";
-import { usePlatform } from "../../view/store/platform.ts";
+import { usePlatform } from "../../platform.ts";
 import { State } from "../../view/store/state.ts";
 import { onAppEvent } from "../app-events.ts";
 import { fileStoreIdle } from "../file-store.ts";

@@ -6,7 +6,7 @@ import {
   type FakePieces,
   type FakePlatform,
 } from "../../../platform/fakes/index.ts";
-import { usePlatform } from "../../view/store/platform.ts";
+import { usePlatform } from "../../platform.ts";
 import { State } from "../../view/store/state.ts";
 import { resetState } from "../../view/store/state-testing.ts";
 

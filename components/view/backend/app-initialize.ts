@@ -2,6 +2,7 @@
 // app, and the launch itself. The remote configuration comes from `config`; when it cannot be had
 // (a start without a connection) the copy kept from the last reply opens the projects instead.
 import type { DataDirectory } from "../../../platform/contract.ts";
+import { platform } from "../../platform.ts";
 import { endpointAddress, type RemoteConfig, requestConfig } from "../../remote/endpoints.ts";
 import { isMediaOpen, openProjects, type ProjectConfig } from "../../remote/firebase.ts";
 import { keepConfig, keptConfig } from "../../remote/kept-config.ts";
@@ -10,7 +11,6 @@ import { setLaunchStep } from "../../system/launch-hook.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
 import { Landing } from "../landing/landing.ts";
 import { shell } from "../nav/shell-regions.ts";
-import { platform } from "../store/platform.ts";
 import { State } from "../store/state.ts";
 import { installConnectivityHandlers } from "./connectivity.ts";
 import { databaseTextForStart } from "./database-recovery.ts";

@@ -1,8 +1,9 @@
 // The connectivity notices: a strip along the bottom edge for 5500 ms when the phone goes offline
 // or comes back online. Each handler's timer removes every notice on screen when it expires, the
 // other handler's included, and lowers the player bar.
+
+import { platform } from "../../platform.ts";
 import { removeOfflineBanner } from "../nav/offline-banner.ts";
-import { platform } from "../store/platform.ts";
 import { lowerPlayerBar, raisePlayerBar, removeAllNotices, showNotice } from "./overlays.ts";
 
 export const NOTICE_MS = 5500;

@@ -1,9 +1,10 @@
 // db.json as the start needs it. A library file that cannot be read is not overwritten: it is kept
 // aside under another name, the user is told, and the start goes on with a new, empty library that
 // the upload then fills with the account's playlists.
+
+import { platform } from "../../platform.ts";
 import { type DatabaseFile, parseDatabaseFile, UnreadableFileError } from "../../system/formats.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
-import { platform } from "../store/platform.ts";
 import { State } from "../store/state.ts";
 
 export function unreadableMessage(keptAs: string): string {

@@ -2,6 +2,8 @@
 // refresh asks `user_auth` ("lgn") for the user's key and playlists and then opens the home page.
 // It never leaves "Loading Playlists..." up for good: a request that fails or does not answer shows
 // the home page with what the phone holds, and a refused password asks the user to sign in again.
+
+import { platform } from "../../platform.ts";
 import { loginFields, requestUserAuth, type UserAuthReply } from "../../remote/endpoints.ts";
 import type { PlaylistMap } from "../../remote/records.ts";
 import { parseConfigFile } from "../../system/formats.ts";
@@ -9,7 +11,6 @@ import { sys_operations } from "../../system/systemOperations.ts";
 import { removeScreen } from "../landing/forms.ts";
 import { Landing } from "../landing/landing.ts";
 import { _Router_ } from "../router/router.ts";
-import { platform } from "../store/platform.ts";
 import { State } from "../store/state.ts";
 import { removeLoading, showLoading } from "./overlays.ts";
 import { settleWithin } from "./time-limit.ts";

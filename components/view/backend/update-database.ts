@@ -2,6 +2,8 @@
 // and plays made without a connection go to the remote side, the user's playlists come back into
 // db.json and the state record, and the launch follows. Each step calls the next; a remote step that
 // never answers is bounded in time, and the launch then goes on with what the phone holds.
+
+import { platform } from "../../platform.ts";
 import { isPlainKey } from "../../remote/queries.ts";
 import type { PlaylistMap } from "../../remote/records.ts";
 import {
@@ -13,7 +15,6 @@ import {
 } from "../../system/formats.ts";
 import { launch } from "../../system/launch-hook.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
-import { platform } from "../store/platform.ts";
 import { State } from "../store/state.ts";
 import {
   type CommittedPlays,

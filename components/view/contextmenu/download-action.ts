@@ -1,11 +1,12 @@
 // "Download": the song's catalogue record becomes its download entry, and the saving itself is the
 // device storage's, given the entry and the address of the audio file. The menu closes as soon as
 // the record has been asked for.
+
+import { platform } from "../../platform.ts";
 import { catalogueDatabase, mediaStorage } from "../../remote/firebase.ts";
 import { downloadAddress, isPlainKey, pathRef, readOnce } from "../../remote/queries.ts";
 import type { SongObject } from "../../system/formats.ts";
 import { songOperations } from "../../system/song-operations.ts";
-import { platform } from "../store/platform.ts";
 import { closeAllMenus } from "./menu-closing.ts";
 import { menuTrack } from "./menu-track.ts";
 

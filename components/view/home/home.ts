@@ -2,6 +2,7 @@
 // Now songs a page at a time, and the albums; offline only a message. Each list is filled by its own
 // standing query, whose later deliveries replace what it showed.
 import "./home.css";
+import { platform } from "../../platform.ts";
 import { catalogueDatabase, catalogueStorage } from "../../remote/firebase.ts";
 import { downloadAddress, pathRef } from "../../remote/queries.ts";
 import { registerEntryPoints } from "../entry-points.ts";
@@ -10,7 +11,6 @@ import { albumItem, artistItem, playlistItem } from "../pages/collection-items.t
 import { elementScope } from "../pages/live-query.ts";
 import { readAlbum, readPlaylist, readPopularArtist, recordsOf } from "../pages/record-fields.ts";
 import { globeMessage, pageSection } from "../router/page-frame.ts";
-import { platform } from "../store/platform.ts";
 import { type HomeView, homeMarkup } from "./home-markup.ts";
 import { popularNow } from "./popular-now.ts";
 

@@ -1,8 +1,9 @@
 // `Landing`: the screens shown while the phone holds no account — the splash, the landing screen,
 // the sign-in form and the registration form — and their entry points.
+
+import { platform } from "../../platform.ts";
 import { registerEntryPoints } from "../entry-points.ts";
 import { landingRoot, pageBody } from "../nav/shell-regions.ts";
-import { platform } from "../store/platform.ts";
 import { cls, removeScreen, showForm, showLandingScreen } from "./forms.ts";
 import { setLandingBackground } from "./landing-background.ts";
 import { markup } from "./landing-screen.ts";

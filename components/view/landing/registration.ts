@@ -1,9 +1,10 @@
 // The registration form at work: the login-type watch, the tests at each "Create", and the "reg"
 // request followed by the sign-in of the new account.
+
+import { platform } from "../../platform.ts";
 import { type FormFields, requestUserAuth } from "../../remote/endpoints.ts";
 import { appSettings } from "../../settings.ts";
 import { el } from "../dom.ts";
-import { platform } from "../store/platform.ts";
 import { screenShown, showForm } from "./forms.ts";
 import {
   checkRegistration,

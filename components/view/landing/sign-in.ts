@@ -3,11 +3,11 @@
 // storage, which keeps it in the protected credential storage.
 import { signInWithEmailAndPassword } from "firebase/auth";
 import { ref } from "firebase/database";
+import { platform } from "../../platform.ts";
 import { mediaAuth, mediaDatabase } from "../../remote/firebase.ts";
 import { firstMatch, prefix } from "../../remote/queries.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
 import { landingRoot } from "../nav/shell-regions.ts";
-import { platform } from "../store/platform.ts";
 import { screenShown } from "./forms.ts";
 import { setLandingBackground } from "./landing-background.ts";
 import { showSignInLabel, signInFields } from "./sign-in-form.ts";

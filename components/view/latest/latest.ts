@@ -1,10 +1,10 @@
 // `Latest`: the latest page. Under "New Releases" one list shows, a page at a time, the newest songs
 // or the newest albums ("Songs" and "Albums" tabs), with "Load More" until "End of List".
 import "./latest.css";
+import { platform } from "../../platform.ts";
 import { registerEntryPoints } from "../entry-points.ts";
 import { pageBody } from "../nav/shell-regions.ts";
 import { globeMessage, pageSection } from "../router/page-frame.ts";
-import { platform } from "../store/platform.ts";
 import { type LatestMarkup, latestMarkup, tabButtons } from "./latest-markup.ts";
 import { type Tab, TabRun } from "./tab-run.ts";
 

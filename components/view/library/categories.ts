@@ -1,7 +1,8 @@
 // The Library's categories: their buttons, and the switch that shows one in the content area. The
 // content area is emptied and hidden first; each category reveals it once it has something to show.
+
+import { platform } from "../../platform.ts";
 import { el } from "../dom.ts";
-import { platform } from "../store/platform.ts";
 import { contentArea, hideContent } from "./content-area.ts";
 import { downloads } from "./downloads.ts";
 import { favourites } from "./favourites.ts";

@@ -1,10 +1,11 @@
 // The Downloads category of the Library: the songs saved on the phone, newest first, from db.json.
 // It reads only the phone, so it is the same with and without a connection; its songs play from
 // their files.
+
+import { platform } from "../../platform.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
 import { el } from "../dom.ts";
 import { downloads_track_mk_up } from "../pages/track-items.ts";
-import { platform } from "../store/platform.ts";
 import { State } from "../store/state.ts";
 import { contentArea, revealContent } from "./content-area.ts";
 import { categoryMessage } from "./library-messages.ts";

@@ -2,13 +2,14 @@
 // in the catalogue by its title and artist. The area is revealed once every song has been looked
 // up; a song gone from the catalogue is left out, and lookups that never answer do not keep the
 // category hidden past a time limit: what was found by then is shown.
+
+import { platform } from "../../platform.ts";
 import type { PlaylistObject } from "../../remote/records.ts";
 import { findCatalogueSong } from "../../system/catalogue-song.ts";
 import { favouriteSongs, favouritesPlaylist } from "../../system/favourites-playlist.ts";
 import { el } from "../dom.ts";
 import { favorites_track_mk_up } from "../pages/track-items.ts";
 import { globeMessage } from "../router/page-frame.ts";
-import { platform } from "../store/platform.ts";
 import { State } from "../store/state.ts";
 import { contentArea, hideContent, revealContent } from "./content-area.ts";
 import { categoryMessage } from "./library-messages.ts";

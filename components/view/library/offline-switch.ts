@@ -2,12 +2,13 @@
 // rewrites config.json with it; turning it on starts the favourites run. The rewrite replaces the
 // file in one step, so an app closed at any moment still has its account file; the switch is redrawn
 // 500 ms after the tap all the same, as the listener is used to.
+
+import { platform } from "../../platform.ts";
 import { REWRITE_DELAY_MS } from "../../system/file-store.ts";
 import { type ConfigFile, parseConfigFile } from "../../system/formats.ts";
 import { playlistOperations } from "../../system/playlist-operations.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
 import { el } from "../dom.ts";
-import { platform } from "../store/platform.ts";
 import { State } from "../store/state.ts";
 import "./offline-switch.css";
 

@@ -1,8 +1,9 @@
 // `Nav`: navigation between the tab pages, and the settings menu behind the menu button.
+
+import { platform } from "../../platform.ts";
 import { registerEntryPoints } from "../entry-points.ts";
 import { TAB_PAGES } from "../router/page-frame.ts";
 import { _Router_ } from "../router/router.ts";
-import { platform } from "../store/platform.ts";
 import { closeAllMenus } from "./menus.ts";
 import { removeOfflineBanner, showOfflineBanner } from "./offline-banner.ts";
 import { settingsMenu } from "./settings-menu.ts";

@@ -2,9 +2,9 @@
 // track item family. The entry points `alget`, `artget`, `plget` and `clspge` are what the items and
 // Close buttons of every screen call.
 import "./pages.css";
+import { platform } from "../../platform.ts";
 import { registerEntryPoints } from "../entry-points.ts";
 import { pageBody } from "../nav/shell-regions.ts";
-import { platform } from "../store/platform.ts";
 import { album_markup, getalbum } from "./album-page.ts";
 import { albm_mkup_artist, artist_markup, get_artists_albums, getartist } from "./artist-page.ts";
 import { cls } from "./close.ts";

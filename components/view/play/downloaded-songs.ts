@@ -2,10 +2,10 @@
 // db.json, the song files `resources/<songid>.mdk`, and the plays counted into db.json until the next
 // start with a connection uploads them.
 import type { DataDirectory } from "../../../platform/contract.ts";
+import { platform } from "../../platform.ts";
 import { isPlainKey } from "../../remote/queries.ts";
 import { parseDatabaseFile, type SongObject } from "../../system/formats.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
-import { platform } from "../store/platform.ts";
 import { type QueueEntry, State } from "../store/state.ts";
 
 export const SONG_NOT_FOUND = "Song not Found";

@@ -1,9 +1,10 @@
 // The expanded player, laid over the page body below the top bar: the artwork in a round frame, the
 // seek row with the draggable dot and the two clocks, the now-playing labels and the four buttons.
 // It is built anew each time it opens and removed when it closes.
+
+import { platform } from "../../platform.ts";
 import { el } from "../dom.ts";
 import { shell } from "../nav/shell-regions.ts";
-import { platform } from "../store/platform.ts";
 import { State } from "../store/state.ts";
 import { icon } from "./player-icons.ts";
 import {

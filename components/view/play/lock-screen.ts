@@ -1,7 +1,7 @@
 // The phone's lock-screen and notification controls: set up anew for each song as it becomes
 // audible, and the actions they report turned into the player's own actions.
 import type { MediaAction } from "../../../platform/contract.ts";
-import { platform } from "../store/platform.ts";
+import { platform } from "../../platform.ts";
 
 /** The image resources a native notification draws its buttons with. */
 export const NOTIFICATION_ICONS = Object.freeze({

@@ -2,9 +2,9 @@
 // and the lock-screen controls. Loading this module registers the player's entry points and hands
 // the startup its media-control set-up; the player bar is mounted as soon as the shell is there.
 import type { MediaAction } from "../../../platform/contract.ts";
+import { platform } from "../../platform.ts";
 import { setStartupHooks } from "../backend/startup-hooks.ts";
 import { registerEntryPoints } from "../entry-points.ts";
-import { platform } from "../store/platform.ts";
 import { State } from "../store/state.ts";
 import { toggle_mkup, toggle_player, toggleControlsMarkup } from "./expanded-player.ts";
 import { handleMediaAction, showOnLockScreen } from "./lock-screen.ts";

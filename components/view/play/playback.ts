@@ -6,10 +6,10 @@
 // tap has rebuilt the queue, and each start of `play` likewise drops what an earlier start was
 // still waiting for. At most one of each repeating test runs at a time.
 import type { AudioOutput, AudioSource } from "../../../platform/contract.ts";
+import { platform } from "../../platform.ts";
 import type { SongObject } from "../../system/formats.ts";
 import { entryPoint } from "../entry-points.ts";
 import { closeAllMenus, openMenus } from "../nav/menus.ts";
-import { platform } from "../store/platform.ts";
 import { type QueueEntry, State } from "../store/state.ts";
 import { catalogueEntry, countStream, streamAddress } from "./catalogue-songs.ts";
 import {

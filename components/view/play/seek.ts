@@ -1,8 +1,9 @@
 // Seeking: a tap on either seek bar, a drag of the expanded player's dot, and the arrow keys on
 // either slider. The filled part and the dot always move; the song's position moves only while a
 // song is loaded.
+
+import { platform } from "../../platform.ts";
 import { entryPoint } from "../entry-points.ts";
-import { platform } from "../store/platform.ts";
 import { State } from "../store/state.ts";
 import { expandedSeekBar, progressPercent, setDot, setProgress } from "./player-view.ts";
 import { formatTime } from "./time-format.ts";

@@ -3,6 +3,7 @@
 // lists show only the answers to the field's current text.
 import "./search.css";
 import type { Query } from "firebase/database";
+import { platform } from "../../platform.ts";
 import { catalogueDatabase } from "../../remote/firebase.ts";
 import { pathRef, prefix } from "../../remote/queries.ts";
 import { registerEntryPoints } from "../entry-points.ts";
@@ -11,7 +12,6 @@ import { albumItem, artistItem } from "../pages/collection-items.ts";
 import { ownedScope, type Scope } from "../pages/live-query.ts";
 import { readAlbum, readArtist, readSong, recordsOf } from "../pages/record-fields.ts";
 import { searchSongItem } from "../pages/track-items.ts";
-import { platform } from "../store/platform.ts";
 import { queryText } from "./query-text.ts";
 import { type ResultView, resultView, type SearchMarkup, searchMarkup } from "./search-markup.ts";
 

@@ -11,7 +11,7 @@ vi.mock("../../library/library-page.ts", async () => ({
 }));
 
 async function stand(name: string, how: "replace" | "append"): Promise<() => void> {
-  const { platform } = await import("../../store/platform.ts");
+  const { platform } = await import("../../../platform.ts");
   return () => {
     const page = document.createElement("section");
     page.dataset.page = name;

@@ -3,8 +3,8 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createFakePlatform, type FakePlatform } from "../../../../platform/fakes/index.ts";
+import { usePlatform } from "../../../platform.ts";
 import { installDispatcher } from "../../entry-points.ts";
-import { usePlatform } from "../../store/platform.ts";
 
 const INDEX = join(dirname(fileURLToPath(import.meta.url)), "../../../index.html");
 

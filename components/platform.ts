@@ -1,5 +1,5 @@
 // The platform the app was started with. app.controller sets it once; tests set a fake one.
-import type { Platform } from "../../../platform/contract.ts";
+import type { Platform } from "../platform/contract.ts";
 
 let current: Platform | null = null;
 
