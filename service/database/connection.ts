@@ -239,8 +239,8 @@ export class Connection implements ListenOwner {
 
   private listen(request: number, body: Body): void {
     const path = pathFromWire(body.p);
-    const { wireQuery, spec, queryId } = this.queryOf(body.q);
-    const windowed = spec !== null && !loadsAllData(spec);
+    const { wireQuery, querySpec, queryId } = this.queryOf(body.q);
+    const windowed = querySpec !== null && !loadsAllData(querySpec);
     let tag: number | undefined;
     if (windowed) {
       if (!isTag(body.t)) throw invalidRequest("a query listen needs a tag");
@@ -252,7 +252,7 @@ export class Connection implements ListenOwner {
     const existing = this.listens.get(key);
     if (!existing && this.listens.size >= this.context.limits.maxListens)
       throw invalidRequest("too many listens");
-    const read: ReadRequest = { ns: this.ns, auth: this.identity, path, query: spec };
+    const read: ReadRequest = { ns: this.ns, auth: this.identity, path, query: querySpec };
     this.requireRead(read);
     const value = readView(this.context.namespace, this.context.rules, read);
     const json = JSON.stringify(value);
@@ -264,7 +264,7 @@ export class Connection implements ListenOwner {
       queryId,
       ...(tag !== undefined ? { tag } : {}),
       wireQuery,
-      spec,
+      querySpec,
       lastSent: windowed || this.context.rules.filterRows ? json : null,
     };
     // Data goes out before the ok: on ok the client takes its cache as complete.
@@ -285,22 +285,23 @@ export class Connection implements ListenOwner {
 
   private get(request: number, body: Body): void {
     const path = pathFromWire(body.p);
-    const { spec } = this.queryOf(body.q);
-    const read: ReadRequest = { ns: this.ns, auth: this.identity, path, query: spec };
+    const { querySpec } = this.queryOf(body.q);
+    const read: ReadRequest = { ns: this.ns, auth: this.identity, path, query: querySpec };
     this.requireRead(read);
     this.reply(request, "ok", readView(this.context.namespace, this.context.rules, read));
   }
 
   private queryOf(query: Json | undefined): {
     wireQuery: WireQuery | null;
-    spec: QuerySpec | null;
+    querySpec: QuerySpec | null;
     queryId: string;
   } {
-    if (query === undefined || query === null) return { wireQuery: null, spec: null, queryId: "default" };
+    if (query === undefined || query === null)
+      return { wireQuery: null, querySpec: null, queryId: "default" };
     if (!isRecord(query)) throw invalidRequest("query must be an object");
-    if (Object.keys(query).length === 0) return { wireQuery: null, spec: null, queryId: "default" };
-    const spec = querySpecFromWire(query, indexPathFromWire);
-    return { wireQuery: query, spec, queryId: uniqueKey(query) };
+    if (Object.keys(query).length === 0) return { wireQuery: null, querySpec: null, queryId: "default" };
+    const querySpec = querySpecFromWire(query, indexPathFromWire);
+    return { wireQuery: query, querySpec, queryId: uniqueKey(query) };
   }
 
   private requireRead(read: ReadRequest): void {

@@ -80,7 +80,7 @@ export interface Namespace {
   /** Current committed value at a path (null when absent). Lists come back as objects keyed "0","1",... */
   get(path: Path): Json;
   /** Ordered window of the children of `path` that match the query: [key, value] rows in query order. */
-  query(path: Path, spec: QuerySpec): Array<[string, Json]>;
+  query(path: Path, querySpec: QuerySpec): Array<[string, Json]>;
   /** Replace the value at a path (null removes). Resolves once durable on disk. */
   set(path: Path, value: Json): Promise<void>;
   /** Overwrite the given children (relative multi-segment paths like "a/b") of `path`. Null removes. */

@@ -50,7 +50,7 @@ const DEFAULT_MAX_INDEXES = 128;
 
 interface IndexEntry {
   readonly path: Path;
-  readonly spec: QueryIndex;
+  readonly querySpec: QueryIndex;
   readonly index: SortedIndex;
 }
 
@@ -139,19 +139,19 @@ class Engine implements EngineDatabase {
     return toJson(nodeAt(this.state(name).root, path));
   }
 
-  private query(name: string, path: Path, spec: QuerySpec): Array<[string, Json]> {
+  private query(name: string, path: Path, querySpec: QuerySpec): Array<[string, Json]> {
     const state = this.state(name);
     const node = nodeAt(state.root, path);
     if (node === undefined || node.kind === "leaf") return [];
     const keys =
       node.children.size < this.indexThreshold
-        ? scanWindow(node, spec)
-        : indexWindow(this.indexFor(state, path, spec.index), spec);
+        ? scanWindow(node, querySpec)
+        : indexWindow(this.indexFor(state, path, querySpec.index), querySpec);
     return keys.map((key) => [key, toJson(node.children.get(key))]);
   }
 
-  private indexFor(state: NamespaceState, path: Path, spec: QueryIndex): SortedIndex {
-    const id = `${path.join("/")}\n${indexId(spec)}`;
+  private indexFor(state: NamespaceState, path: Path, querySpec: QueryIndex): SortedIndex {
+    const id = `${path.join("/")}\n${indexId(querySpec)}`;
     const existing = state.indexes.get(id);
     if (existing) {
       state.indexes.delete(id);
@@ -160,7 +160,7 @@ class Engine implements EngineDatabase {
     }
     const node = nodeAt(state.root, path);
     if (node === undefined || node.kind === "leaf") throw new Error("index on a node without children");
-    const entry: IndexEntry = { path, spec, index: buildIndex(node, spec) };
+    const entry: IndexEntry = { path, querySpec, index: buildIndex(node, querySpec) };
     state.indexes.set(id, entry);
     if (state.indexes.size > this.maxIndexes) {
       const oldest = state.indexes.keys().next().value;
@@ -175,7 +175,7 @@ class Engine implements EngineDatabase {
     return {
       name,
       get: (path) => this.get(name, path),
-      query: (path, spec) => this.query(name, path, spec),
+      query: (path, querySpec) => this.query(name, path, querySpec),
       set: (path, value) => this.write(name, [[path, value]], [path]),
       update: (path, children) => {
         const ops: Op[] = Object.keys(children).map((relative) => [
@@ -292,7 +292,7 @@ class Engine implements EngineDatabase {
         entry.index.update(
           key,
           childNode !== undefined,
-          childNode === undefined ? undefined : sortValueFor(entry.spec, childNode),
+          childNode === undefined ? undefined : sortValueFor(entry.querySpec, childNode),
         );
       } else if (isPrefix(path, indexPath)) {
         state.indexes.delete(id);

@@ -18,7 +18,7 @@ export interface Listen {
   readonly tag?: number;
   /** The query object exactly as the client sent it, for the revocation push. */
   readonly wireQuery: WireQuery | null;
-  readonly spec: QuerySpec | null;
+  readonly querySpec: QuerySpec | null;
   /**
    * The last whole delivery, serialised, for listens that are always sent their whole view (tagged
    * ones, and every one when the rules narrow rows); null for listens that are sent changes.
@@ -31,5 +31,5 @@ export function listenKey(pathText: string, queryId: string): string {
 }
 
 export function readRequestOf(listen: Listen): ReadRequest {
-  return { ns: listen.owner.ns, auth: listen.owner.identity, path: listen.path, query: listen.spec };
+  return { ns: listen.owner.ns, auth: listen.owner.identity, path: listen.path, query: listen.querySpec };
 }

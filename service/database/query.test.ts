@@ -129,8 +129,8 @@ describe.each([
     const { keys, wire } = await oracle.window(data, constraints);
     const ns = temp.db.namespace("q");
     await ns.set(["t"], data);
-    const spec = querySpecFromWire(wire, (text) => text.split("/"));
-    expect(ns.query(["t"], spec).map(([key]) => key)).toEqual(keys);
+    const querySpec = querySpecFromWire(wire, (text) => text.split("/"));
+    expect(ns.query(["t"], querySpec).map(([key]) => key)).toEqual(keys);
   });
 });
 

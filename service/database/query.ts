@@ -51,13 +51,15 @@ function post(bound: QueryBound, index: QueryIndex, defaultKey: string): Post {
   return { value: boundValue(bound.value), key: bound.key ?? defaultKey };
 }
 
-function windowOf(spec: QuerySpec): Window {
+function windowOf(querySpec: QuerySpec): Window {
   return {
-    start: spec.start ? post(spec.start, spec.index, MIN_NAME) : { value: undefined, key: MIN_NAME },
-    startInclusive: spec.start?.inclusive ?? true,
-    end: spec.end ? post(spec.end, spec.index, MAX_NAME) : { value: MAX, key: MAX_NAME },
-    endInclusive: spec.end?.inclusive ?? true,
-    byKeyOnly: spec.index.kind === "key",
+    start: querySpec.start
+      ? post(querySpec.start, querySpec.index, MIN_NAME)
+      : { value: undefined, key: MIN_NAME },
+    startInclusive: querySpec.start?.inclusive ?? true,
+    end: querySpec.end ? post(querySpec.end, querySpec.index, MAX_NAME) : { value: MAX, key: MAX_NAME },
+    endInclusive: querySpec.end?.inclusive ?? true,
+    byKeyOnly: querySpec.index.kind === "key",
   };
 }
 
@@ -72,34 +74,34 @@ function beforeEnd(window: Window, row: Post): boolean {
 }
 
 /** The window's keys, in index order, by looking at every child: for small nodes and as a reference. */
-export function scanWindow(branch: Branch, spec: QuerySpec): string[] {
-  const window = windowOf(spec);
+export function scanWindow(branch: Branch, querySpec: QuerySpec): string[] {
+  const window = windowOf(querySpec);
   const rows: Post[] = [];
   for (const [key, child] of branch.children) {
-    const row: Post = { key, value: sortValueFor(spec.index, child) };
+    const row: Post = { key, value: sortValueFor(querySpec.index, child) };
     if (afterStart(window, row) && beforeEnd(window, row)) rows.push(row);
   }
   rows.sort((a, b) => comparePosts(a, b, window.byKeyOnly));
-  const limited = !spec.limit
+  const limited = !querySpec.limit
     ? rows
-    : spec.limit.from === "first"
-      ? rows.slice(0, spec.limit.count)
-      : rows.slice(Math.max(0, rows.length - spec.limit.count));
+    : querySpec.limit.from === "first"
+      ? rows.slice(0, querySpec.limit.count)
+      : rows.slice(Math.max(0, rows.length - querySpec.limit.count));
   return limited.map((row) => row.key);
 }
 
 /** The same window from a maintained index: a binary search to one end, then the window itself. */
-export function indexWindow(index: SortedIndex, spec: QuerySpec): string[] {
-  const window = windowOf(spec);
+export function indexWindow(index: SortedIndex, querySpec: QuerySpec): string[] {
+  const window = windowOf(querySpec);
   const from = index.lowerBound(window.start, window.startInclusive);
   // The first position past the end post.
   const to = index.lowerBound(window.end, !window.endInclusive);
   if (from >= to) return [];
   let first = from;
   let last = to;
-  if (spec.limit) {
-    if (spec.limit.from === "first") last = Math.min(to, from + spec.limit.count);
-    else first = Math.max(from, to - spec.limit.count);
+  if (querySpec.limit) {
+    if (querySpec.limit.from === "first") last = Math.min(to, from + querySpec.limit.count);
+    else first = Math.max(from, to - querySpec.limit.count);
   }
   const keys: string[] = [];
   for (let i = first; i < last; i++) keys.push(index.at(i).key);

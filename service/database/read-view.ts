@@ -5,19 +5,19 @@ import type { AccessRules, Json, Namespace, QuerySpec, ReadRequest } from "./con
 const KEY_ORDER: QuerySpec = { index: { kind: "key" } };
 
 export function readView(namespace: Namespace, rules: AccessRules, request: ReadRequest): Json {
-  const spec = request.query;
-  if (spec === null || loadsAllData(spec)) {
+  const querySpec = request.query;
+  if (querySpec === null || loadsAllData(querySpec)) {
     const value = namespace.get(request.path);
     if (!rules.filterRows || !isRecord(value)) return value;
     return rowsToValue(rules.filterRows(request, namespace.query(request.path, KEY_ORDER)));
   }
-  const rows = namespace.query(request.path, spec);
+  const rows = namespace.query(request.path, querySpec);
   return rowsToValue(rules.filterRows ? rules.filterRows(request, rows) : rows);
 }
 
 /** A query with neither bounds nor limit: the client takes its answer as the whole node. */
-export function loadsAllData(spec: QuerySpec): boolean {
-  return spec.start === undefined && spec.end === undefined && spec.limit === undefined;
+export function loadsAllData(querySpec: QuerySpec): boolean {
+  return querySpec.start === undefined && querySpec.end === undefined && querySpec.limit === undefined;
 }
 
 function rowsToValue(rows: ReadonlyArray<readonly [string, Json]>): Json {

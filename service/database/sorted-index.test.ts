@@ -77,9 +77,9 @@ describe("maintained indexes", () => {
       else if (roll < 0.94) await both((ns) => ns.update(["c"], { [`${key}/v`]: value, [otherKey]: null }));
       else if (roll < 0.97) await both((ns) => ns.set(["c"], { [key]: { v: value } }));
       else await both((ns) => ns.set([], null));
-      for (const spec of SPECS) {
-        const rows = a.query(["c"], spec);
-        expect(rows, `step ${step}, ${JSON.stringify(spec)}`).toEqual(b.query(["c"], spec));
+      for (const querySpec of SPECS) {
+        const rows = a.query(["c"], querySpec);
+        expect(rows, `step ${step}, ${JSON.stringify(querySpec)}`).toEqual(b.query(["c"], querySpec));
       }
     }
     // The run must have exercised real windows, not only empty ones.

@@ -11,8 +11,8 @@ export interface ArtSpec {
   readonly style: "cover" | "portrait";
 }
 
-export function artSvg(spec: ArtSpec): string {
-  const random = seededRandom(spec.seed * 7919 + 17);
+export function artSvg(art: ArtSpec): string {
+  const random = seededRandom(art.seed * 7919 + 17);
   const hue = random.int(0, 359);
   const second = (hue + random.int(40, 160)) % 360;
   const parts: string[] = [
@@ -21,25 +21,25 @@ export function artSvg(spec: ArtSpec): string {
     `<stop offset="1" stop-color="hsl(${second},65%,25%)"/></linearGradient></defs>`,
     '<rect width="300" height="300" fill="url(#g)"/>',
   ];
-  if (spec.style === "portrait") {
+  if (art.style === "portrait") {
     parts.push(
       `<circle cx="150" cy="125" r="78" fill="none" stroke="hsl(${second},80%,80%)" stroke-width="6"/>`,
-      `<text x="150" y="152" font-size="80" font-family="sans-serif" font-weight="bold" text-anchor="middle" fill="#fff">${escapeXml(initialsOf(spec.title))}</text>`,
+      `<text x="150" y="152" font-size="80" font-family="sans-serif" font-weight="bold" text-anchor="middle" fill="#fff">${escapeXml(initialsOf(art.title))}</text>`,
     );
   } else {
     const shapes = random.int(3, 6);
     for (let i = 0; i < shapes; i++) parts.push(shape(random, (hue + i * 47) % 360));
   }
-  const lines = wrap(spec.title, 16).slice(0, 3);
-  const top = spec.style === "portrait" ? 240 : 290 - (lines.length + (spec.subtitle ? 1 : 0)) * 26;
+  const lines = wrap(art.title, 16).slice(0, 3);
+  const top = art.style === "portrait" ? 240 : 290 - (lines.length + (art.subtitle ? 1 : 0)) * 26;
   lines.forEach((line, i) => {
     parts.push(
       `<text x="150" y="${top + i * 26}" font-size="22" font-family="sans-serif" font-weight="bold" text-anchor="middle" fill="#fff">${escapeXml(line)}</text>`,
     );
   });
-  if (spec.subtitle) {
+  if (art.subtitle) {
     parts.push(
-      `<text x="150" y="${top + lines.length * 26}" font-size="16" font-family="sans-serif" text-anchor="middle" fill="#eee">${escapeXml(spec.subtitle)}</text>`,
+      `<text x="150" y="${top + lines.length * 26}" font-size="16" font-family="sans-serif" text-anchor="middle" fill="#eee">${escapeXml(art.subtitle)}</text>`,
     );
   }
   parts.push("</svg>");

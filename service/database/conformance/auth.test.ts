@@ -22,10 +22,10 @@ import { connectRaw, isPush, type RawClient } from "../testing/raw-client.ts";
 // Users/<uid> belongs to its owner; the accountname query runs for anyone signed in and yields only
 // the caller's own record.
 const ownerRules: AccessRules = {
-  canRead: ({ path, auth, query: spec }) => {
+  canRead: ({ path, auth, query: querySpec }) => {
     if (path[0] !== "Users") return true;
     if (auth === null) return false;
-    return path.length === 1 ? spec !== null : path[1] === auth.uid;
+    return path.length === 1 ? querySpec !== null : path[1] === auth.uid;
   },
   canWrite: ({ path, auth }) => path[0] === "Users" && path.length > 1 && auth?.uid === path[1],
   filterRows: ({ path, auth }, rows) =>
