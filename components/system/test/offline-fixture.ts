@@ -117,3 +117,13 @@ export const EMPTY_DB: DatabaseFile = { playlists: {}, newPlaylists: [], playedS
 export function dbText(record: Partial<DatabaseFile> = {}): string {
   return JSON.stringify({ ...EMPTY_DB, ...record });
 }
+
+/** Three catalogue songs (two by one artist) and their download entries, shared by the offline tests. */
+export const SONGS = {
+  "-S1": catalogueSong("Alpha", "Ann", "-S1", 10),
+  "-S2": catalogueSong("Beta", "Ann", "-S2", 20),
+  "-S3": catalogueSong("Gamma", "Cid", "-S3", 30),
+};
+export const alpha = songObject("-S1", SONGS["-S1"]);
+export const beta = songObject("-S2", SONGS["-S2"]);
+export const gamma = songObject("-S3", SONGS["-S3"]);

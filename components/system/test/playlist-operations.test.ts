@@ -23,24 +23,19 @@ import {
 } from "../playlist-operations.ts";
 import { setUpFakeApp } from "../testing/fake-app.ts";
 import {
+  alpha,
   audioOf,
+  beta,
   catalogueSong,
   type DownloadService,
   dbText,
   FAKED_TIMERS,
-  songObject,
+  gamma,
+  SONGS,
   startDownloadService,
   until,
 } from "./offline-fixture.ts";
 
-const SONGS = {
-  "-S1": catalogueSong("Alpha", "Ann", "-S1", 10),
-  "-S2": catalogueSong("Beta", "Ann", "-S2", 20),
-  "-S3": catalogueSong("Gamma", "Cid", "-S3", 30),
-};
-const alpha = songObject("-S1", SONGS["-S1"]);
-const beta = songObject("-S2", SONGS["-S2"]);
-const gamma = songObject("-S3", SONGS["-S3"]);
 const GONE: SongRecord = catalogueSong("Gone Song", "Ann", "-Sgone");
 
 let remote: DownloadService;

@@ -17,24 +17,18 @@ import { setLaunchStep } from "../launch-hook.ts";
 import { DOWNLOAD_FAILED, STORAGE_FULL, songOperations } from "../song-operations.ts";
 import { setUpFakeApp } from "../testing/fake-app.ts";
 import {
+  alpha,
   audioOf,
-  catalogueSong,
+  beta,
   type DownloadService,
   dbText,
   FAKED_TIMERS,
-  songObject,
+  gamma,
+  SONGS,
   startDownloadService,
   until,
 } from "./offline-fixture.ts";
 
-const SONGS = {
-  "-S1": catalogueSong("Alpha", "Ann", "-S1", 10),
-  "-S2": catalogueSong("Beta", "Ann", "-S2", 20),
-  "-S3": catalogueSong("Gamma", "Cid", "-S3", 30),
-};
-const alpha = songObject("-S1", SONGS["-S1"]);
-const beta = songObject("-S2", SONGS["-S2"]);
-const gamma = songObject("-S3", SONGS["-S3"]);
 const url = (key: string) => `https://media.example/songsAll/${key}.mp3`;
 
 let fake: FakePlatform;

@@ -1,5 +1,7 @@
 // Showing and closing the two forms over the landing background. The landing screen comes back at
 // once; the closing form slides away and goes 230 ms later.
+
+import { el } from "../dom.ts";
 import { landingRoot } from "../nav/shell-regions.ts";
 import { markup } from "./landing-screen.ts";
 
@@ -49,4 +51,17 @@ export function cls(): void {
     setTimeout(() => form.remove(), FORM_CLOSE_MS);
   }
   screen.querySelector<HTMLElement>("button")?.focus();
+}
+
+/** The row under a landing form: its submit button (calling `action`) and "Back" to the landing screen. */
+export function formActions(submitText: string, action: string): HTMLElement {
+  return el("div", { class: "auth-form__actions" }, [
+    el("button", { class: "button", attrs: { type: "submit" }, action: { name: action }, text: submitText }),
+    el("button", {
+      class: "button button--secondary",
+      attrs: { type: "button" },
+      action: { name: "backtolanding" },
+      text: "Back",
+    }),
+  ]);
 }

@@ -2,6 +2,7 @@
 // login type is chosen.
 import { el } from "../dom.ts";
 import { Lib } from "../library/lib.ts";
+import { formActions } from "./forms.ts";
 
 export type RegistrationField =
   "usr" | "paswrd" | "lgn_typ" | "email" | "phone" | "dob" | "cll" | "ntn" | "cty" | "stAd" | "gender";
@@ -73,20 +74,7 @@ export function registerPage(): HTMLFormElement {
             ["Male", "Male"],
           ]),
         ]),
-        el("div", { class: "auth-form__actions" }, [
-          el("button", {
-            class: "button",
-            attrs: { type: "submit" },
-            action: { name: "sgn" },
-            text: "Create",
-          }),
-          el("button", {
-            class: "button button--secondary",
-            attrs: { type: "button" },
-            action: { name: "backtolanding" },
-            text: "Back",
-          }),
-        ]),
+        formActions("Create", "sgn"),
       ]),
     ],
   );

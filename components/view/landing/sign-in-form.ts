@@ -1,6 +1,7 @@
 // The sign-in form and its three error labels. At most one label shows at a time; a field marked
 // in error stays marked until the form closes.
 import { el } from "../dom.ts";
+import { formActions } from "./forms.ts";
 
 export type SignInLabel = "password" | "email" | "nouser";
 
@@ -47,20 +48,7 @@ export function signInmarkup(): HTMLFormElement {
             },
           }),
         ]),
-        el("div", { class: "auth-form__actions" }, [
-          el("button", {
-            class: "button",
-            attrs: { type: "submit" },
-            action: { name: "lg_n" },
-            text: "Sign In",
-          }),
-          el("button", {
-            class: "button button--secondary",
-            attrs: { type: "button" },
-            action: { name: "backtolanding" },
-            text: "Back",
-          }),
-        ]),
+        formActions("Sign In", "lg_n"),
       ]),
     ],
   );

@@ -5,6 +5,7 @@ import type { DataDirectory } from "../../../platform/contract.ts";
 import { platform } from "../../platform.ts";
 import { isPlainKey } from "../../remote/queries.ts";
 import { parseDatabaseFile, type SongObject } from "../../system/formats.ts";
+import { entryOfSong } from "../../system/offline-player.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
 import { type QueueEntry, State } from "../store/state.ts";
 
@@ -69,16 +70,6 @@ export async function readSongFile(path: string): Promise<Uint8Array | null> {
   return null;
 }
 
-export function entryOfDownload(download: SongObject): QueueEntry {
-  return {
-    songTitle: download.songTitle,
-    artist: download.artist,
-    songID: download.songid,
-    artwork: download.image,
-    iframe: download.iframe,
-  };
-}
-
 /**
  * `getSongMeta`: the download entry of a tapped track and its file; "Song not Found" (and null)
  * when the song is not downloaded or its file is gone.
@@ -99,7 +90,7 @@ export async function findDownloadedSong(
     return null;
   }
   const path = await findSongFile(download.songid);
-  return path ? { entry: entryOfDownload(download), path } : null;
+  return path ? { entry: entryOfSong(download), path } : null;
 }
 
 /**

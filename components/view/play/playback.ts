@@ -8,6 +8,7 @@
 import type { AudioOutput, AudioSource } from "../../../platform/contract.ts";
 import { platform } from "../../platform.ts";
 import type { SongObject } from "../../system/formats.ts";
+import { entryOfSong } from "../../system/offline-player.ts";
 import { entryPoint } from "../entry-points.ts";
 import { closeAllMenus, openMenus } from "../nav/menus.ts";
 import { type QueueEntry, State } from "../store/state.ts";
@@ -15,7 +16,6 @@ import { catalogueEntry, countStream, streamAddress } from "./catalogue-songs.ts
 import {
   countOfflinePlay,
   downloadOf,
-  entryOfDownload,
   findDownloadedSong,
   findSongFile,
   readDownloads,
@@ -232,7 +232,7 @@ async function resolveOffline(
   const download = downloadOf(await downloads, item.title, item.artist);
   if (!download) return null;
   const path = await findSongFile(download.songid);
-  return path ? { entry: entryOfDownload(download), path } : null;
+  return path ? { entry: entryOfSong(download), path } : null;
 }
 
 function scheduleStart(generation: number, location?: string): void {
