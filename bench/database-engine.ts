@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Json, QuerySpec } from "../service/database/contract.ts";
-import { type EngineDatabase, openDatabase } from "../service/database/engine.ts";
+import { type EngineDatabase, openDatabase } from "../service/database/engine/engine.ts";
 import { createLog } from "../service/log.ts";
 
 const WRITES = 20_000;

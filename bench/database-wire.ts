@@ -14,10 +14,10 @@ import { initializeApp } from "firebase/app";
 import { getDatabase, ref, set } from "firebase/database";
 import WebSocket from "ws";
 import type { Database, Json } from "../service/database/contract.ts";
-import { openDatabase } from "../service/database/engine.ts";
-import { FrameAssembler } from "../service/database/frames.ts";
+import { openDatabase } from "../service/database/engine/engine.ts";
 import { openRules } from "../service/database/rules.ts";
-import { attachDatabaseServer } from "../service/database/server.ts";
+import { FrameAssembler } from "../service/database/wire/frames.ts";
+import { attachDatabaseServer } from "../service/database/wire/server.ts";
 import { createLog } from "../service/log.ts";
 
 const WRITERS = 8;

@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { openDatabase } from "../service/database/engine.ts";
+import { openDatabase } from "../service/database/engine/engine.ts";
 import { memoryLog } from "../service/log.ts";
 import { makeSongAudio, SONG_KBPS, SONG_SAMPLE_RATE, tuneOf } from "../service/seed/audio.ts";
 import { seedDemoCatalogue } from "../service/seed/demo-catalogue.ts";

@@ -3,7 +3,7 @@
 // runs, so the import refuses to run beside it: stop the service, import, start it again.
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { openDatabase } from "./database/engine.ts";
+import { openDatabase } from "./database/engine/engine.ts";
 import { type ImportSummary, importFolder } from "./importer/import-folder.ts";
 import { createLog } from "./log.ts";
 import { settingsFromEnv } from "./settings.ts";

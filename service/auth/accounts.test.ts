@@ -14,10 +14,10 @@ import {
 } from "firebase/auth";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memoryLog } from "../log.ts";
+import { startTestServer, type TestServer } from "../testing/http-server.ts";
+import { manualClock, temporaryDir, testSettings } from "../testing/test-settings.ts";
 import { type Accounts, createAccounts } from "./accounts.ts";
 import { SIGNING_KEY_FILE } from "./signing-key.ts";
-import { startTestServer, type TestServer } from "./testing/http-server.ts";
-import { manualClock, temporaryDir, testSettings } from "./testing/test-settings.ts";
 
 const PASSWORD = "correct-horse-42";
 

@@ -2,10 +2,10 @@ import { getIdToken, signInWithEmailAndPassword } from "firebase/auth";
 import { get, ref } from "firebase/database";
 import { afterEach, expect, it } from "vitest";
 import { memoryLog } from "../log.ts";
-import { registrationBody, registrationFields } from "./testing/registration-body.ts";
-import { sdkClients } from "./testing/sdk-clients.ts";
-import { type Harness, postForm, startHarness } from "./testing/service-harness.ts";
-import { temporaryDir } from "./testing/test-settings.ts";
+import { registrationBody, registrationFields } from "../testing/registration-body.ts";
+import { sdkClients } from "../testing/sdk-clients.ts";
+import { type Harness, postForm, startHarness } from "../testing/service-harness.ts";
+import { temporaryDir } from "../testing/test-settings.ts";
 
 const dir = temporaryDir("restart");
 const sdk = sdkClients();

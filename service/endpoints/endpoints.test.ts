@@ -1,17 +1,17 @@
 import { signInWithEmailAndPassword } from "firebase/auth";
 import { endAt, get, orderByChild, query, ref, startAt } from "firebase/database";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Database, Namespace } from "../database/contract.ts";
+import { memoryLog } from "../log.ts";
 import {
   loginBody,
   type RegistrationFields,
   registrationBody,
   registrationFields,
-} from "../auth/testing/registration-body.ts";
-import { sdkClients } from "../auth/testing/sdk-clients.ts";
-import { type Harness, postForm, startHarness } from "../auth/testing/service-harness.ts";
-import { temporaryDir } from "../auth/testing/test-settings.ts";
-import type { Database, Namespace } from "../database/contract.ts";
-import { memoryLog } from "../log.ts";
+} from "../testing/registration-body.ts";
+import { sdkClients } from "../testing/sdk-clients.ts";
+import { type Harness, postForm, startHarness } from "../testing/service-harness.ts";
+import { temporaryDir } from "../testing/test-settings.ts";
 
 describe("cloud endpoints config and user_auth", () => {
   let dir: ReturnType<typeof temporaryDir>;

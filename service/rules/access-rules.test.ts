@@ -14,12 +14,12 @@ import {
   update,
 } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { registrationBody, registrationFields } from "../auth/testing/registration-body.ts";
-import { type SdkClient, sdkClients } from "../auth/testing/sdk-clients.ts";
-import { type Harness, postForm, startHarness } from "../auth/testing/service-harness.ts";
-import { temporaryDir } from "../auth/testing/test-settings.ts";
 import type { Json, WriteRequest } from "../database/contract.ts";
 import { memoryLog } from "../log.ts";
+import { registrationBody, registrationFields } from "../testing/registration-body.ts";
+import { type SdkClient, sdkClients } from "../testing/sdk-clients.ts";
+import { type Harness, postForm, startHarness } from "../testing/service-harness.ts";
+import { temporaryDir } from "../testing/test-settings.ts";
 import { accessRulesFor } from "./access-rules.ts";
 
 const PASSWORD = "secret123";

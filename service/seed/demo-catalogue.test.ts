@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Database, Json, Namespace, QuerySpec } from "../database/contract.ts";
-import { openDatabase } from "../database/engine.ts";
+import { openDatabase } from "../database/engine/engine.ts";
 import { memoryLog } from "../log.ts";
 import { type Settings, settingsFromEnv } from "../settings.ts";
 import { type LocalObjectStore, openObjectStore } from "../storage/object-store.ts";

@@ -8,7 +8,7 @@ import {
 } from "../../../platform/fakes/index.ts";
 import { usePlatform } from "../../platform.ts";
 import { State } from "../../view/store/state.ts";
-import { resetState } from "../../view/store/state-testing.ts";
+import { resetState } from "../../view/store/testing/reset-state.ts";
 
 export function setUpFakeApp(overrides: Partial<FakePieces> = {}): FakePlatform {
   const fake = createFakePlatform({ dialogs: new FakeDialogs({ autoDismissAlerts: true }), ...overrides });

@@ -1,6 +1,6 @@
 // The online form of the home page: four headed lists, with "Show More" under Popular Now.
 import { el } from "../dom.ts";
-import type { Scope } from "../pages/live-query.ts";
+import type { Scope } from "../lists/live-query.ts";
 import { pageSection } from "../router/page-frame.ts";
 
 export interface HomeMarkup {

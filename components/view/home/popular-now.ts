@@ -5,8 +5,8 @@
 import { catalogueDatabase } from "../../remote/firebase.ts";
 import { firstByTimeStamp, pageByKey, pathRef } from "../../remote/queries.ts";
 import { el } from "../dom.ts";
-import { deliveredSongs, lastKeyBut } from "../pages/delivered-songs.ts";
-import { homeSongItem } from "../pages/track-items.ts";
+import { deliveredSongs, lastKeyBut } from "../lists/delivered-songs.ts";
+import { homeSongItem } from "../lists/track-items.ts";
 import { State } from "../store/state.ts";
 import type { HomeView } from "./home-markup.ts";
 

@@ -6,12 +6,12 @@
 import { catalogueDatabase } from "../../remote/firebase.ts";
 import { firstByTimeStamp, pageByKey, pathRef } from "../../remote/queries.ts";
 import { el } from "../dom.ts";
-import { albumItem } from "../pages/collection-items.ts";
-import { deliveredSongs, lastKeyBut } from "../pages/delivered-songs.ts";
-import { type ListSegment, newSegment } from "../pages/list-segments.ts";
-import { ownedScope, type Scope } from "../pages/live-query.ts";
-import { readAlbum, recordsOf } from "../pages/record-fields.ts";
-import { latestSongItem } from "../pages/track-items.ts";
+import { albumItem } from "../lists/collection-items.ts";
+import { deliveredSongs, lastKeyBut } from "../lists/delivered-songs.ts";
+import { type ListSegment, newSegment } from "../lists/list-segments.ts";
+import { ownedScope, type Scope } from "../lists/live-query.ts";
+import { readAlbum, recordsOf } from "../lists/record-fields.ts";
+import { latestSongItem } from "../lists/track-items.ts";
 import { State } from "../store/state.ts";
 import { shortAlbumTitle } from "./album-title.ts";
 import type { LatestMarkup } from "./latest-markup.ts";

@@ -5,7 +5,7 @@
 import { platform } from "../../platform.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
 import { el } from "../dom.ts";
-import { downloads_track_mk_up } from "../pages/track-items.ts";
+import { downloads_track_mk_up } from "../lists/track-items.ts";
 import { State } from "../store/state.ts";
 import { contentArea, revealContent } from "./content-area.ts";
 import { categoryMessage } from "./library-messages.ts";

@@ -8,7 +8,7 @@ import type { PlaylistObject } from "../../remote/records.ts";
 import { findCatalogueSong } from "../../system/catalogue-song.ts";
 import { favouriteSongs, favouritesPlaylist } from "../../system/favourites-playlist.ts";
 import { el } from "../dom.ts";
-import { favorites_track_mk_up } from "../pages/track-items.ts";
+import { favorites_track_mk_up } from "../lists/track-items.ts";
 import { globeMessage } from "../router/page-frame.ts";
 import { State } from "../store/state.ts";
 import { contentArea, hideContent, revealContent } from "./content-area.ts";

@@ -3,13 +3,13 @@
 // song whose title begins with it.
 import { catalogueDatabase } from "../../remote/firebase.ts";
 import { pathRef, prefix } from "../../remote/queries.ts";
+import { newSegment } from "../lists/list-segments.ts";
+import { elementScope, type Scope } from "../lists/live-query.ts";
+import { type AlbumFields, readAlbum, readSong } from "../lists/record-fields.ts";
+import { requestScope } from "../lists/request-scope.ts";
+import { al_track_mk_up } from "../lists/track-items.ts";
 import { pageBody } from "../nav/shell-regions.ts";
 import { addDetailPage, type CollectionPage, collectionPage } from "./detail-page.ts";
-import { newSegment } from "./list-segments.ts";
-import { elementScope, type Scope } from "./live-query.ts";
-import { type AlbumFields, readAlbum, readSong } from "./record-fields.ts";
-import { requestScope } from "./request-scope.ts";
-import { al_track_mk_up } from "./track-items.ts";
 
 export function album_markup(album: AlbumFields): CollectionPage {
   return collectionPage({

@@ -5,10 +5,8 @@
 import { catalogueDatabase } from "../../remote/firebase.ts";
 import { allMatches, pathRef, prefix } from "../../remote/queries.ts";
 import { el, setImageSource } from "../dom.ts";
-import { pageBody } from "../nav/shell-regions.ts";
-import { albumItem } from "./collection-items.ts";
-import { addDetailPage, detailPage } from "./detail-page.ts";
-import { elementScope, type Scope } from "./live-query.ts";
+import { albumItem } from "../lists/collection-items.ts";
+import { elementScope, type Scope } from "../lists/live-query.ts";
 import {
   type AlbumFields,
   readAlbum,
@@ -16,10 +14,12 @@ import {
   readSong,
   recordsOf,
   type SongFields,
-} from "./record-fields.ts";
+} from "../lists/record-fields.ts";
+import { requestScope } from "../lists/request-scope.ts";
+import { artist_track_mk_up } from "../lists/track-items.ts";
+import { pageBody } from "../nav/shell-regions.ts";
+import { addDetailPage, detailPage } from "./detail-page.ts";
 import { latestSong } from "./release-card.ts";
-import { requestScope } from "./request-scope.ts";
-import { artist_track_mk_up } from "./track-items.ts";
 
 export const POPULAR_COUNT = 5;
 

@@ -4,20 +4,20 @@
 import "./pages.css";
 import { platform } from "../../platform.ts";
 import { registerEntryPoints } from "../entry-points.ts";
-import { pageBody } from "../nav/shell-regions.ts";
-import { album_markup, getalbum } from "./album-page.ts";
-import { albm_mkup_artist, artist_markup, get_artists_albums, getartist } from "./artist-page.ts";
-import { cls } from "./close.ts";
-import { albumOfItem, nameOfItem } from "./collection-items.ts";
-import { getplaylist, playlist_markup } from "./playlist-page.ts";
-import { latestSong } from "./release-card.ts";
+import { albumOfItem, nameOfItem } from "../lists/collection-items.ts";
 import {
   al_track_mk_up,
   artist_track_mk_up,
   downloads_track_mk_up,
   favorites_track_mk_up,
   pl_track_mk_up_,
-} from "./track-items.ts";
+} from "../lists/track-items.ts";
+import { pageBody } from "../nav/shell-regions.ts";
+import { album_markup, getalbum } from "./album-page.ts";
+import { albm_mkup_artist, artist_markup, get_artists_albums, getartist } from "./artist-page.ts";
+import { cls } from "./close.ts";
+import { getplaylist, playlist_markup } from "./playlist-page.ts";
+import { latestSong } from "./release-card.ts";
 
 export type PageKind = "album" | "playlist" | "artist";
 

@@ -3,13 +3,13 @@
 // been streamed.
 import { catalogueDatabase } from "../../remote/firebase.ts";
 import { pathRef, prefix } from "../../remote/queries.ts";
+import { newSegment } from "../lists/list-segments.ts";
+import { elementScope, type Scope } from "../lists/live-query.ts";
+import { type PlaylistFields, readPlaylist, readSong } from "../lists/record-fields.ts";
+import { requestScope } from "../lists/request-scope.ts";
+import { artist_track_mk_up } from "../lists/track-items.ts";
 import { pageBody } from "../nav/shell-regions.ts";
 import { addDetailPage, type CollectionPage, collectionPage, discardDetailPages } from "./detail-page.ts";
-import { newSegment } from "./list-segments.ts";
-import { elementScope, type Scope } from "./live-query.ts";
-import { type PlaylistFields, readPlaylist, readSong } from "./record-fields.ts";
-import { requestScope } from "./request-scope.ts";
-import { artist_track_mk_up } from "./track-items.ts";
 
 /** The product's name, the artist line of every catalogue playlist. */
 export const PRODUCT_NAME = "Qolva";

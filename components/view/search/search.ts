@@ -7,11 +7,11 @@ import { platform } from "../../platform.ts";
 import { catalogueDatabase } from "../../remote/firebase.ts";
 import { pathRef, prefix } from "../../remote/queries.ts";
 import { registerEntryPoints } from "../entry-points.ts";
+import { albumItem, artistItem } from "../lists/collection-items.ts";
+import { ownedScope, type Scope } from "../lists/live-query.ts";
+import { readAlbum, readArtist, readSong, recordsOf } from "../lists/record-fields.ts";
+import { searchSongItem } from "../lists/track-items.ts";
 import { pageBody } from "../nav/shell-regions.ts";
-import { albumItem, artistItem } from "../pages/collection-items.ts";
-import { ownedScope, type Scope } from "../pages/live-query.ts";
-import { readAlbum, readArtist, readSong, recordsOf } from "../pages/record-fields.ts";
-import { searchSongItem } from "../pages/track-items.ts";
 import { queryText } from "./query-text.ts";
 import { type ResultView, resultView, type SearchMarkup, searchMarkup } from "./search-markup.ts";
 

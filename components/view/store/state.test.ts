@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { initState, State } from "./state.ts";
-import { resetState } from "./state-testing.ts";
+import { resetState } from "./testing/reset-state.ts";
 
 beforeEach(() => resetState());
 

@@ -2,7 +2,7 @@
 // data before ok, windows filtered on the server and tagged, no push for changes outside a window,
 // one merge push for a multi-path update, the hash shortcut on re-listen, split large messages.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { sdkHash } from "../hash.ts";
+import { sdkHash } from "../engine/hash.ts";
 import { catalogueFixture } from "../testing/catalogue-fixture.ts";
 import { type DatabaseHarness, startDatabaseHarness } from "../testing/database-harness.ts";
 import { connectRaw, isPush, type RawClient, type WireMessage } from "../testing/raw-client.ts";

@@ -14,9 +14,9 @@ import {
 } from "firebase/database";
 import { createLog, type Log } from "../../log.ts";
 import type { AccessRules, Database, TokenVerifier } from "../contract.ts";
-import { openDatabase } from "../engine.ts";
+import { openDatabase } from "../engine/engine.ts";
 import { openRules } from "../rules.ts";
-import { attachDatabaseServer, type DatabaseServerOptions } from "../server.ts";
+import { attachDatabaseServer, type DatabaseServerOptions } from "../wire/server.ts";
 
 export interface DatabaseHarnessOptions {
   readonly rules?: (ns: string) => AccessRules;

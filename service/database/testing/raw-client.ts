@@ -2,7 +2,7 @@
 // for many light connections in the benchmark.
 import WebSocket from "ws";
 import type { Json } from "../contract.ts";
-import { FrameAssembler } from "../frames.ts";
+import { FrameAssembler } from "../wire/frames.ts";
 
 export interface WireMessage {
   readonly t: string;

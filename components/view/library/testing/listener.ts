@@ -8,10 +8,10 @@ import { closeProjects, mediaAuth, mediaDatabase, openProjects } from "../../../
 import { readOnce } from "../../../remote/queries.ts";
 import type { PlaylistMap } from "../../../remote/records.ts";
 import { startTestService, type TestService } from "../../../remote/testing/real-service.ts";
-import { mountShell, type ShellFixture } from "../../nav/test/shell-fixture.ts";
-import { endAllScopes } from "../../pages/live-query.ts";
+import { endAllScopes } from "../../lists/live-query.ts";
+import { mountShell, type ShellFixture } from "../../nav/testing/shell-fixture.ts";
 import { State } from "../../store/state.ts";
-import { resetState } from "../../store/state-testing.ts";
+import { resetState } from "../../store/testing/reset-state.ts";
 
 export interface Listener {
   readonly service: TestService;

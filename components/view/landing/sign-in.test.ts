@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { button, mountShell, type ShellFixture } from "../nav/testing/shell-fixture.ts";
+
+/** What the authentication service answers the next sign-in with: nothing (accepted) or a reason code. */
+const auth = vi.hoisted(() => ({ refusal: null as string | null, calls: [] as Array<[string, string]> }));
+/** The user records under `Users`, by key. */
+const users = vi.hoisted(() => new Map<string, unknown>());
+const getUserDataFromDatabase = vi.hoisted(() => vi.fn());
+
+vi.mock("firebase/auth", () => ({
+  signInWithEmailAndPassword: vi.fn(async (_auth: unknown, email: string, password: string) => {
+    auth.calls.push([email, password]);
+    if (auth.refusal)
+      throw Object.assign(new Error(`Firebase: Error (${auth.refusal}).`), { code: auth.refusal });
+    return { user: { email } };
+  }),
+}));
+vi.mock("firebase/database", () => ({ ref: (_db: unknown, path: string) => ({ path }) }));
+vi.mock("../../remote/firebase.ts", () => ({ mediaAuth: () => ({}), mediaDatabase: () => ({}) }));
+vi.mock("../../remote/queries.ts", () => ({
+  // The prefix query on accountname, run over the records the test holds, in the field's order.
+  prefix: (target: { path: string }, field: string, text: string) => ({ target, field, text }),
+  firstMatch: async (
+    q: { target: { path: string }; field: string; text: string },
+    accept: (value: unknown, key: string) => boolean,
+  ) => {
+    expect([q.target.path, q.field]).toEqual(["Users", "accountname"]);
+    const matches = [...users]
+      .filter(([, value]) => String((value as Record<string, unknown>)[q.field]).startsWith(q.text))
+      .sort(([, a], [, b]) =>
+        String((a as { accountname: string }).accountname).localeCompare(
+          String((b as { accountname: string }).accountname),
+        ),
+      );
+    const found = matches.find(([key, value]) => accept(value, key));
+    return found ? { key: found[0], value: found[1] } : null;
+  },
+}));
+vi.mock("../../system/systemOperations.ts", () => ({ sys_operations: { getUserDataFromDatabase } }));
+
+const { Landing } = await import("./landing.ts");
+
+let page: ShellFixture;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  page = mountShell();
+  auth.refusal = null;
+  auth.calls.length = 0;
+  users.clear();
+  getUserDataFromDatabase.mockClear();
+});
+
+afterEach(() => {
+  page.dispose();
+  vi.useRealTimers();
+});
+
+function openSignIn(): void {
+  Landing.render();
+  page.tap(button("Sign In"));
+}
+
+function fill(email: string, password: string): void {
+  const form = document.querySelector("form[data-screen='signin']");
+  (form?.querySelector("[name='email']") as HTMLInputElement).value = email;
+  (form?.querySelector("[name='password']") as HTMLInputElement).value = password;
+}
+
+async function signIn(refusal: string | null = null): Promise<void> {
+  auth.refusal = refusal;
+  page.tap(button("Sign In", document.querySelector("form") ?? document));
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+const labels = () => page.texts("[data-signin-label]");
+const marked = (name: string) =>
+  document.querySelector(`form [name='${name}']`)?.classList.contains("field--error") ?? false;
+
+describe("the splash and landing screens", () => {
+  it("show the splash for 4000 ms, then the landing screen with both ways in", async () => {
+    Landing.SplashScreen();
+    expect(document.querySelector("[data-screen='splash'] svg")?.getAttribute("viewBox")).toBe(
+      "0 0 750 1334",
+    );
+    expect(document.getElementById("landing")?.hidden).toBe(false);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(button("Sign In")).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(document.querySelector("[data-screen='splash']")).toBeNull();
+    expect(button("Register Account")).not.toBeNull();
+    expect(button("Sign In")).not.toBeNull();
+    expect(page.texts(".landing-screen__slogan")).toEqual(["Music foreveryone."]);
+  });
+
+  it("cover the shell and empty its page body", () => {
+    document.getElementById("page-body")?.append(document.createElement("section"));
+    Landing.render();
+    expect(document.getElementById("page-body")?.childElementCount).toBe(0);
+    expect(document.getElementById("shell")?.hasAttribute("inert")).toBe(true);
+  });
+
+  it("go back from the sign-in form at once, and remove the form 230 ms later", async () => {
+    openSignIn();
+    page.tap(button("Back"));
+    expect(button("Register Account")).not.toBeNull();
+    expect(document.querySelector("form[data-screen='signin']")).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(229);
+    expect(document.querySelector("form[data-screen='signin']")).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(document.querySelector("form[data-screen='signin']")).toBeNull();
+  });
+});
+
+describe("the sign-in labels", () => {
+  it.each([
+    ["auth/wrong-password", "Oops! invalid password", ["password"]],
+    ["auth/invalid-email", "Oops! Invalid Email/Username", ["email"]],
+    ["auth/user-not-found", "Oops! No matching User Found!", ["email", "password"]],
+  ])("%s shows %j and marks its fields", async (code, text, fields) => {
+    openSignIn();
+    fill("ama@example.com", "wrong");
+    await signIn(code);
+    expect(labels()).toEqual([text]);
+    expect(["email", "password"].filter(marked)).toEqual(fields);
+  });
+
+  it("keep one label after three wrong passwords in a row", async () => {
+    openSignIn();
+    for (let i = 0; i < 3; i += 1) await signIn("auth/wrong-password");
+    expect(labels()).toEqual(["Oops! invalid password"]);
+  });
+
+  it("replace a wrong-password label by the e-mail label and keep the password marked", async () => {
+    openSignIn();
+    await signIn("auth/wrong-password");
+    await signIn("auth/invalid-email");
+    expect(labels()).toEqual(["Oops! Invalid Email/Username"]);
+    expect(marked("password")).toBe(true);
+    const email = document.querySelector("form [name='email']");
+    expect(email?.nextElementSibling?.textContent).toBe("Oops! Invalid Email/Username");
+  });
+
+  it("show nothing for other refusals, such as no connection", async () => {
+    openSignIn();
+    await signIn("auth/network-request-failed");
+    expect(labels()).toEqual([]);
+    expect(page.fake.dialogs.asked).toEqual([]);
+    expect(document.querySelector("form[data-screen='signin']")).not.toBeNull();
+  });
+
+  it("send empty fields to the service unchanged", async () => {
+    openSignIn();
+    await signIn("auth/invalid-email");
+    expect(auth.calls).toEqual([["", ""]]);
+  });
+});
+
+describe("a sign-in the service accepts", () => {
+  it("finds the record with that exact accountname and hands it on with the typed password", async () => {
+    users.set("-Kshort", { accountname: "ama@example.com.gh", AccountDetails: { email: "x" } });
+    users.set("-Kama", { accountname: "ama@example.com", AccountDetails: { email: "ama@example.com" } });
+    openSignIn();
+    fill("ama@example.com", "secret99");
+    await signIn();
+    expect(getUserDataFromDatabase).toHaveBeenCalledExactlyOnceWith(users.get("-Kama"), "-Kama", "secret99");
+    expect(document.getElementById("landing")?.childElementCount).toBe(0);
+    expect(document.getElementById("landing")?.hidden).toBe(true);
+    expect(document.getElementById("shell")?.hasAttribute("inert")).toBe(false);
+  });
+
+  it("leaves the form open when no record has that accountname", async () => {
+    users.set("-Kother", { accountname: "ama@example.com.gh" });
+    openSignIn();
+    fill("ama@example.com", "secret99");
+    await signIn();
+    expect(getUserDataFromDatabase).not.toHaveBeenCalled();
+    expect(document.querySelector("form[data-screen='signin']")).not.toBeNull();
+    expect(page.fake.dialogs.asked).toEqual([]);
+  });
+
+  it("ignores a second tap while the first attempt is under way", async () => {
+    users.set("-Kama", { accountname: "ama@example.com", AccountDetails: { email: "ama@example.com" } });
+    openSignIn();
+    fill("ama@example.com", "secret99");
+    page.tap(button("Sign In", document.querySelector("form") ?? document));
+    page.tap(button("Sign In", document.querySelector("form") ?? document));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(auth.calls).toHaveLength(1);
+    expect(getUserDataFromDatabase).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,184 @@
+// Playing without a connection: tracks found among the downloads of db.json, played from their files
+// in resources/, and their plays counted into db.json.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FakeDataDirectory } from "../../../platform/fakes/index.ts";
+import type { DatabaseFile, SongObject } from "../../system/formats.ts";
+import type { ShellFixture } from "../nav/testing/shell-fixture.ts";
+import { type QueueEntry, State } from "../store/state.ts";
+import { SONG_NOT_FOUND } from "./downloaded-songs.ts";
+import { Player } from "./play.ts";
+import {
+  FAKED_TIMERS,
+  mountPlayer,
+  playFor,
+  queueTitles,
+  settle,
+  trackList,
+  until,
+} from "./testing/player-fixture.ts";
+
+const download = (songTitle: string, artist: string, songid: string): SongObject => ({
+  songid,
+  artist,
+  iframe: `${songid}.mp3`,
+  image: `https://img.example/${songid}.jpg`,
+  songTitle,
+  streamCount: 4,
+});
+
+const downloads = [
+  download("Alpha", "Ann", "-D1"),
+  download("Gamma", "Ann", "-D3"),
+  download("Delta", "Ann", "-D4"),
+  download("Solo", "Sue", "-D5"),
+];
+/** Every download has its file, except Gamma's, which has gone from the phone. */
+const withFiles = ["-D1", "-D4", "-D5"];
+const bytesOf = (songid: string) => new TextEncoder().encode(`audio of ${songid}`);
+
+let page: ShellFixture;
+let files: FakeDataDirectory;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
+  page = mountPlayer({ online: false });
+  files = page.fake.dataDirectory;
+  State.DirEntry = files;
+  const db: DatabaseFile = { playlists: {}, newPlaylists: [], playedSongs: [], downloads };
+  await files.writeAtomic("db.json", JSON.stringify(db));
+  await files.createDirectory("resources");
+  for (const id of withFiles) await files.writeAtomic(`resources/${id}.mdk`, bytesOf(id));
+});
+
+afterEach(() => {
+  Player.stopCurrent();
+  page.dispose();
+  State.DirEntry = undefined;
+  vi.useRealTimers();
+});
+
+const audio = () => page.fake.audio;
+
+/** The file the output plays from, told by its bytes. */
+function playedFile(): string | null {
+  const source = audio().source;
+  if (!source || !("bytes" in source)) return null;
+  return new TextDecoder().decode(source.bytes).replace("audio of ", "");
+}
+
+async function hearsFile(songid: string, duration = 60): Promise<void> {
+  await until(
+    () => playedFile() === songid && audio().position() === 0 && !audio().paused(),
+    `${songid} to play`,
+  );
+  audio().setDuration(duration);
+  audio().advance(0.5);
+  await vi.advanceTimersByTimeAsync(10);
+}
+
+async function playedSongs(): Promise<SongObject[]> {
+  await settle(50);
+  return (JSON.parse((await files.readText("db.json")) ?? "{}") as DatabaseFile).playedSongs;
+}
+
+describe("without a connection", () => {
+  it("a list tap queues the downloaded tracks whose files are there, and plays the first from its file", async () => {
+    const items = trackList("album", [
+      { title: "Alpha", artist: "Ann" },
+      { title: "Beta", artist: "Ann" },
+      { title: "Gamma", artist: "Ann" },
+      { title: "Delta", artist: "Ann" },
+    ]);
+    page.tap(items[0] ?? null);
+    await until(() => State.q_.length === 2, "the downloaded tracks");
+    await settle();
+    expect(queueTitles()).toEqual(["Alpha", "Delta"]);
+    expect(State.q_[0]).toEqual({
+      songTitle: "Alpha",
+      artist: "Ann",
+      songID: "-D1",
+      artwork: "https://img.example/-D1.jpg",
+      iframe: "-D1.mp3",
+    });
+    expect(page.fake.dialogs.alerts).toEqual([SONG_NOT_FOUND]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await hearsFile("-D1");
+    expect(audio().source).toMatchObject({ contentType: "" });
+    Player.next();
+    await hearsFile("-D4");
+  });
+
+  it("a single tap puts the downloaded song in front and plays it from its file 1000 ms later", async () => {
+    const queued = (songTitle: string, songID: string): QueueEntry => ({
+      songTitle,
+      artist: "Ann",
+      songID,
+      artwork: "",
+      iframe: "",
+    });
+    State.q_.push(queued("Alpha", "-D1"), queued("Delta", "-D4"));
+    const [item] = trackList("downloads", [{ title: "Solo", artist: "Sue" }]);
+    page.tap(item ?? null);
+    await until(() => State.q_[0]?.songTitle === "Solo", "the song in front");
+    expect(queueTitles()).toEqual(["Solo", "Delta", "Alpha"]);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(audio().source).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await hearsFile("-D5");
+  });
+
+  it("a downloaded song handed over by the downloads plays 1000 ms later, unless a tap comes first", async () => {
+    const solo: QueueEntry = { songTitle: "Solo", artist: "Sue", songID: "-D5", artwork: "", iframe: "" };
+    Player.playDownloaded(solo, "resources/-D5.mdk");
+    expect(queueTitles()).toEqual(["Solo"]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await hearsFile("-D5");
+
+    Player.playDownloaded({ ...solo, songTitle: "Delta", songID: "-D4" }, "resources/-D4.mdk");
+    const [item] = trackList("downloads", [{ title: "Alpha", artist: "Ann" }]);
+    page.tap(item ?? null);
+    await until(() => State.q_[0]?.songTitle === "Alpha", "the tapped song in front");
+    await vi.advanceTimersByTimeAsync(1000);
+    await hearsFile("-D1");
+    expect(audio().sources.filter((source) => source !== null)).toHaveLength(2);
+  });
+
+  it("a tapped track that is not downloaded says so and plays nothing", async () => {
+    const [item] = trackList("search", [{ title: "Beta", artist: "Ann" }]);
+    page.tap(item ?? null);
+    await until(() => page.fake.dialogs.alerts.length > 0, "the message");
+    expect(page.fake.dialogs.alerts).toEqual([SONG_NOT_FOUND]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(State.q_).toEqual([]);
+    expect(audio().source).toBeNull();
+  });
+
+  it("counts each play past 15 seconds into db.json: three plays leave one entry of 3", async () => {
+    const [item] = trackList("favourites", [{ title: "Solo", artist: "Sue" }]);
+    for (let play = 0; play < 3; play += 1) {
+      page.tap(item ?? null);
+      await until(() => State.q_[0]?.songTitle === "Solo", "the song in front");
+      await vi.advanceTimersByTimeAsync(1000);
+      await hearsFile("-D5");
+      await playFor(audio(), 16);
+      await settle(30);
+    }
+    expect(await playedSongs()).toEqual([{ ...download("Solo", "Sue", "-D5"), streamCount: 3 }]);
+  });
+
+  it("next reaching a song whose file has gone says so, plays nothing and leaves no ring", async () => {
+    State.q_.push(
+      { songTitle: "Delta", artist: "Ann", songID: "-D4", artwork: "", iframe: "" },
+      { songTitle: "Gamma", artist: "Ann", songID: "-D3", artwork: "", iframe: "" },
+    );
+    Player.play();
+    await hearsFile("-D4");
+    await playFor(audio(), 3);
+    Player.next();
+    await until(() => page.fake.dialogs.alerts.length > 0, "the message");
+    expect(page.fake.dialogs.alerts).toEqual([SONG_NOT_FOUND]);
+    expect(audio().source).toBeNull();
+    expect(document.querySelector(".player-spinner")).toBeNull();
+    expect(await playedSongs()).toEqual([]);
+  });
+});

@@ -1,0 +1,379 @@
+// The database engine: every namespace's tree in memory, SQLite underneath as the truth.
+//
+// Writes apply to memory and, in the same step, to one SQLite transaction that stays open for the
+// rest of the event-loop turn; at the end of the turn (setImmediate) the transaction commits once,
+// with synchronous=FULL, and only then do the turn's change events fire, in write order, and the
+// write promises resolve. Many writes share one fsync (group commit), and nothing is acknowledged
+// before it is on disk. Should the commit fail, memory is reloaded from disk and every write of
+// the turn is refused.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Log } from "../../log.ts";
+import type { ChangeEvent, Database, Json, Namespace, Path, QueryIndex, QuerySpec } from "../contract.ts";
+import { sdkHash } from "./hash.ts";
+import { InvalidWriteError, validateUpdatePaths, validateWrite } from "./path.ts";
+import { pushIdGenerator } from "./push-id.ts";
+import { buildIndex, indexId, indexWindow, scanWindow, sortValueFor } from "./query.ts";
+import { resolveServerValues } from "./server-values.ts";
+import type { SortedIndex } from "./sorted-index.ts";
+import { SqliteStore, type StoredRow } from "./sqlite-store.ts";
+import { fromJson, nodeAt, type TreeNode, toJson, type WriteOutcome, writeAt } from "./tree.ts";
+
+export interface EngineOptions {
+  /** Folder of database.sqlite. */
+  readonly dir: string;
+  readonly log: Log;
+  /** Nodes with fewer children are scanned rather than indexed. */
+  readonly indexThreshold?: number;
+  /** Most indexes kept at once per namespace; the least recently used goes first. */
+  readonly maxIndexes?: number;
+  /** Server clock for timestamps and push ids. */
+  readonly now?: () => number;
+}
+
+/** The operator's side of a namespace: the contract's methods plus a batched write for seeding. */
+export interface EngineNamespace extends Namespace {
+  /** Writes every entry in order, all in one commit; nothing is written when one is invalid. */
+  setMany(entries: ReadonlyArray<readonly [Path, Json]>): Promise<void>;
+}
+
+export interface EngineDatabase extends Database {
+  namespace(name: string): EngineNamespace;
+  /** Commits and writes so far, for the operator's figures (writes per commit). */
+  stats(): { readonly commits: number; readonly writes: number };
+}
+
+export { InvalidWriteError } from "./path.ts";
+
+const DEFAULT_INDEX_THRESHOLD = 64;
+const DEFAULT_MAX_INDEXES = 128;
+
+interface IndexEntry {
+  readonly path: Path;
+  readonly querySpec: QueryIndex;
+  readonly index: SortedIndex;
+}
+
+interface NamespaceState {
+  readonly name: string;
+  root: TreeNode | undefined;
+  /** Keyed by path text and index id; Map order is the use order, oldest first. */
+  readonly indexes: Map<string, IndexEntry>;
+}
+
+interface PendingWrite {
+  readonly event: ChangeEvent;
+  readonly resolve: () => void;
+  readonly reject: (error: Error) => void;
+}
+
+type Op = readonly [Path, Json];
+
+export function openDatabase(options: EngineOptions): EngineDatabase {
+  mkdirSync(options.dir, { recursive: true });
+  const engine = new Engine(new SqliteStore(join(options.dir, "database.sqlite")), options);
+  return engine;
+}
+
+class Engine implements EngineDatabase {
+  private readonly states = new Map<string, NamespaceState>();
+  private readonly handles = new Map<string, EngineNamespace>();
+  private readonly listeners = new Set<(event: ChangeEvent) => void>();
+  private pending: PendingWrite[] = [];
+  private commitScheduled = false;
+  private commits = 0;
+  private writes = 0;
+  private closed = false;
+  private readonly nextPushId = pushIdGenerator();
+  private readonly now: () => number;
+  private readonly indexThreshold: number;
+  private readonly maxIndexes: number;
+
+  constructor(
+    private readonly store: SqliteStore,
+    private readonly options: EngineOptions,
+  ) {
+    this.now = options.now ?? Date.now;
+    this.indexThreshold = options.indexThreshold ?? DEFAULT_INDEX_THRESHOLD;
+    this.maxIndexes = options.maxIndexes ?? DEFAULT_MAX_INDEXES;
+    this.load();
+  }
+
+  namespace(name: string): EngineNamespace {
+    const existing = this.handles.get(name);
+    if (existing) return existing;
+    if (name === "") throw new InvalidWriteError("namespace name is empty");
+    const handle = this.handleFor(name);
+    this.handles.set(name, handle);
+    return handle;
+  }
+
+  onChange(listener: (event: ChangeEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  stats(): { commits: number; writes: number } {
+    return { commits: this.commits, writes: this.writes };
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.commit();
+    this.closed = true;
+    this.store.close();
+  }
+
+  // ---- reading ----------------------------------------------------------------------------------
+
+  private state(name: string): NamespaceState {
+    let state = this.states.get(name);
+    if (state === undefined) {
+      state = { name, root: undefined, indexes: new Map() };
+      this.states.set(name, state);
+    }
+    return state;
+  }
+
+  private get(name: string, path: Path): Json {
+    return toJson(nodeAt(this.state(name).root, path));
+  }
+
+  private query(name: string, path: Path, querySpec: QuerySpec): Array<[string, Json]> {
+    const state = this.state(name);
+    const node = nodeAt(state.root, path);
+    if (node === undefined || node.kind === "leaf") return [];
+    const keys =
+      node.children.size < this.indexThreshold
+        ? scanWindow(node, querySpec)
+        : indexWindow(this.indexFor(state, path, querySpec.index), querySpec);
+    return keys.map((key) => [key, toJson(node.children.get(key))]);
+  }
+
+  private indexFor(state: NamespaceState, path: Path, querySpec: QueryIndex): SortedIndex {
+    const id = `${path.join("/")}\n${indexId(querySpec)}`;
+    const existing = state.indexes.get(id);
+    if (existing) {
+      state.indexes.delete(id);
+      state.indexes.set(id, existing);
+      return existing.index;
+    }
+    const node = nodeAt(state.root, path);
+    if (node === undefined || node.kind === "leaf") throw new Error("index on a node without children");
+    const entry: IndexEntry = { path, querySpec, index: buildIndex(node, querySpec) };
+    state.indexes.set(id, entry);
+    if (state.indexes.size > this.maxIndexes) {
+      const oldest = state.indexes.keys().next().value;
+      if (oldest !== undefined) state.indexes.delete(oldest);
+    }
+    return entry.index;
+  }
+
+  // ---- writing ----------------------------------------------------------------------------------
+
+  private handleFor(name: string): EngineNamespace {
+    return {
+      name,
+      get: (path) => this.get(name, path),
+      query: (path, querySpec) => this.query(name, path, querySpec),
+      set: (path, value) => this.write(name, [[path, value]], [path]),
+      update: (path, children) => {
+        const ops: Op[] = Object.keys(children).map((relative) => [
+          [...path, ...relative.split("/").filter((segment) => segment !== "")],
+          children[relative]!,
+        ]);
+        if (ops.some(([childPath]) => childPath.length === path.length)) {
+          return Promise.reject(new InvalidWriteError("update has an empty child path"));
+        }
+        const overlap = validateUpdatePaths(ops.map(([childPath]) => childPath));
+        if (overlap !== null) return Promise.reject(new InvalidWriteError(overlap));
+        return this.write(
+          name,
+          ops,
+          ops.map(([childPath]) => childPath),
+        );
+      },
+      compareAndSet: (path, expectedHash, value) => {
+        if (this.closed) return Promise.reject(new Error("database is closed"));
+        if (sdkHash(this.get(name, path)) !== expectedHash) return Promise.resolve(false);
+        return this.write(name, [[path, value]], [path]).then(() => true);
+      },
+      push: (path, value) => {
+        const key = this.nextPushId(this.now());
+        const childPath = [...path, key];
+        return this.write(name, [[childPath, value]], [childPath]).then(() => key);
+      },
+      setMany: (entries) =>
+        this.write(
+          name,
+          entries,
+          entries.map(([path]) => path),
+        ),
+    };
+  }
+
+  /** Checks, resolves and applies the ops, then waits for the turn's commit. */
+  private write(name: string, ops: readonly Op[], changed: readonly Path[]): Promise<void> {
+    if (this.closed) return Promise.reject(new Error("database is closed"));
+    const state = this.state(name);
+    let resolved: Op[];
+    try {
+      for (const [path, value] of ops) {
+        const error = validateWrite(path, value);
+        if (error !== null) throw new InvalidWriteError(error);
+      }
+      // Every placeholder resolves against the data as it was before this write.
+      const now = this.now();
+      const read = (path: Path) => this.get(name, path);
+      resolved = ops.map(([path, value]) => [path, resolveServerValues(value, path, read, now)]);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return new Promise<void>((resolve, reject) => {
+      try {
+        this.store.begin();
+        for (const [path, value] of resolved) this.apply(state, path, value);
+      } catch (error) {
+        this.fail(error);
+        reject(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      this.pending.push({ event: { ns: name, paths: changed }, resolve, reject });
+      this.scheduleCommit();
+    });
+  }
+
+  private apply(state: NamespaceState, path: Path, value: Json): void {
+    const { root, outcome } = writeAt(state.root, path, fromJson(value));
+    state.root = root;
+    if (!outcome.applied) return;
+    this.persist(state, path, outcome);
+    this.maintainIndexes(state, path);
+  }
+
+  private persist(state: NamespaceState, path: Path, outcome: WriteOutcome): void {
+    const ns = state.name;
+    const encoded = path.join("/");
+    if (path[path.length - 1] === ".priority") {
+      this.store.deleteExact(ns, encoded);
+      const priority = nodeAt(state.root, path.slice(0, -1))?.priority;
+      if (priority !== undefined) this.store.insert(ns, encoded, JSON.stringify(priority));
+      return;
+    }
+    for (const leafPath of outcome.replacedLeaves) this.store.deleteExact(ns, leafPath.join("/"));
+    if (outcome.vanished !== undefined) {
+      this.store.deleteSubtree(ns, outcome.vanished.join("/"));
+      return;
+    }
+    this.store.deleteSubtree(ns, encoded);
+    const node = nodeAt(state.root, path);
+    if (node !== undefined) this.insertRows(ns, encoded, node);
+  }
+
+  private insertRows(ns: string, encoded: string, node: TreeNode): void {
+    if (node.priority !== undefined)
+      this.store.insert(ns, child(encoded, ".priority"), JSON.stringify(node.priority));
+    if (node.kind === "leaf") {
+      this.store.insert(ns, encoded, JSON.stringify(node.value));
+      return;
+    }
+    for (const [key, value] of node.children) this.insertRows(ns, child(encoded, key), value);
+  }
+
+  /** Keeps every index on an ancestor in step; an index at or below the written path is dropped. */
+  private maintainIndexes(state: NamespaceState, path: Path): void {
+    for (const [id, entry] of state.indexes) {
+      const indexPath = entry.path;
+      if (indexPath.length < path.length && isPrefix(indexPath, path)) {
+        const key = path[indexPath.length]!;
+        if (key === ".priority") continue;
+        const parent = nodeAt(state.root, indexPath);
+        const childNode = parent?.kind === "branch" ? parent.children.get(key) : undefined;
+        entry.index.update(
+          key,
+          childNode !== undefined,
+          childNode === undefined ? undefined : sortValueFor(entry.querySpec, childNode),
+        );
+      } else if (isPrefix(path, indexPath)) {
+        state.indexes.delete(id);
+      }
+    }
+  }
+
+  // ---- committing -------------------------------------------------------------------------------
+
+  private scheduleCommit(): void {
+    if (this.commitScheduled) return;
+    this.commitScheduled = true;
+    setImmediate(() => this.commit());
+  }
+
+  private commit(): void {
+    this.commitScheduled = false;
+    if (!this.store.open) return;
+    try {
+      this.store.commit();
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    const batch = this.pending;
+    this.pending = [];
+    this.commits += 1;
+    this.writes += batch.length;
+    for (const write of batch) {
+      for (const listener of this.listeners) {
+        try {
+          listener(write.event);
+        } catch (error) {
+          this.options.log.error("database change listener failed", { error: String(error) });
+        }
+      }
+      write.resolve();
+    }
+  }
+
+  /** A write or commit failed: forget the turn's writes in memory and on disk, refuse them all. */
+  private fail(error: unknown): void {
+    this.options.log.error("database write failed; reloading from disk", { error: String(error) });
+    this.store.rollback();
+    this.load();
+    const batch = this.pending;
+    this.pending = [];
+    const reason = new Error("database write failed");
+    for (const write of batch) write.reject(reason);
+  }
+
+  private load(): void {
+    this.states.clear();
+    for (const [name, rows] of this.store.loadAll()) this.state(name).root = treeFromRows(rows);
+  }
+}
+
+function child(encoded: string, key: string): string {
+  return encoded === "" ? key : `${encoded}/${key}`;
+}
+
+function isPrefix(prefix: Path, path: Path): boolean {
+  if (prefix.length > path.length) return false;
+  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== path[i]) return false;
+  return true;
+}
+
+function treeFromRows(rows: readonly StoredRow[]): TreeNode | undefined {
+  let root: TreeNode | undefined;
+  const priorities: StoredRow[] = [];
+  for (const row of rows) {
+    const path = row.path === "" ? [] : row.path.split("/");
+    if (path[path.length - 1] === ".priority") {
+      priorities.push(row);
+      continue;
+    }
+    root = writeAt(root, path, fromJson(JSON.parse(row.value) as Json)).root;
+  }
+  // Priorities last: a node's priority row may sort before the node's own rows.
+  for (const row of priorities) {
+    root = writeAt(root, row.path.split("/"), fromJson(JSON.parse(row.value) as Json)).root;
+  }
+  return root;
+}

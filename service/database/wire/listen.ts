@@ -1,0 +1,35 @@
+// One standing listen of a connection: a path, and for a tagged listen its query and tag.
+import type { Identity, Path, QuerySpec, ReadRequest } from "../contract.ts";
+import type { WireQuery } from "./wire-query.ts";
+
+export interface ListenOwner {
+  readonly ns: string;
+  readonly identity: Identity | null;
+  send(text: string): void;
+}
+
+export interface Listen {
+  readonly owner: ListenOwner;
+  readonly path: Path;
+  readonly pathText: string;
+  /** "default" for a whole-node listen, else the SDK's unique key of the query object. */
+  readonly queryId: string;
+  /** Present for a listen on a window (bounds or limit); its pushes carry it. */
+  readonly tag?: number;
+  /** The query object exactly as the client sent it, for the revocation push. */
+  readonly wireQuery: WireQuery | null;
+  readonly querySpec: QuerySpec | null;
+  /**
+   * The last whole delivery, serialised, for listens that are always sent their whole view (tagged
+   * ones, and every one when the rules narrow rows); null for listens that are sent changes.
+   */
+  lastSent: string | null;
+}
+
+export function listenKey(pathText: string, queryId: string): string {
+  return `${pathText}\u0000${queryId}`;
+}
+
+export function readRequestOf(listen: Listen): ReadRequest {
+  return { ns: listen.owner.ns, auth: listen.owner.identity, path: listen.path, query: listen.querySpec };
+}

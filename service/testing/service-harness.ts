@@ -1,0 +1,85 @@
+// The parts of the service that accounts, endpoints and rules need, composed as `startService` does
+// (one HTTP server and port: account routes, endpoints, database socket), on a loopback port and a
+// temporary data directory. Restartable on the same port and data directory.
+import type { Server } from "node:http";
+import { type Accounts, createAccounts } from "../auth/accounts.ts";
+import type { Database } from "../database/contract.ts";
+import { openDatabase } from "../database/engine/engine.ts";
+import { attachDatabaseServer } from "../database/wire/server.ts";
+import { createEndpoints } from "../endpoints/endpoints.ts";
+import type { Log } from "../log.ts";
+import { accessRulesFor } from "../rules/access-rules.ts";
+import type { Settings } from "../settings.ts";
+import { startTestServer } from "./http-server.ts";
+import { testSettings } from "./test-settings.ts";
+
+export interface Harness {
+  readonly url: string;
+  readonly port: number;
+  readonly settings: Settings;
+  readonly database: Database;
+  readonly accounts: Accounts;
+  readonly server: Server;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  readonly dataDir: string;
+  readonly log: Log;
+  readonly clock?: () => number;
+  readonly port?: number;
+  /** Lets a test put a faulty database in front of the endpoints. */
+  readonly wrapDatabase?: (database: Database) => Database;
+}
+
+export async function startHarness(options: HarnessOptions): Promise<Harness> {
+  const { log } = options;
+  const settings = testSettings(options.dataDir);
+  const database = openDatabase({ dir: settings.dataDir, log });
+  const accounts = await createAccounts({
+    settings,
+    database,
+    log,
+    ...(options.clock ? { clock: options.clock } : {}),
+  });
+  let port = 0;
+  const endpoints = createEndpoints({
+    settings,
+    database: options.wrapDatabase ? options.wrapDatabase(database) : database,
+    accounts,
+    log,
+    publicAddress: () => ({ host: "127.0.0.1", port }),
+  });
+  const http = await startTestServer([accounts.handler, endpoints], options.port ?? 0);
+  port = http.port;
+  const wire = attachDatabaseServer(http.server, {
+    database,
+    rules: (ns) => accessRulesFor(ns, settings),
+    verifyToken: accounts.verifyToken,
+    log,
+  });
+  return {
+    url: http.url,
+    port: http.port,
+    settings,
+    database,
+    accounts,
+    server: http.server,
+    async close() {
+      await wire.close();
+      await http.close();
+      database.close();
+      accounts.close();
+    },
+  };
+}
+
+/** POSTs a form-encoded body (already encoded) to an endpoint and returns the status and JSON reply. */
+export async function postForm(
+  url: string,
+  body: string,
+  contentType = "application/x-www-form-urlencoded",
+): Promise<{ status: number; json: Record<string, unknown> }> {
+  const reply = await fetch(url, { method: "POST", headers: { "content-type": contentType }, body });
+  return { status: reply.status, json: (await reply.json()) as Record<string, unknown> };
+}
