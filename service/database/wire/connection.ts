@@ -23,6 +23,7 @@ import { type Listen, type ListenOwner, listenKey, readRequestOf } from "./liste
 import type { ListenIndex } from "./listen-index.ts";
 import { authRevokedPush, dataPush, handshake, PONG, pathText, response, revokePush } from "./messages.ts";
 import { loadsAllData, readView } from "./read-view.ts";
+import { STALE, type TransactionHost, transactionHashOf, transactionPut } from "./transactions.ts";
 import { invalidRequest, permissionDenied, WireError } from "./wire-error.ts";
 import {
   checkMergePaths,
@@ -70,7 +71,6 @@ interface DisconnectOp {
 }
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
-const STALE = "Transaction hash does not match";
 
 export class Connection implements ListenOwner {
   identity: Identity | null = null;
@@ -318,23 +318,25 @@ export class Connection implements ListenOwner {
   private put(request: number, body: Body): void {
     const path = pathFromWire(body.p);
     if (!Object.hasOwn(body, "d")) throw invalidRequest("a write needs d");
-    const hash = body.h;
-    if (hash !== undefined && typeof hash !== "string")
-      throw invalidRequest("transaction hash must be a string");
+    const hash = transactionHashOf(body.h);
     const data = body.d as Json;
     checkWriteData(path, data);
-    const { namespace } = this.context;
-    // A transaction built on an out-of-date value is stale before it is anything else: its first try
-    // often runs on the client's empty cache, and the rules must not judge that guess.
-    if (hash !== undefined && sdkHash(namespace.get(path)) !== hash) {
-      this.reply(request, "datastale", STALE);
+    if (hash !== undefined) {
+      transactionPut(this.transactionHost, request, path, data, hash);
       return;
     }
     const value = this.resolve(data, path);
     this.requireWrite(path, value);
-    if (hash === undefined) this.answerWrite(request, path, namespace.set(path, value));
-    else this.answerWrite(request, path, namespace.compareAndSet(path, hash, value));
+    this.answerWrite(request, path, this.context.namespace.set(path, value));
   }
+
+  private readonly transactionHost: TransactionHost = {
+    namespace: () => this.context.namespace,
+    resolve: (value, path) => this.resolve(value, path),
+    requireWrite: (path, value) => this.requireWrite(path, value),
+    reply: (request, status, data) => this.reply(request, status, data),
+    answerWrite: (request, path, work) => this.answerWrite(request, path, work),
+  };
 
   private merge(request: number, body: Body): void {
     const base = pathFromWire(body.p);
