@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Accounts, SignInRefusal } from "../auth/accounts.ts";
 import { BodyTooLargeError, mediaType, readBody, sendJson } from "../auth/http-io.ts";
 import type { Database, Json } from "../database/contract.ts";
+import { pushKey } from "../database/engine/push-id.ts";
 import type { Log } from "../log.ts";
 import type { Settings } from "../settings.ts";
 import {
@@ -15,7 +16,6 @@ import {
   recordField,
   textField,
 } from "./form-body.ts";
-import { pushId } from "./push-id.ts";
 import { checkRegistration } from "./registration-form.ts";
 import { newUserRecord } from "./user-record.ts";
 
@@ -54,7 +54,7 @@ export function userAuth(options: {
     }
     const { uid, email } = registration.account;
     try {
-      await media.set(["Users", uid], newUserRecord(email, checked.details, pushId()));
+      await media.set(["Users", uid], newUserRecord(email, checked.details, pushKey(Date.now())));
     } catch (error) {
       // An account without its record could sign in but never find itself: undo it.
       await accounts.deleteAccount(uid);
