@@ -333,6 +333,7 @@ export class Connection implements ListenOwner {
   private readonly transactionHost: TransactionHost = {
     namespace: () => this.context.namespace,
     resolve: (value, path) => this.resolve(value, path),
+    requireRead: (path) => this.requireRead({ ns: this.ns, auth: this.identity, path, query: null }),
     requireWrite: (path, value) => this.requireWrite(path, value),
     reply: (request, status, data) => this.reply(request, status, data),
     answerWrite: (request, path, work) => this.answerWrite(request, path, work),

@@ -3,6 +3,12 @@
 // otherwise it is answered `datastale`, and the client, which listens on the path and so has the newer
 // value by then, runs its update function again and sends a new put. The compare and the write happen
 // in one engine step (`Namespace.compareAndSet`), so no other write can slip in between.
+//
+// The order of the checks matters. The answer to a hash compare tells the caller whether their guess
+// of the stored value was right, so only a caller who may read the path gets one; anyone else is
+// refused before any compare, alike for every path and hash. The write rules come last, on the new
+// value: the SDK's first try often runs on its empty cache, and the rules must not judge that guess
+// (an "only raise" rule would refuse the 1 it proposes for a count that is already 3).
 import type { Json, Namespace, Path } from "../contract.ts";
 import { sdkHash } from "../engine/hash.ts";
 import { invalidRequest } from "./wire-error.ts";
@@ -14,6 +20,8 @@ export interface TransactionHost {
   namespace(): Namespace;
   /** Resolves server values in the new value against the stored data. */
   resolve(value: Json, path: Path): Json;
+  /** Throws the refusal when the caller may not read the whole value at `path`. */
+  requireRead(path: Path): void;
   /** Throws the refusal when the caller may not write `value` at `path`. */
   requireWrite(path: Path, value: Json): void;
   reply(request: number, status: string, data: Json): void;
@@ -35,8 +43,7 @@ export function transactionPut(
   data: Json,
   hash: string,
 ): void {
-  // A transaction built on an out-of-date value is stale before it is anything else: its first try
-  // often runs on the client's empty cache, and the rules must not judge that guess.
+  host.requireRead(path);
   if (sdkHash(host.namespace().get(path)) !== hash) {
     host.reply(request, "datastale", STALE);
     return;
