@@ -62,6 +62,7 @@ export async function startService(settings: Settings, log: Log = createLog()): 
     verifyToken: accounts.verifyToken,
     log,
   });
+  accounts.onAccountDeleted((uid) => wire.revokeIdentity(uid));
 
   await new Promise<void>((resolveListen, reject) => {
     server.once("error", reject);

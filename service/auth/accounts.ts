@@ -26,6 +26,8 @@ export interface Accounts {
   /** Counts toward the same sign-in limits as the REST sign-in. */
   checkPassword(email: string, password: string, clientAddress: string): Promise<PasswordCheck>;
   deleteAccount(uid: string): Promise<boolean>;
+  /** Calls `listener` with the uid of every account deleted, by either route; returns the unsubscribe. */
+  onAccountDeleted(listener: (uid: string) => void): () => void;
   close(): void;
 }
 
@@ -45,7 +47,17 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
   const store = openAccountStore(settings.dataDir);
   const tokens = createIdTokens({ key, projectId: settings.media.projectId, clock });
   const limiter = createAttemptLimiter({ ...SIGN_IN_LIMITS, clock });
-  const service: AccountService = createAccountService({ store, tokens, limiter, clock });
+  const accountService = createAccountService({ store, tokens, limiter, clock });
+  const deletionListeners = new Set<(uid: string) => void>();
+  // Sockets signed in as a deleted account must not keep it until their token expires.
+  const service: AccountService = {
+    ...accountService,
+    async deleteAccount(uid) {
+      const removed = await accountService.deleteAccount(uid);
+      if (removed) for (const listener of deletionListeners) listener(uid);
+      return removed;
+    },
+  };
 
   return {
     handler: identityRoutes({ service, log, projectId: settings.media.projectId }),
@@ -56,6 +68,10 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     register: (email, password) => service.register(email, password),
     checkPassword: (email, password, clientAddress) => service.checkPassword(email, password, clientAddress),
     deleteAccount: (uid) => service.deleteAccount(uid),
+    onAccountDeleted(listener) {
+      deletionListeners.add(listener);
+      return () => deletionListeners.delete(listener);
+    },
     close: () => store.close(),
   };
 }

@@ -58,6 +58,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     verifyToken: accounts.verifyToken,
     log,
   });
+  accounts.onAccountDeleted((uid) => wire.revokeIdentity(uid));
   return {
     url: http.url,
     port: http.port,

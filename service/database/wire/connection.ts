@@ -78,6 +78,7 @@ export class Connection implements ListenOwner {
   private readonly listens = new Map<string, Listen>();
   private disconnectOps: DisconnectOp[] = [];
   private waiting = false;
+  private readonly revokedDuringCheck = new Set<string>();
   private readonly queue: string[] = [];
   private expiryTimer: NodeJS.Timeout | undefined;
   private ended = false;
@@ -504,6 +505,8 @@ export class Connection implements ListenOwner {
       });
     }
     if (this.ended) return;
+    if (identity && this.revokedDuringCheck.has(identity.uid)) identity = null;
+    this.revokedDuringCheck.clear();
     this.setIdentity(identity);
     if (!identity) {
       this.reply(request, "invalid_token", "Invalid credential");
@@ -514,6 +517,18 @@ export class Connection implements ListenOwner {
       auth: toJson(identity.claims),
       ...(expires !== undefined ? { expires } : {}),
     });
+  }
+
+  /**
+   * The account behind `uid` is gone (deleted, or its credentials revoked): the socket carries on
+   * signed out, and the client is told its credential is no longer good.
+   */
+  revokeIdentity(uid: string): void {
+    // A credential check under way may have looked the account up before it went.
+    if (this.waiting) this.revokedDuringCheck.add(uid);
+    if (this.ended || this.identity?.uid !== uid) return;
+    this.setIdentity(null);
+    this.send(authRevokedPush("invalid_token", "Auth token is revoked."));
   }
 
   private setIdentity(identity: Identity | null): void {

@@ -25,6 +25,8 @@ export interface DatabaseServerOptions {
 }
 
 export interface DatabaseServer {
+  /** Ends the identity `uid` on every open socket: its listens are judged again, its writes refused. */
+  revokeIdentity(uid: string): void;
   close(): Promise<void>;
 }
 
@@ -156,6 +158,9 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
   heartbeat.unref();
 
   return {
+    revokeIdentity(uid) {
+      for (const connection of sockets.values()) connection.revokeIdentity(uid);
+    },
     async close() {
       if (closing) return;
       closing = true;
