@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import { createAccounts } from "./auth/accounts.ts";
 import { openDatabase } from "./database/engine/engine.ts";
 import { attachDatabaseServer } from "./database/wire/server.ts";
+import { writeQuotaFor } from "./database/write-quota-settings.ts";
 import { createEndpoints } from "./endpoints/endpoints.ts";
 import { serveApp } from "./http/app-files.ts";
 import type { HttpHandler } from "./http/contract.ts";
@@ -59,6 +60,7 @@ export async function startService(settings: Settings, log: Log = createLog()): 
   const wire = attachDatabaseServer(server, {
     database,
     rules: (ns) => accessRulesFor(ns, settings),
+    quota: (ns) => writeQuotaFor(ns, settings),
     verifyToken: accounts.verifyToken,
     log,
   });

@@ -6,6 +6,7 @@ import { type Accounts, createAccounts } from "../auth/accounts.ts";
 import type { Database } from "../database/contract.ts";
 import { openDatabase } from "../database/engine/engine.ts";
 import { attachDatabaseServer } from "../database/wire/server.ts";
+import { writeQuotaFor } from "../database/write-quota-settings.ts";
 import { createEndpoints } from "../endpoints/endpoints.ts";
 import type { Log } from "../log.ts";
 import { accessRulesFor } from "../rules/access-rules.ts";
@@ -30,11 +31,12 @@ export interface HarnessOptions {
   readonly port?: number;
   /** Lets a test put a faulty database in front of the endpoints. */
   readonly wrapDatabase?: (database: Database) => Database;
+  readonly settings?: Partial<Settings>;
 }
 
 export async function startHarness(options: HarnessOptions): Promise<Harness> {
   const { log } = options;
-  const settings = testSettings(options.dataDir);
+  const settings = testSettings(options.dataDir, options.settings);
   const database = openDatabase({ dir: settings.dataDir, log });
   const accounts = await createAccounts({
     settings,
@@ -55,6 +57,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   const wire = attachDatabaseServer(http.server, {
     database,
     rules: (ns) => accessRulesFor(ns, settings),
+    quota: (ns) => writeQuotaFor(ns, settings),
     verifyToken: accounts.verifyToken,
     log,
   });

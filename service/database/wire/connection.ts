@@ -33,6 +33,7 @@ import {
   relativePathFromWire,
 } from "./wire-path.ts";
 import { querySpecFromWire, uniqueKey, type WireQuery } from "./wire-query.ts";
+import { checkRecordSizes, checkWriteSize, type QuotaWrite, type WriteQuota } from "./write-quota.ts";
 
 type Body = { [key: string]: Json };
 
@@ -54,6 +55,7 @@ export interface ConnectionContext {
   readonly log: Log;
   readonly listens: ListenIndex<Listen>;
   readonly limits: ConnectionLimits;
+  readonly quota: WriteQuota;
   readonly clock: () => number;
   /** Hands over work the server must let finish before it closes (writes in flight). */
   track(work: Promise<unknown>): void;
@@ -321,6 +323,7 @@ export class Connection implements ListenOwner {
     if (!Object.hasOwn(body, "d")) throw invalidRequest("a write needs d");
     const hash = transactionHashOf(body.h);
     const data = body.d as Json;
+    checkWriteSize(this.context.quota, data);
     checkWriteData(path, data);
     if (hash !== undefined) {
       transactionPut(this.transactionHost, request, path, data, hash);
@@ -328,6 +331,7 @@ export class Connection implements ListenOwner {
     }
     const value = this.resolve(data, path);
     this.requireWrite(path, value);
+    this.checkRecordSizes([{ path, value }]);
     this.answerWrite(request, path, this.context.namespace.set(path, value));
   }
 
@@ -336,12 +340,14 @@ export class Connection implements ListenOwner {
     resolve: (value, path) => this.resolve(value, path),
     requireRead: (path) => this.requireRead({ ns: this.ns, auth: this.identity, path, query: null }),
     requireWrite: (path, value) => this.requireWrite(path, value),
+    checkRecordSizes: (writes) => this.checkRecordSizes(writes),
     reply: (request, status, data) => this.reply(request, status, data),
     answerWrite: (request, path, work) => this.answerWrite(request, path, work),
   };
 
   private merge(request: number, body: Body): void {
     const base = pathFromWire(body.p);
+    checkWriteSize(this.context.quota, body.d ?? null);
     const children = this.mergeChildren(base, body.d);
     if (children.length === 0) {
       this.reply(request, "ok", "");
@@ -353,6 +359,7 @@ export class Connection implements ListenOwner {
       value: this.resolve(value, path),
     }));
     for (const child of resolved) this.requireWrite(child.path, child.value);
+    this.checkRecordSizes(resolved);
     const update: { [relative: string]: Json } = Object.create(null);
     for (const child of resolved) update[child.relative] = child.value;
     this.answerWrite(request, base, this.context.namespace.update(base, update));
@@ -373,6 +380,10 @@ export class Connection implements ListenOwner {
     });
     checkMergePaths(children.map((child) => child.path.slice(base.length)));
     return children;
+  }
+
+  private checkRecordSizes(writes: readonly QuotaWrite[]): void {
+    checkRecordSizes(this.context.quota, this.context.namespace, writes);
   }
 
   private requireWrite(path: Path, value: Json): void {
@@ -421,6 +432,7 @@ export class Connection implements ListenOwner {
     const path = pathFromWire(body.p);
     if (!Object.hasOwn(body, "d")) throw invalidRequest("onDisconnect set needs d");
     const value = body.d as Json;
+    checkWriteSize(this.context.quota, value);
     checkWriteData(path, value);
     this.requireWrite(path, this.resolve(value, path));
     this.queueDisconnectOps([{ path, value }]);
@@ -429,6 +441,7 @@ export class Connection implements ListenOwner {
 
   private onDisconnectMerge(request: number, body: Body): void {
     const base = pathFromWire(body.p);
+    checkWriteSize(this.context.quota, body.d ?? null);
     const children = this.mergeChildren(base, body.d);
     for (const child of children) this.requireWrite(child.path, this.resolve(child.value, child.path));
     this.queueDisconnectOps(children.map(({ path, value }) => ({ path, value })));
@@ -461,6 +474,7 @@ export class Connection implements ListenOwner {
           this.context.log.warn("onDisconnect write refused", { ns: this.ns, path: pathText(op.path) });
           continue;
         }
+        this.checkRecordSizes([{ path: op.path, value }]);
         const work = this.context.namespace.set(op.path, value).catch((error: unknown) => {
           this.context.log.error("onDisconnect write failed", {
             ns: this.ns,
@@ -470,6 +484,14 @@ export class Connection implements ListenOwner {
         });
         this.context.track(work);
       } catch (error) {
+        if (error instanceof WireError) {
+          this.context.log.warn("onDisconnect write refused", {
+            ns: this.ns,
+            path: pathText(op.path),
+            reason: error.status,
+          });
+          continue;
+        }
         this.context.log.error("onDisconnect write failed", {
           ns: this.ns,
           path: pathText(op.path),

@@ -12,6 +12,7 @@ import { deliverChange } from "./fanout.ts";
 import { DEFAULT_FRAME_LIMITS } from "./frames.ts";
 import type { Listen } from "./listen.ts";
 import { ListenIndex } from "./listen-index.ts";
+import { DEFAULT_WRITE_QUOTA, type WriteQuota } from "./write-quota.ts";
 
 export interface DatabaseServerOptions {
   readonly database: Database;
@@ -19,6 +20,8 @@ export interface DatabaseServerOptions {
   readonly verifyToken: TokenVerifier;
   readonly log: Log;
   readonly limits?: Partial<ConnectionLimits>;
+  /** Size limits on client writes, per namespace. */
+  readonly quota?: (ns: string) => WriteQuota;
   /** How often silent sockets are probed (WebSocket ping); one unanswered probe drops them. */
   readonly heartbeatMs?: number;
   readonly clock?: () => number;
@@ -47,6 +50,7 @@ const CLOSE_GRACE_MS = 500;
 
 interface NamespaceState {
   readonly rules: AccessRules;
+  readonly quota: WriteQuota;
   readonly listens: ListenIndex<Listen>;
 }
 
@@ -64,7 +68,11 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
   const stateOf = (ns: string): NamespaceState => {
     let state = namespaces.get(ns);
     if (!state) {
-      state = { rules: options.rules(ns), listens: new ListenIndex<Listen>() };
+      state = {
+        rules: options.rules(ns),
+        quota: options.quota?.(ns) ?? DEFAULT_WRITE_QUOTA,
+        listens: new ListenIndex<Listen>(),
+      };
       namespaces.set(ns, state);
     }
     return state;
@@ -97,6 +105,7 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
         log,
         listens: state.listens,
         limits,
+        quota: state.quota,
         clock,
         track,
       },

@@ -24,6 +24,8 @@ export interface TransactionHost {
   requireRead(path: Path): void;
   /** Throws the refusal when the caller may not write `value` at `path`. */
   requireWrite(path: Path, value: Json): void;
+  /** Throws the refusal when the write would leave a record over its size limit. */
+  checkRecordSizes(writes: ReadonlyArray<{ readonly path: Path; readonly value: Json }>): void;
   reply(request: number, status: string, data: Json): void;
   /** Answers once the write is durable: `ok`, or `datastale` when it resolved false. */
   answerWrite(request: number, path: Path, work: Promise<boolean>): void;
@@ -50,5 +52,6 @@ export function transactionPut(
   }
   const value = host.resolve(data, path);
   host.requireWrite(path, value);
+  host.checkRecordSizes([{ path, value }]);
   host.answerWrite(request, path, host.namespace().compareAndSet(path, hash, value));
 }
