@@ -60,6 +60,8 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
   const clock = options.clock ?? Date.now;
   const namespaces = new Map<string, NamespaceState>();
   const sockets = new Map<WebSocket, Connection>();
+  /** Open sessions by the id their handshake gave; a reconnect names its previous one as `ls`. */
+  const sessions = new Map<string, { readonly ns: string; readonly socket: WebSocket }>();
   const alive = new WeakSet<WebSocket>();
   const inFlight = new Set<Promise<unknown>>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
@@ -94,7 +96,17 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
     );
   };
 
-  const open = (socket: WebSocket, request: IncomingMessage, ns: string) => {
+  /** The client says it left this session: end it now instead of waiting for the heartbeat. */
+  const endPreviousSession = (ns: string, lastSession: string | null) => {
+    const previous = lastSession === null ? undefined : sessions.get(lastSession);
+    if (!previous || previous.ns !== ns) return;
+    sessions.delete(lastSession!);
+    sockets.get(previous.socket)?.closed();
+    previous.socket.terminate();
+  };
+
+  const open = (socket: WebSocket, request: IncomingMessage, ns: string, lastSession: string | null) => {
+    endPreviousSession(ns, lastSession);
     const state = stateOf(ns);
     const connection = new Connection(
       {
@@ -130,11 +142,14 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
       }
     });
     socket.on("error", (error) => log.warn("database socket error", { ns, error: error.message }));
+    const session = randomBytes(12).toString("hex");
+    sessions.set(session, { ns, socket });
     socket.on("close", () => {
       sockets.delete(socket);
+      sessions.delete(session);
       connection.closed();
     });
-    connection.start(hostFor(request, server), randomBytes(12).toString("hex"));
+    connection.start(hostFor(request, server), session);
   };
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -150,7 +165,8 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
       refuse(socket, closing ? 503 : 400, closing ? "Service Unavailable" : "Bad Request");
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => open(ws, request, ns));
+    const lastSession = url.searchParams.get("ls");
+    wss.handleUpgrade(request, socket, head, (ws) => open(ws, request, ns, lastSession));
   };
   server.on("upgrade", onUpgrade);
 
