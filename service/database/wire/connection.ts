@@ -19,6 +19,7 @@ import { sdkHash } from "../engine/hash.ts";
 import { resolveServerValues } from "../engine/server-values.ts";
 import { sendView } from "./fanout.ts";
 import { FrameAssembler, FrameError, type FrameLimits, splitMessage } from "./frames.ts";
+import { infoValue } from "./info-paths.ts";
 import { type Listen, type ListenOwner, listenKey, readRequestOf } from "./listen.ts";
 import type { ListenIndex } from "./listen-index.ts";
 import { authRevokedPush, dataPush, handshake, PONG, pathText, response, revokePush } from "./messages.ts";
@@ -287,6 +288,11 @@ export class Connection implements ListenOwner {
   }
 
   private get(request: number, body: Body): void {
+    const info = infoValue(body.p);
+    if (info !== undefined) {
+      this.reply(request, "ok", info);
+      return;
+    }
     const path = pathFromWire(body.p);
     const { querySpec } = this.queryOf(body.q);
     const read: ReadRequest = { ns: this.ns, auth: this.identity, path, query: querySpec };
