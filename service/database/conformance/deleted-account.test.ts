@@ -1,6 +1,6 @@
 // Deleting an account ends its identity on every socket still open with it, not only on the device
-// that deleted it: the listens its rules no longer allow are revoked, the credential is revoked with
-// the SDK's `ac` push, and the socket's writes are refused from then on.
+// that deleted it: the listens its rules no longer allow are revoked, and the socket's writes are
+// refused from then on, as are its attempts to sign in again with the account's token.
 import { deleteUser, getIdToken, signInWithEmailAndPassword } from "firebase/auth";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { memoryLog } from "../../log.ts";
@@ -30,7 +30,12 @@ describe("a deleted account's open sockets", () => {
   });
 
   /** Two devices signed in to one account; the first one's credential also opens a bare socket. */
-  async function twoDevices(): Promise<{ uid: string; other: RawClient; deleting: () => Promise<void> }> {
+  async function twoDevices(): Promise<{
+    uid: string;
+    token: string;
+    other: RawClient;
+    deleting: () => Promise<void>;
+  }> {
     await postForm(
       `${service.url}/user_auth`,
       registrationBody(registrationFields({ email: EMAIL, lgn: EMAIL })),
@@ -42,22 +47,23 @@ describe("a deleted account's open sockets", () => {
     const other = await connectRaw(
       `ws://127.0.0.1:${service.port}/.ws?v=5&ns=${service.settings.media.namespace}`,
     );
-    expect((await other.request("auth", { cred: await getIdToken(user) })).s).toBe("ok");
-    return { uid: user.uid, other, deleting: () => deleteUser(deleter.user) };
+    const token = await getIdToken(user);
+    expect((await other.request("auth", { cred: token })).s).toBe("ok");
+    return { uid: user.uid, token, other, deleting: () => deleteUser(deleter.user) };
   }
 
   it("lose their listens and may no longer write", async () => {
-    const { uid, other, deleting } = await twoDevices();
+    const { uid, token, other, deleting } = await twoDevices();
     const record = `/Users/${uid}`;
     expect((await other.request("q", { p: record, h: "" })).s).toBe("ok");
     expect((await other.request("p", { p: `${record}/note`, d: "before" })).s).toBe("ok");
 
     await deleting();
 
-    const revoked = await other.next(isPush("c"));
+    const revoked = await other.next(isPush("c"), 2000);
     expect(revoked.d.b).toEqual({ p: record });
-    expect((await other.next(isPush("ac"))).d.b).toMatchObject({ s: "invalid_token" });
     expect((await other.request("p", { p: `${record}/note`, d: "after" })).s).toBe("permission_denied");
+    expect((await other.request("auth", { cred: token })).s).toBe("invalid_token");
     expect(service.database.namespace("media").get(["Users", uid, "note"])).toBe("before");
     await other.close();
   });

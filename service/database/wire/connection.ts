@@ -549,14 +549,15 @@ export class Connection implements ListenOwner {
 
   /**
    * The account behind `uid` is gone (deleted, or its credentials revoked): the socket carries on
-   * signed out, and the client is told its credential is no longer good.
+   * signed out. No `ac` push: it would send the SDK after a fresh token at once, and on the device
+   * that deleted the account that refresh fails while its own sign-out is still on the way. The
+   * SDK learns it at its next credential check, which the account no longer passes.
    */
   revokeIdentity(uid: string): void {
     // A credential check under way may have looked the account up before it went.
     if (this.waiting) this.revokedDuringCheck.add(uid);
     if (this.ended || this.identity?.uid !== uid) return;
     this.setIdentity(null);
-    this.send(authRevokedPush("invalid_token", "Auth token is revoked."));
   }
 
   private setIdentity(identity: Identity | null): void {
