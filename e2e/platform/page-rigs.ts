@@ -1,0 +1,58 @@
+// The rigs the shared behaviour suites run on in the test page: the web pieces, with the browser's own
+// storage, server and media around them.
+import type { DataDirectory } from "../../platform/contract.ts";
+import type { BehaviourCase } from "../../platform/testing/behaviour-case.ts";
+import { dataDirectoryBehaviour } from "../../platform/testing/data-directory-behaviour.ts";
+import {
+  type DownloaderRig,
+  downloaderBehaviour,
+  SERVED_PREFIX,
+} from "../../platform/testing/downloader-behaviour.ts";
+import { WebDownloader } from "../../platform/web/downloader.ts";
+import { createWebPlatform } from "../../platform/web/index.ts";
+
+export interface PageSuite {
+  readonly runs: ReadonlyArray<(rig: never) => Promise<unknown>>;
+  /** A fresh rig for the case with this number. */
+  readonly rig: (n: number) => Promise<unknown>;
+}
+
+function suite<Rig>(cases: ReadonlyArray<BehaviourCase<Rig>>, rig: (n: number) => Promise<Rig>): PageSuite {
+  return { runs: cases.map((c) => c.run), rig };
+}
+
+/** A data directory of its own for each case, in a folder of the origin's private file system. */
+function freshDirectory(suiteName: string, n: number): Promise<DataDirectory> {
+  return createWebPlatform({ dataDirectoryName: `${suiteName}-${n}` }).dataDirectory();
+}
+
+/** Names in the folder as the storage holds them, temporary files of pending writes included. */
+async function rawNames(folder: string, directory: string): Promise<string[]> {
+  const root = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+  let handle: FileSystemDirectoryHandle;
+  try {
+    handle = await root.getDirectoryHandle(directory);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === "NotFoundError") return [];
+    throw error;
+  }
+  const names: string[] = [];
+  for await (const name of (handle as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+  return names;
+}
+
+export const pageSuites = {
+  dataDirectory: suite(dataDirectoryBehaviour, (n) => freshDirectory("case", n)),
+  downloader: suite(downloaderBehaviour, async (n): Promise<DownloaderRig> => {
+    const dir = await freshDirectory("download", n);
+    return {
+      dir,
+      downloader: new WebDownloader(dir),
+      url: (name) => `${SERVED_PREFIX}${name}`,
+      leftovers: async () =>
+        (await rawNames(`download-${n}`, "resources")).filter((name) => name.startsWith(".")).length,
+    };
+  }),
+} satisfies Record<string, PageSuite>;
+
+export type PageSuiteName = keyof typeof pageSuites;
