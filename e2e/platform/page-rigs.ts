@@ -2,12 +2,17 @@
 // storage, server and media around them.
 import type { DataDirectory } from "../../platform/contract.ts";
 import type { BehaviourCase } from "../../platform/testing/behaviour-case.ts";
+import {
+  type CredentialStoreRig,
+  credentialStoreBehaviour,
+} from "../../platform/testing/credential-store-behaviour.ts";
 import { dataDirectoryBehaviour } from "../../platform/testing/data-directory-behaviour.ts";
 import {
   type DownloaderRig,
   downloaderBehaviour,
   SERVED_PREFIX,
 } from "../../platform/testing/downloader-behaviour.ts";
+import { WebCredentialStore } from "../../platform/web/credential-store.ts";
 import { WebDownloader } from "../../platform/web/downloader.ts";
 import { createWebPlatform } from "../../platform/web/index.ts";
 
@@ -41,6 +46,16 @@ async function rawNames(folder: string, directory: string): Promise<string[]> {
   return names;
 }
 
+/** Deletes the credential store's database; open stores close their connection when asked to. */
+function deleteCredentials(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.deleteDatabase("qolva-credentials");
+    req.onsuccess = () => resolve();
+    req.onerror = () => reject(req.error);
+    req.onblocked = () => reject(new Error("the credential database is held open"));
+  });
+}
+
 export const pageSuites = {
   dataDirectory: suite(dataDirectoryBehaviour, (n) => freshDirectory("case", n)),
   downloader: suite(downloaderBehaviour, async (n): Promise<DownloaderRig> => {
@@ -52,6 +67,10 @@ export const pageSuites = {
       leftovers: async () =>
         (await rawNames(`download-${n}`, "resources")).filter((name) => name.startsWith(".")).length,
     };
+  }),
+  credentials: suite(credentialStoreBehaviour, async (): Promise<CredentialStoreRig> => {
+    await deleteCredentials();
+    return { store: new WebCredentialStore(), reopen: () => new WebCredentialStore() };
   }),
 } satisfies Record<string, PageSuite>;
 

@@ -1,6 +1,7 @@
 // The data directory, the downloader and the credential store of the web platform in real Chromium.
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { credentialStoreBehaviour } from "../../platform/testing/credential-store-behaviour.ts";
 import { dataDirectoryBehaviour } from "../../platform/testing/data-directory-behaviour.ts";
 import { downloaderBehaviour } from "../../platform/testing/downloader-behaviour.ts";
 import { expectPageHoldsTo } from "./behaviour.ts";
@@ -72,6 +73,10 @@ describe("downloader", () => {
 describe("credential store", () => {
   beforeAll(async () => {
     session = await harness.open();
+  });
+
+  it("holds to the same behaviour as the fake, case by case", async () => {
+    await expectPageHoldsTo(session.page, "credentials", credentialStoreBehaviour);
   });
 
   it("round-trips a password that IndexedDB holds only encrypted, under a key no script can read", async () => {

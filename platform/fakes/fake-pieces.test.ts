@@ -27,24 +27,6 @@ describe("FakeNetworkStatus", () => {
   });
 });
 
-describe("FakeCredentialStore", () => {
-  it("saves, replaces, loads and removes by label; null when missing", async () => {
-    const { credentials } = createFakePlatform();
-    expect(await credentials.load("a@qolva.local")).toBeNull();
-    await credentials.save("a@qolva.local", "first");
-    await credentials.save("a@qolva.local", "second");
-    await credentials.save("b@qolva.local", "other");
-    expect(await credentials.load("a@qolva.local")).toBe("second");
-    await credentials.remove("a@qolva.local");
-    await credentials.remove("a@qolva.local");
-    expect(await credentials.load("a@qolva.local")).toBeNull();
-    expect(credentials.entries()).toEqual([["b@qolva.local", "other"]]);
-    credentials.failNext();
-    await expect(credentials.load("b@qolva.local")).rejects.toThrow("unavailable");
-    expect(await credentials.load("b@qolva.local")).toBe("other");
-  });
-});
-
 describe("FakeHttpClient", () => {
   it("records form posts and answers from the handler; non-JSON fails in json()", async () => {
     const { http } = createFakePlatform();
