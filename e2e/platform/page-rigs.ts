@@ -8,11 +8,17 @@ import {
 } from "../../platform/testing/credential-store-behaviour.ts";
 import { dataDirectoryBehaviour } from "../../platform/testing/data-directory-behaviour.ts";
 import {
+  type DialogsRig,
+  dialogsBehaviour,
+  type ShownDialog,
+} from "../../platform/testing/dialogs-behaviour.ts";
+import {
   type DownloaderRig,
   downloaderBehaviour,
   SERVED_PREFIX,
 } from "../../platform/testing/downloader-behaviour.ts";
 import { WebCredentialStore } from "../../platform/web/credential-store.ts";
+import { WebDialogs } from "../../platform/web/dialogs.ts";
 import { WebDownloader } from "../../platform/web/downloader.ts";
 import { createWebPlatform } from "../../platform/web/index.ts";
 
@@ -56,6 +62,48 @@ function deleteCredentials(): Promise<void> {
   });
 }
 
+function openDialogs(): HTMLDialogElement[] {
+  return [...document.querySelectorAll<HTMLDialogElement>("dialog[role=alertdialog]")].filter((d) => d.open);
+}
+
+/** The one dialog on screen, for the user's next act; anything else is a fault of the case or the page. */
+function onlyDialog(): HTMLDialogElement {
+  const open = openDialogs();
+  if (open.length !== 1 || !open[0]) throw new Error(`${open.length} dialogs are open`);
+  return open[0];
+}
+
+/** The user meets the page's own modal dialogs: clicks on their buttons and close requests. */
+function dialogsRig(): DialogsRig {
+  // A closed dialog tells its page by a "close" event queued as a task of its own, so the next one
+  // opens some time after the click: wait a little for one to appear before calling the screen empty.
+  const settle = async () => {
+    for (let waited = 0; waited < 100 && openDialogs().length === 0; waited += 5) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return {
+    dialogs: new WebDialogs(),
+    shown: async (): Promise<ShownDialog[]> => {
+      await settle();
+      return openDialogs().map((d) => ({
+        message: document.getElementById(d.getAttribute("aria-describedby") ?? "")?.textContent ?? "",
+        buttons: [...d.querySelectorAll("button")].map((b) => b.textContent ?? ""),
+      }));
+    },
+    press: async (label) => {
+      const button = [...onlyDialog().querySelectorAll("button")].find((b) => b.textContent === label);
+      if (!button) throw new Error(`no ${label} button`);
+      button.click();
+    },
+    escape: async () => {
+      // What Escape and the phone's Back do to a modal dialog: a close request, which can be answered.
+      onlyDialog().requestClose();
+    },
+  };
+}
+
 export const pageSuites = {
   dataDirectory: suite(dataDirectoryBehaviour, (n) => freshDirectory("case", n)),
   downloader: suite(downloaderBehaviour, async (n): Promise<DownloaderRig> => {
@@ -72,6 +120,7 @@ export const pageSuites = {
     await deleteCredentials();
     return { store: new WebCredentialStore(), reopen: () => new WebCredentialStore() };
   }),
+  dialogs: suite(dialogsBehaviour, async () => dialogsRig()),
 } satisfies Record<string, PageSuite>;
 
 export type PageSuiteName = keyof typeof pageSuites;

@@ -2,6 +2,8 @@
 // of the web platform in real Chromium.
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { dialogsBehaviour } from "../../platform/testing/dialogs-behaviour.ts";
+import { expectPageHoldsTo } from "./behaviour.ts";
 import { type Harness, startHarness } from "./harness.ts";
 
 /** A short mono 16-bit WAV: 0.3 s of a 440 Hz tone. */
@@ -111,6 +113,10 @@ describe("network status and HTTP client", () => {
 
 describe("dialogs", () => {
   const dialog = () => session.page.locator("dialog[role=alertdialog]");
+
+  it("hold to the same behaviour as the fake, case by case", async () => {
+    await expectPageHoldsTo(session.page, "dialogs", dialogsBehaviour);
+  });
 
   it("shows an alert as text in a modal, takes focus, and gives it back on Enter", async () => {
     const { page } = session;
