@@ -1,6 +1,11 @@
 // The rigs the shared behaviour suites run on in the test page: the web pieces, with the browser's own
 // storage, server and media around them.
 import type { DataDirectory } from "../../platform/contract.ts";
+import {
+  type AudioRig,
+  audioOutputBehaviour,
+  songWav,
+} from "../../platform/testing/audio-output-behaviour.ts";
 import type { BehaviourCase } from "../../platform/testing/behaviour-case.ts";
 import {
   type CredentialStoreRig,
@@ -17,6 +22,7 @@ import {
   downloaderBehaviour,
   SERVED_PREFIX,
 } from "../../platform/testing/downloader-behaviour.ts";
+import { WebAudioOutput } from "../../platform/web/audio-output.ts";
 import { WebCredentialStore } from "../../platform/web/credential-store.ts";
 import { WebDialogs } from "../../platform/web/dialogs.ts";
 import { WebDownloader } from "../../platform/web/downloader.ts";
@@ -104,6 +110,30 @@ function dialogsRig(): DialogsRig {
   };
 }
 
+/** The real media around an output of its own: its events are waited for, boundedly. */
+function audioRig(): AudioRig {
+  const output = new WebAudioOutput();
+  const next = (event: "loadedmetadata" | "ended" | "error", ready: () => boolean) =>
+    new Promise<void>((resolve, reject) => {
+      if (ready()) return resolve();
+      const timer = setTimeout(() => reject(new Error(`no ${event} within 5 s`)), 5000);
+      const stop = output.on(event, () => {
+        clearTimeout(timer);
+        stop();
+        resolve();
+      });
+    });
+  return {
+    output,
+    song: { bytes: songWav(), contentType: "" },
+    broken: { bytes: new Uint8Array(4000).fill(7), contentType: "audio/mpeg" },
+    loaded: () => next("loadedmetadata", () => Number.isFinite(output.duration())),
+    playThrough: () => next("ended", () => false),
+    failed: () => next("error", () => false),
+    settle: () => new Promise((r) => setTimeout(r, 50)),
+  };
+}
+
 export const pageSuites = {
   dataDirectory: suite(dataDirectoryBehaviour, (n) => freshDirectory("case", n)),
   downloader: suite(downloaderBehaviour, async (n): Promise<DownloaderRig> => {
@@ -121,6 +151,7 @@ export const pageSuites = {
     return { store: new WebCredentialStore(), reopen: () => new WebCredentialStore() };
   }),
   dialogs: suite(dialogsBehaviour, async () => dialogsRig()),
+  audio: suite(audioOutputBehaviour, async () => audioRig()),
 } satisfies Record<string, PageSuite>;
 
 export type PageSuiteName = keyof typeof pageSuites;

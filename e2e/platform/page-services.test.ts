@@ -2,6 +2,7 @@
 // of the web platform in real Chromium.
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { audioOutputBehaviour } from "../../platform/testing/audio-output-behaviour.ts";
 import { dialogsBehaviour } from "../../platform/testing/dialogs-behaviour.ts";
 import { expectPageHoldsTo } from "./behaviour.ts";
 import { type Harness, startHarness } from "./harness.ts";
@@ -185,6 +186,10 @@ describe("dialogs", () => {
 });
 
 describe("audio output", () => {
+  it("holds to the same behaviour as the fake, case by case", async () => {
+    await expectPageHoldsTo(session.page, "audio", audioOutputBehaviour);
+  });
+
   it("plays a downloaded file from its bytes to the end, typed from its content", async () => {
     const result = await session.page.evaluate(async (wav) => {
       const { audio } = window.qolva.platform;
