@@ -83,22 +83,23 @@ export function createAccountService(options: {
       const normalized = normalizeEmail(email);
       const address: AttemptKey = { kind: "address", value: clientAddress };
       const account: AttemptKey = { kind: "email", value: normalized };
-      if (limiter.isBlocked([address, account])) return { ok: false, refusal: "too-many-attempts" };
       if (!isWellFormedEmail(normalized)) {
-        limiter.recordFailure([address]);
+        if (!limiter.begin([address])) return { ok: false, refusal: "too-many-attempts" };
         return { ok: false, refusal: "invalid-email" };
       }
       if (password.length === 0) return { ok: false, refusal: "missing-password" };
+      const attempt = limiter.begin([address, account]);
+      if (!attempt) return { ok: false, refusal: "too-many-attempts" };
       const row = store.byEmail(normalized);
       if (!row) {
-        limiter.recordFailure([address, account]);
+        attempt.failed();
         return { ok: false, refusal: "no-user" };
       }
       if (!(await verifyPassword(password, row.passwordHash))) {
-        limiter.recordFailure([address, account]);
+        attempt.failed();
         return { ok: false, refusal: "wrong-password" };
       }
-      limiter.clear(account);
+      attempt.succeeded([account]);
       return { ok: true, account: info(row) };
     },
 

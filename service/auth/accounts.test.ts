@@ -122,6 +122,30 @@ describe("accounts through the firebase SDK's auth", () => {
       expect(await signInError(auth, "listener@example.com", PASSWORD)).toBe("signed in");
     });
 
+    it("counts attempts still in flight, so a parallel burst is judged only up to the limit", async () => {
+      await registered();
+      const guesses = Array.from({ length: 200 }, (_, i) => (i === 45 ? PASSWORD : `wrong-guess-${i}`));
+      const replies = await Promise.all(
+        guesses.map(async (password) => {
+          const reply = await fetch(
+            `${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
+            {
+              method: "POST",
+              headers: { "content-type": "application/json" },
+              body: JSON.stringify({ email: "listener@example.com", password, returnSecureToken: true }),
+            },
+          );
+          const body = (await reply.json()) as { idToken?: string; error?: { message: string } };
+          return body.idToken ? "signed in" : body.error?.message;
+        }),
+      );
+      const tally = (outcome: string) => replies.filter((reply) => reply === outcome).length;
+      expect(tally("signed in")).toBe(0);
+      expect(tally("INVALID_PASSWORD")).toBeLessThanOrEqual(5);
+      expect(tally("INVALID_PASSWORD") + tally("TOO_MANY_ATTEMPTS_TRY_LATER")).toBe(200);
+      expect(await signInError(device(), "listener@example.com", PASSWORD)).toBe("auth/too-many-requests");
+    });
+
     it("keeps failures of one account from blocking another", async () => {
       await registered("a@example.com");
       await registered("b@example.com");
