@@ -1,5 +1,6 @@
 // The service's settings, all from the environment, each listed in the README.
 import { resolve } from "node:path";
+import { canonicalAddress, isIpAddress } from "./auth/client-address.ts";
 
 export interface ProjectSettings {
   readonly projectId: string;
@@ -25,6 +26,11 @@ export interface Settings {
   readonly media: ProjectSettings;
   /** Folder of the built app served at "/". */
   readonly appDir: string;
+  /**
+   * Addresses of the reverse proxies in front of the service, whose `X-Forwarded-For` names the
+   * client; from anyone else that header is ignored, since a client could put anything in it.
+   */
+  readonly trustedProxies: readonly string[];
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -51,5 +57,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     },
     media: { projectId: "qolva-media", namespace: "media", bucket: "qolva-media.appspot.com" },
     appDir: resolve(env.QOLVA_APP_DIR || "./dist/app"),
+    trustedProxies: addressList("QOLVA_TRUSTED_PROXY", env.QOLVA_TRUSTED_PROXY ?? ""),
   };
+}
+
+function addressList(name: string, text: string): string[] {
+  const entries = text.split(/[\s,]+/).filter((entry) => entry !== "");
+  const wrong = entries.find((entry) => !isIpAddress(entry));
+  if (wrong !== undefined) throw new Error(`${name} must list IP addresses, not "${wrong}"`);
+  return entries.map(canonicalAddress);
 }

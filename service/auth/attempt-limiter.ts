@@ -1,5 +1,7 @@
 // Counts sign-in attempts per key in a sliding window, so that guessing passwords is slowed to a
-// handful of tries per quarter hour. An attempt counts from the moment it starts: checking the limit
+// handful of tries per quarter hour. The hard limit is per e-mail *and* client address: a limit per
+// e-mail alone would let anyone lock anyone out (and, behind a proxy, everyone at once). Per e-mail
+// across addresses the attempts are only counted, for the slow-down of `slowDownFor`. An attempt counts from the moment it starts: checking the limit
 // first and counting the failure only once the (slow) password comparison is done would let a burst
 // of parallel guesses all pass the check before any of them is counted.
 
@@ -21,7 +23,7 @@ export interface Attempt {
 }
 
 export interface AttemptKey {
-  readonly kind: "email" | "address";
+  readonly kind: "email" | "address" | "email-from-address";
   readonly value: string;
 }
 
@@ -34,8 +36,20 @@ export interface LimiterOptions {
 
 export const SIGN_IN_LIMITS = {
   windowMs: 15 * 60_000,
-  max: { email: 5, address: 20 },
+  max: { "email-from-address": 5, address: 20 },
 } as const satisfies Omit<LimiterOptions, "clock">;
+
+/**
+ * How long to hold back the answer to an attempt on an e-mail that already has `attempts` in the
+ * window from all addresses: nothing for the first few, then doubling up to a cap. Every answer is
+ * held back, the right password's too, or its quick reply would tell a guesser which one it was.
+ */
+export function slowDownFor(attempts: number): number {
+  if (attempts < SLOW_DOWN.after) return 0;
+  return Math.min(SLOW_DOWN.firstMs * 2 ** (attempts - SLOW_DOWN.after), SLOW_DOWN.maxMs);
+}
+
+export const SLOW_DOWN = { after: 5, firstMs: 1000, maxMs: 10_000 } as const;
 
 // Past this many tracked keys every expired entry is swept, which bounds memory under a flood of
 // made-up addresses.

@@ -196,6 +196,24 @@ describe("cloud endpoints config and user_auth", () => {
       expect(status).toBe(429);
       expect(json.usr).toBeUndefined();
     });
+
+    it("keys the limit on the client a trusted proxy names", async () => {
+      await service.close();
+      service = await startHarness({
+        dataDir: dir.path,
+        log,
+        settings: { trustedProxies: ["127.0.0.1"] },
+        sleep: async () => undefined,
+      });
+      await register();
+      const from = (client: string, pass: string) =>
+        postForm(`${service.url}/user_auth`, loginBody("listener@example.com", pass), undefined, {
+          "x-forwarded-for": client,
+        });
+      for (let i = 0; i < 5; i++) await from("203.0.113.7", "wrong-pass1");
+      expect((await from("203.0.113.7", "secret123")).status).toBe(429);
+      expect((await from("198.51.100.2", "secret123")).json.message).toBe("Successful");
+    });
   });
 
   it.each([

@@ -3,6 +3,7 @@
 // ever logged; the log gets only the outcome and the uid.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Accounts, SignInRefusal } from "../auth/accounts.ts";
+import { clientAddressOf } from "../auth/client-address.ts";
 import { BodyTooLargeError, mediaType, readBody, sendJson } from "../auth/http-io.ts";
 import type { Database, Json } from "../database/contract.ts";
 import type { Log } from "../log.ts";
@@ -93,7 +94,7 @@ export function userAuth(options: {
       form = parseForm(await readBody(req, FORM_BODY_LIMIT));
       const type = textField(form, "type");
       if (type === "reg") return await register(recordField(form, "data"));
-      if (type === "lgn") return await login(form, req.socket.remoteAddress ?? "unknown");
+      if (type === "lgn") return await login(form, clientAddressOf(req, settings.trustedProxies));
       return message('The type must be "reg" or "lgn"', 400);
     } catch (error) {
       if (error instanceof BodyTooLargeError) return message("The request is too large", 413);

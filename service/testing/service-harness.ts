@@ -28,19 +28,23 @@ export interface HarnessOptions {
   readonly log: Log;
   readonly clock?: () => number;
   readonly port?: number;
+  readonly settings?: Partial<Settings>;
+  /** Stands in for the sign-in slow-down's timer. */
+  readonly sleep?: (ms: number) => Promise<void>;
   /** Lets a test put a faulty database in front of the endpoints. */
   readonly wrapDatabase?: (database: Database) => Database;
 }
 
 export async function startHarness(options: HarnessOptions): Promise<Harness> {
   const { log } = options;
-  const settings = testSettings(options.dataDir);
+  const settings = testSettings(options.dataDir, options.settings);
   const database = openDatabase({ dir: settings.dataDir, log });
   const accounts = await createAccounts({
     settings,
     database,
     log,
     ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.sleep ? { sleep: options.sleep } : {}),
   });
   let port = 0;
   const endpoints = createEndpoints({
@@ -79,7 +83,12 @@ export async function postForm(
   url: string,
   body: string,
   contentType = "application/x-www-form-urlencoded",
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; json: Record<string, unknown> }> {
-  const reply = await fetch(url, { method: "POST", headers: { "content-type": contentType }, body });
+  const reply = await fetch(url, {
+    method: "POST",
+    headers: { "content-type": contentType, ...headers },
+    body,
+  });
   return { status: reply.status, json: (await reply.json()) as Record<string, unknown> };
 }
