@@ -12,6 +12,7 @@ import {
 import { sdkClients } from "../testing/sdk-clients.ts";
 import { type Harness, postForm, startHarness } from "../testing/service-harness.ts";
 import { temporaryDir } from "../testing/test-settings.ts";
+import { PHONE_LOGIN_DOMAIN } from "./registration-form.ts";
 
 describe("cloud endpoints config and user_auth", () => {
   let dir: ReturnType<typeof temporaryDir>;
@@ -107,6 +108,55 @@ describe("cloud endpoints config and user_auth", () => {
     expect(json).toEqual({ message: "Successful", usr: { eml: "07784332451@qolva.test" } });
     const login = await userAuth(loginBody("07784332451@qolva.test", "secret123"));
     expect(login.json.message).toBe("Successful");
+  });
+
+  it("refuses an e-mail login in the service's own phone mail domain, which would take a phone's account", async () => {
+    await register({ lgn_typ: "Phone", email: "", lgn: "07784332451" });
+    for (const email of [
+      "07784332451@qolva.test",
+      "07784332451@QOLVA.test",
+      "07784332451@ｑｏｌｖａ.ｔｅｓｔ",
+    ]) {
+      expect((await register({ email, lgn: email, paswrd: "takeover12" })).json).toEqual({
+        message: PHONE_LOGIN_DOMAIN,
+      });
+    }
+    expect((await userAuth(loginBody("07784332451@qolva.test", "secret123"))).json.message).toBe(
+      "Successful",
+    );
+  });
+
+  describe("spellings of one address", () => {
+    it.each([
+      ["a leading blank", " listener@example.com"],
+      ["a trailing blank", "listener@example.com "],
+      ["capitals", "Listener@Example.com"],
+      ["full-width letters", "ｌｉｓｔｅｎｅｒ@example.com"],
+      ["a full-width at sign and stop", "listener＠example．com"],
+      ["a zero-width space", "listener\u200b@example.com"],
+    ])("make no second account: %s", async (_case, email) => {
+      await register();
+      expect((await register({ email, lgn: email, usr: "someone2" })).json).toEqual({
+        message: "Email already in use",
+      });
+    });
+
+    it("register as the plain address, which every spelling signs in to, by lgn and by the SDK", async () => {
+      expect((await register({ email: " ｌｉｓｔｅｎｅｒ@Example.com " })).json).toEqual({
+        message: "Successful",
+        usr: { eml: "listener@example.com" },
+      });
+      const { sm } = (await postForm(`${service.url}/config`, "")).json as { sm: Record<string, string> };
+      const { user } = await signInWithEmailAndPassword(
+        sdk.client(sm, service.url).auth,
+        "ＬＩＳＴＥＮＥＲ@example.com ",
+        "secret123",
+      );
+      for (const email of ["listener@example.com", " LISTENER@example.com", "listener＠example．com"]) {
+        const { json } = await userAuth(loginBody(email, "secret123"));
+        expect(json).toMatchObject({ message: "Successful", usr: { ky: user.uid } });
+      }
+    });
   });
 
   it("refuses an address that already has an account", async () => {
