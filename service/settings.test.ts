@@ -14,6 +14,16 @@ describe("settings from the environment", () => {
     expect(settingsFromEnv({ QOLVA_TRUSTED_PROXY: value }).trustedProxies).toEqual(expected);
   });
 
+  it("reads QOLVA_REGISTRATIONS_PER_HOUR, 10 when unset, and refuses what is not a count", () => {
+    expect(settingsFromEnv({}).registrationsPerHour).toBe(10);
+    expect(settingsFromEnv({ QOLVA_REGISTRATIONS_PER_HOUR: "50" }).registrationsPerHour).toBe(50);
+    for (const wrong of ["0", "2.5", "many"]) {
+      expect(() => settingsFromEnv({ QOLVA_REGISTRATIONS_PER_HOUR: wrong })).toThrow(
+        `QOLVA_REGISTRATIONS_PER_HOUR must be a whole number above 0, not "${wrong}"`,
+      );
+    }
+  });
+
   it("refuses a trusted proxy that is not an IP address, saying which", () => {
     expect(() => settingsFromEnv({ QOLVA_TRUSTED_PROXY: "10.0.0.1,proxy.lan" })).toThrow(
       'QOLVA_TRUSTED_PROXY must list IP addresses, not "proxy.lan"',

@@ -31,6 +31,8 @@ export interface Settings {
    * client; from anyone else that header is ignored, since a client could put anything in it.
    */
   readonly trustedProxies: readonly string[];
+  /** Registrations (`user_auth` "reg" requests that pass the form checks) one client address may make per hour. */
+  readonly registrationsPerHour: number;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -58,7 +60,20 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     media: { projectId: "qolva-media", namespace: "media", bucket: "qolva-media.appspot.com" },
     appDir: resolve(env.QOLVA_APP_DIR || "./dist/app"),
     trustedProxies: addressList("QOLVA_TRUSTED_PROXY", env.QOLVA_TRUSTED_PROXY ?? ""),
+    registrationsPerHour: positiveInteger(
+      "QOLVA_REGISTRATIONS_PER_HOUR",
+      env.QOLVA_REGISTRATIONS_PER_HOUR,
+      10,
+    ),
   };
+}
+
+function positiveInteger(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number above 0, not "${text}"`);
+  return value;
 }
 
 function addressList(name: string, text: string): string[] {

@@ -11,8 +11,9 @@ import {
 } from "../testing/registration-body.ts";
 import { sdkClients } from "../testing/sdk-clients.ts";
 import { type Harness, postForm, startHarness } from "../testing/service-harness.ts";
-import { temporaryDir } from "../testing/test-settings.ts";
+import { manualClock, temporaryDir } from "../testing/test-settings.ts";
 import { PHONE_LOGIN_DOMAIN } from "./registration-form.ts";
+import { TOO_MANY_REGISTRATIONS } from "./user-auth.ts";
 
 describe("cloud endpoints config and user_auth", () => {
   let dir: ReturnType<typeof temporaryDir>;
@@ -124,6 +125,27 @@ describe("cloud endpoints config and user_auth", () => {
     expect((await userAuth(loginBody("07784332451@qolva.test", "secret123"))).json.message).toBe(
       "Successful",
     );
+  });
+
+  it("refuses registrations past the hourly limit of a client address, with a message, for the hour", async () => {
+    await service.close();
+    const clock = manualClock();
+    service = await startHarness({
+      dataDir: dir.path,
+      log,
+      clock: clock.now,
+      settings: { registrationsPerHour: 3 },
+    });
+    // Refused and taken addresses count too: each costs a password hash or tells what is taken.
+    expect((await register({ email: "a1@example.com" })).json.message).toBe("Successful");
+    expect((await register({ email: "a1@example.com" })).json.message).toBe("Email already in use");
+    expect((await register({ email: "a2@example.com" })).json.message).toBe("Successful");
+    expect(await register({ email: "a3@example.com" })).toEqual({
+      status: 429,
+      json: { message: TOO_MANY_REGISTRATIONS },
+    });
+    clock.advance(60 * 60_000 + 1);
+    expect((await register({ email: "a3@example.com" })).json.message).toBe("Successful");
   });
 
   describe("spellings of one address", () => {

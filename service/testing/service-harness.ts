@@ -53,6 +53,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     accounts,
     log,
     publicAddress: () => ({ host: "127.0.0.1", port }),
+    ...(options.clock ? { clock: options.clock } : {}),
   });
   const http = await startTestServer([accounts.handler, endpoints], options.port ?? 0);
   port = http.port;
