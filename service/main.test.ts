@@ -1,7 +1,7 @@
 // The service as `npm start` runs it: a child process that prints its ready line once it accepts
 // connections, answers `config`, and stops cleanly on SIGINT and SIGTERM, releasing its data directory.
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -68,4 +68,51 @@ it("refuses a port that is not a number, saying why", async () => {
   const code = await new Promise<number | null>((done) => proc.once("exit", (c) => done(c)));
   expect(code).not.toBe(0);
   expect(err).toContain('Qolva could not start: PORT must be 0..65535, not "eighty"');
+});
+
+describe("a second service on the same data directory", () => {
+  let second: ChildProcess | undefined;
+  afterEach(() => {
+    second?.kill("SIGKILL");
+    second = undefined;
+  });
+
+  function runToExit(env: Record<string, string>): Promise<{ code: number | null; err: string }> {
+    const proc = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
+      env: { ...process.env, ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    second = proc;
+    let err = "";
+    proc.stderr?.on("data", (chunk: Buffer) => {
+      err += chunk.toString();
+    });
+    return new Promise((done) => proc.once("exit", (code) => done({ code, err })));
+  }
+
+  it("refuses to start, naming the running service's process, which goes on serving", async () => {
+    dataDir = await mkdtemp(join(tmpdir(), "qolva-main-"));
+    const env = { PORT: "0", QOLVA_DATA: dataDir, QOLVA_SEED: "none" };
+    const { url, process: first } = await startMain(env);
+
+    const { code, err } = await runToExit(env);
+    expect(code).toBe(1);
+    expect(err).toContain(`Qolva could not start: The Qolva service (process ${first.pid},`);
+    expect(err).toContain(dataDir);
+    expect((await fetch(`${url}config`, { method: "POST" })).status).toBe(200);
+    expect(JSON.parse(readFileSync(join(dataDir, "qolva.lock"), "utf8")).pid).toBe(first.pid);
+  });
+
+  it("takes over the lock a killed service left behind", async () => {
+    dataDir = await mkdtemp(join(tmpdir(), "qolva-main-"));
+    const env = { PORT: "0", QOLVA_DATA: dataDir, QOLVA_SEED: "none" };
+    const { process: killed } = await startMain(env);
+    const gone = new Promise((done) => killed.once("exit", done));
+    killed.kill("SIGKILL");
+    await gone;
+    expect(existsSync(join(dataDir, "qolva.lock"))).toBe(true);
+
+    const { process: next } = await startMain(env);
+    expect(JSON.parse(readFileSync(join(dataDir, "qolva.lock"), "utf8")).pid).toBe(next.pid);
+  });
 });
