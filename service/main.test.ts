@@ -1,7 +1,7 @@
 // The service as `npm start` runs it: a child process that prints its ready line once it accepts
 // connections, answers `config`, and stops cleanly on SIGINT and SIGTERM, releasing its data directory.
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { chmodSync, existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,11 +18,21 @@ afterEach(async () => {
   child = dataDir = undefined;
 });
 
-function startMain(env: Record<string, string>): Promise<{ url: string; process: ChildProcess }> {
-  const proc = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+function startMain(
+  env: Record<string, string>,
+  umask?: string,
+): Promise<{ url: string; process: ChildProcess }> {
+  const command = [process.execPath, "--import", "tsx", "service/main.ts"];
+  const proc =
+    umask === undefined
+      ? spawn(command[0]!, command.slice(1), {
+          env: { ...process.env, ...env },
+          stdio: ["ignore", "pipe", "pipe"],
+        })
+      : spawn("sh", ["-c", `umask ${umask} && exec "$@"`, "sh", ...command], {
+          env: { ...process.env, ...env },
+          stdio: ["ignore", "pipe", "pipe"],
+        });
   child = proc;
   return new Promise((resolve, reject) => {
     let out = "";
@@ -115,4 +125,62 @@ describe("a second service on the same data directory", () => {
     const { process: next } = await startMain(env);
     expect(JSON.parse(readFileSync(join(dataDir, "qolva.lock"), "utf8")).pid).toBe(next.pid);
   });
+});
+
+it("keeps the data directory 0700 and every file in it 0600, even started with a permissive umask", async () => {
+  dataDir = await mkdtemp(join(tmpdir(), "qolva-main-"));
+  chmodSync(dataDir, 0o755); // as a looser earlier run might have left it
+  const { url } = await startMain({ PORT: "0", QOLVA_DATA: dataDir, QOLVA_SEED: "demo" }, "000");
+  const form = new URLSearchParams({
+    "data[usr]": "listener1",
+    "data[email]": "listener@example.com",
+    "data[paswrd]": "secret123",
+    "data[gender]": "Female",
+    "data[lgn_typ]": "Email",
+    "data[lgn]": "listener@example.com",
+    "data[dob]": "1999-04-30",
+    "data[cll]": "07784332450",
+    "data[adrs][ntn]": "Kenya",
+    "data[adrs][cty]": "Nairobi",
+    "data[adrs][stAd]": "12 Moi Avenue",
+    type: "reg",
+  });
+  const reply = await fetch(`${url}user_auth`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: form.toString(),
+  });
+  expect(((await reply.json()) as { message: string }).message).toBe("Successful");
+
+  const modes = new Map<string, string>();
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      modes.set(path.slice(dataDir!.length), (statSync(path).mode & 0o777).toString(8));
+      if (entry.isDirectory()) walk(path);
+    }
+  };
+  walk(dataDir);
+  const names = [...modes.keys()];
+  // What must be there for the check to mean anything: SQLite files with their WAL, a stored
+  // object, the signing key and the lock.
+  for (const expected of [
+    /accounts\.sqlite-wal$/,
+    /database\.sqlite$/,
+    /objects\.sqlite$/,
+    /auth-signing-key/,
+    /qolva\.lock$/,
+  ]) {
+    expect(names.some((name) => expected.test(name))).toBe(true);
+  }
+  expect(
+    names.some(
+      (name) => name.startsWith("/storage/") && !name.includes("sqlite") && /[0-9a-f]{64}/.test(name),
+    ),
+  ).toBe(true);
+  const loose = [...modes].filter(
+    ([path, mode]) => mode !== (statSync(join(dataDir!, path)).isDirectory() ? "700" : "600"),
+  );
+  expect(loose).toEqual([]);
+  expect((statSync(dataDir).mode & 0o777).toString(8)).toBe("700");
 });
