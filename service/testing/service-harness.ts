@@ -29,9 +29,11 @@ export interface HarnessOptions {
   readonly log: Log;
   readonly clock?: () => number;
   readonly port?: number;
+  readonly settings?: Partial<Settings>;
+  /** Stands in for the sign-in slow-down's timer. */
+  readonly sleep?: (ms: number) => Promise<void>;
   /** Lets a test put a faulty database in front of the endpoints. */
   readonly wrapDatabase?: (database: Database) => Database;
-  readonly settings?: Partial<Settings>;
 }
 
 export async function startHarness(options: HarnessOptions): Promise<Harness> {
@@ -43,6 +45,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     database,
     log,
     ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.sleep ? { sleep: options.sleep } : {}),
   });
   let port = 0;
   const endpoints = createEndpoints({
@@ -51,6 +54,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     accounts,
     log,
     publicAddress: () => ({ host: "127.0.0.1", port }),
+    ...(options.clock ? { clock: options.clock } : {}),
   });
   const http = await startTestServer([accounts.handler, endpoints], options.port ?? 0);
   port = http.port;
@@ -83,7 +87,12 @@ export async function postForm(
   url: string,
   body: string,
   contentType = "application/x-www-form-urlencoded",
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; json: Record<string, unknown> }> {
-  const reply = await fetch(url, { method: "POST", headers: { "content-type": contentType }, body });
+  const reply = await fetch(url, {
+    method: "POST",
+    headers: { "content-type": contentType, ...headers },
+    body,
+  });
   return { status: reply.status, json: (await reply.json()) as Record<string, unknown> };
 }

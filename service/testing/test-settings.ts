@@ -21,6 +21,8 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     appDir: join(dataDir, "app"),
     maxWriteBytes: DEFAULT_MAX_WRITE_BYTES,
     maxUserRecordBytes: DEFAULT_MAX_USER_RECORD_BYTES,
+    trustedProxies: [],
+    registrationsPerHour: 10,
     ...overrides,
   };
 }
