@@ -1,5 +1,9 @@
 // The service's settings, all from the environment, each listed in the README.
-import { resolve } from "node:path";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** The rules files kept in the repository, the ones deployed to Firebase. */
+export const REPOSITORY_RULES = resolve(dirname(fileURLToPath(import.meta.url)), "../rules");
 
 export interface ProjectSettings {
   readonly projectId: string;
@@ -25,6 +29,8 @@ export interface Settings {
   readonly media: ProjectSettings;
   /** Folder of the built app served at "/". */
   readonly appDir: string;
+  /** Folder of database rules files: `<namespace>.database.rules.json` for each namespace served. */
+  readonly rulesDir: string;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -51,5 +57,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     },
     media: { projectId: "qolva-media", namespace: "media", bucket: "qolva-media.appspot.com" },
     appDir: resolve(env.QOLVA_APP_DIR || "./dist/app"),
+    rulesDir: env.QOLVA_RULES ? resolve(env.QOLVA_RULES) : REPOSITORY_RULES,
   };
 }

@@ -10,7 +10,7 @@ import { createEndpoints } from "./endpoints/endpoints.ts";
 import { serveApp } from "./http/app-files.ts";
 import type { HttpHandler } from "./http/contract.ts";
 import { createLog, type Log } from "./log.ts";
-import { accessRulesFor } from "./rules/access-rules.ts";
+import { loadRulesFolder } from "./rules/access-rules.ts";
 import { seedDemoCatalogue } from "./seed/demo-catalogue.ts";
 import type { Settings } from "./settings.ts";
 import { createStorage } from "./storage/storage.ts";
@@ -25,6 +25,8 @@ export interface RunningService {
 }
 
 export async function startService(settings: Settings, log: Log = createLog()): Promise<RunningService> {
+  // Before anything is opened: a rules file that does not compile stops the start.
+  const rules = loadRulesFolder(settings.rulesDir);
   mkdirSync(settings.dataDir, { recursive: true });
   const database = openDatabase({ dir: settings.dataDir, log });
   const accounts = await createAccounts({ settings, database, log });
@@ -58,7 +60,7 @@ export async function startService(settings: Settings, log: Log = createLog()): 
   });
   const wire = attachDatabaseServer(server, {
     database,
-    rules: (ns) => accessRulesFor(ns, settings),
+    rules: (ns) => rules.rulesFor(ns, database.namespace(ns)),
     verifyToken: accounts.verifyToken,
     log,
   });

@@ -8,7 +8,7 @@ import { openDatabase } from "../database/engine/engine.ts";
 import { attachDatabaseServer } from "../database/wire/server.ts";
 import { createEndpoints } from "../endpoints/endpoints.ts";
 import type { Log } from "../log.ts";
-import { accessRulesFor } from "../rules/access-rules.ts";
+import { loadRulesFolder } from "../rules/access-rules.ts";
 import type { Settings } from "../settings.ts";
 import { startTestServer } from "./http-server.ts";
 import { testSettings } from "./test-settings.ts";
@@ -35,6 +35,7 @@ export interface HarnessOptions {
 export async function startHarness(options: HarnessOptions): Promise<Harness> {
   const { log } = options;
   const settings = testSettings(options.dataDir);
+  const rules = loadRulesFolder(settings.rulesDir);
   const database = openDatabase({ dir: settings.dataDir, log });
   const accounts = await createAccounts({
     settings,
@@ -54,7 +55,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   port = http.port;
   const wire = attachDatabaseServer(http.server, {
     database,
-    rules: (ns) => accessRulesFor(ns, settings),
+    rules: (ns) => rules.rulesFor(ns, database.namespace(ns)),
     verifyToken: accounts.verifyToken,
     log,
   });

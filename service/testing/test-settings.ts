@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Settings } from "../settings.ts";
+import { REPOSITORY_RULES, type Settings } from "../settings.ts";
 
 export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
   return {
@@ -19,6 +19,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     },
     media: { projectId: "qolva-media", namespace: "media", bucket: "qolva-media.appspot.com" },
     appDir: join(dataDir, "app"),
+    rulesDir: REPOSITORY_RULES,
     ...overrides,
   };
 }

@@ -10,6 +10,7 @@ import type {
   Json,
   Namespace,
   Path,
+  PathWrite,
   QuerySpec,
   ReadRequest,
   TokenVerifier,
@@ -254,7 +255,7 @@ export class Connection implements ListenOwner {
       throw invalidRequest("too many listens");
     const read: ReadRequest = { ns: this.ns, auth: this.identity, path, query: querySpec };
     this.requireRead(read);
-    const value = readView(this.context.namespace, this.context.rules, read);
+    const value = readView(this.context.namespace, read);
     const json = JSON.stringify(value);
     if (existing) this.removeListen(existing);
     const listen: Listen = {
@@ -265,7 +266,7 @@ export class Connection implements ListenOwner {
       ...(tag !== undefined ? { tag } : {}),
       wireQuery,
       querySpec,
-      lastSent: windowed || this.context.rules.filterRows ? json : null,
+      lastSent: windowed ? json : null,
     };
     // Data goes out before the ok: on ok the client takes its cache as complete.
     const clientHasIt = typeof body.h === "string" && body.h !== "" && body.h === sdkHash(value);
@@ -288,7 +289,7 @@ export class Connection implements ListenOwner {
     const { querySpec } = this.queryOf(body.q);
     const read: ReadRequest = { ns: this.ns, auth: this.identity, path, query: querySpec };
     this.requireRead(read);
-    this.reply(request, "ok", readView(this.context.namespace, this.context.rules, read));
+    this.reply(request, "ok", readView(this.context.namespace, read));
   }
 
   private queryOf(query: Json | undefined): {
@@ -331,7 +332,7 @@ export class Connection implements ListenOwner {
       return;
     }
     const value = this.resolve(data, path);
-    this.requireWrite(path, value);
+    this.requireWrite([{ path, value }]);
     if (hash === undefined) this.answerWrite(request, path, namespace.set(path, value));
     else this.answerWrite(request, path, namespace.compareAndSet(path, hash, value));
   }
@@ -348,7 +349,7 @@ export class Connection implements ListenOwner {
       relative,
       value: this.resolve(value, path),
     }));
-    for (const child of resolved) this.requireWrite(child.path, child.value);
+    this.requireWrite(resolved);
     const update: { [relative: string]: Json } = Object.create(null);
     for (const child of resolved) update[child.relative] = child.value;
     this.answerWrite(request, base, this.context.namespace.update(base, update));
@@ -371,21 +372,14 @@ export class Connection implements ListenOwner {
     return children;
   }
 
-  private requireWrite(path: Path, value: Json): void {
-    if (!this.mayWrite(path, value)) throw permissionDenied();
+  private requireWrite(writes: readonly PathWrite[]): void {
+    if (!this.mayWrite(writes)) throw permissionDenied();
   }
 
-  private mayWrite(path: Path, value: Json): boolean {
-    const { namespace, rules } = this.context;
-    const write: WriteRequest = {
-      ns: this.ns,
-      auth: this.identity,
-      path,
-      oldValue: namespace.get(path),
-      newValue: value,
-      read: (at) => namespace.get(at),
-    };
-    return this.allows(() => rules.canWrite(write));
+  /** The rules judge the whole write at once: a multi-path update passes only if every path does. */
+  private mayWrite(writes: readonly PathWrite[]): boolean {
+    const write: WriteRequest = { ns: this.ns, auth: this.identity, writes, now: this.context.clock() };
+    return this.allows(() => this.context.rules.canWrite(write));
   }
 
   private resolve(value: Json, path: Path): Json {
@@ -418,7 +412,7 @@ export class Connection implements ListenOwner {
     if (!Object.hasOwn(body, "d")) throw invalidRequest("onDisconnect set needs d");
     const value = body.d as Json;
     checkWriteData(path, value);
-    this.requireWrite(path, this.resolve(value, path));
+    this.requireWrite([{ path, value: this.resolve(value, path) }]);
     this.queueDisconnectOps([{ path, value }]);
     this.reply(request, "ok", "");
   }
@@ -426,7 +420,7 @@ export class Connection implements ListenOwner {
   private onDisconnectMerge(request: number, body: Body): void {
     const base = pathFromWire(body.p);
     const children = this.mergeChildren(base, body.d);
-    for (const child of children) this.requireWrite(child.path, this.resolve(child.value, child.path));
+    this.requireWrite(children.map(({ path, value }) => ({ path, value: this.resolve(value, path) })));
     this.queueDisconnectOps(children.map(({ path, value }) => ({ path, value })));
     this.reply(request, "ok", "");
   }
@@ -453,7 +447,7 @@ export class Connection implements ListenOwner {
     for (const op of ops) {
       try {
         const value = this.resolve(op.value, op.path);
-        if (!this.mayWrite(op.path, value)) {
+        if (!this.mayWrite([{ path: op.path, value }])) {
           this.context.log.warn("onDisconnect write refused", { ns: this.ns, path: pathText(op.path) });
           continue;
         }
@@ -544,7 +538,7 @@ export class Connection implements ListenOwner {
         this.send(revokePush(listen.pathText, listen.wireQuery));
       } else if (listen.lastSent !== null) {
         try {
-          sendView(listen, namespace, rules, null);
+          sendView(listen, namespace, null);
         } catch (error) {
           this.context.log.error("database listen refresh failed", { ns: this.ns, error: errorName(error) });
         }
