@@ -331,8 +331,9 @@ export class Connection implements ListenOwner {
       this.reply(request, "datastale", STALE);
       return;
     }
-    const value = this.resolve(data, path);
-    this.requireWrite([{ path, value }]);
+    const now = this.context.clock();
+    const value = this.resolve(data, path, now);
+    this.requireWrite([{ path, value }], now);
     if (hash === undefined) this.answerWrite(request, path, namespace.set(path, value));
     else this.answerWrite(request, path, namespace.compareAndSet(path, hash, value));
   }
@@ -344,12 +345,13 @@ export class Connection implements ListenOwner {
       this.reply(request, "ok", "");
       return;
     }
+    const now = this.context.clock();
     const resolved = children.map(({ path, relative, value }) => ({
       path,
       relative,
-      value: this.resolve(value, path),
+      value: this.resolve(value, path, now),
     }));
-    this.requireWrite(resolved);
+    this.requireWrite(resolved, now);
     const update: { [relative: string]: Json } = Object.create(null);
     for (const child of resolved) update[child.relative] = child.value;
     this.answerWrite(request, base, this.context.namespace.update(base, update));
@@ -372,19 +374,20 @@ export class Connection implements ListenOwner {
     return children;
   }
 
-  private requireWrite(writes: readonly PathWrite[]): void {
-    if (!this.mayWrite(writes)) throw permissionDenied();
+  private requireWrite(writes: readonly PathWrite[], now: number): void {
+    if (!this.mayWrite(writes, now)) throw permissionDenied();
   }
 
   /** The rules judge the whole write at once: a multi-path update passes only if every path does. */
-  private mayWrite(writes: readonly PathWrite[]): boolean {
-    const write: WriteRequest = { ns: this.ns, auth: this.identity, writes, now: this.context.clock() };
+  private mayWrite(writes: readonly PathWrite[], now: number): boolean {
+    const write: WriteRequest = { ns: this.ns, auth: this.identity, writes, now };
     return this.allows(() => this.context.rules.canWrite(write));
   }
 
-  private resolve(value: Json, path: Path): Json {
-    const { namespace, clock } = this.context;
-    return resolveServerValues(value, path, (at) => namespace.get(at), clock());
+  /** Server values resolved at `now`, the same time the rules then see as `now`. */
+  private resolve(value: Json, path: Path, now: number): Json {
+    const { namespace } = this.context;
+    return resolveServerValues(value, path, (at) => namespace.get(at), now);
   }
 
   private answerWrite(request: number, path: Path, work: Promise<unknown>): void {
@@ -412,7 +415,8 @@ export class Connection implements ListenOwner {
     if (!Object.hasOwn(body, "d")) throw invalidRequest("onDisconnect set needs d");
     const value = body.d as Json;
     checkWriteData(path, value);
-    this.requireWrite([{ path, value: this.resolve(value, path) }]);
+    const now = this.context.clock();
+    this.requireWrite([{ path, value: this.resolve(value, path, now) }], now);
     this.queueDisconnectOps([{ path, value }]);
     this.reply(request, "ok", "");
   }
@@ -420,7 +424,11 @@ export class Connection implements ListenOwner {
   private onDisconnectMerge(request: number, body: Body): void {
     const base = pathFromWire(body.p);
     const children = this.mergeChildren(base, body.d);
-    this.requireWrite(children.map(({ path, value }) => ({ path, value: this.resolve(value, path) })));
+    const now = this.context.clock();
+    this.requireWrite(
+      children.map(({ path, value }) => ({ path, value: this.resolve(value, path, now) })),
+      now,
+    );
     this.queueDisconnectOps(children.map(({ path, value }) => ({ path, value })));
     this.reply(request, "ok", "");
   }
@@ -446,8 +454,9 @@ export class Connection implements ListenOwner {
     this.disconnectOps = [];
     for (const op of ops) {
       try {
-        const value = this.resolve(op.value, op.path);
-        if (!this.mayWrite([{ path: op.path, value }])) {
+        const now = this.context.clock();
+        const value = this.resolve(op.value, op.path, now);
+        if (!this.mayWrite([{ path: op.path, value }], now)) {
           this.context.log.warn("onDisconnect write refused", { ns: this.ns, path: pathText(op.path) });
           continue;
         }
