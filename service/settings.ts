@@ -1,6 +1,10 @@
 // The service's settings, all from the environment, each listed in the README.
-import { resolve } from "node:path";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { canonicalAddress, isIpAddress } from "./auth/client-address.ts";
+
+/** The rules files kept in the repository, the ones deployed to Firebase. */
+export const REPOSITORY_RULES = resolve(dirname(fileURLToPath(import.meta.url)), "../rules");
 
 export interface ProjectSettings {
   readonly projectId: string;
@@ -37,6 +41,8 @@ export interface Settings {
   readonly trustedProxies: readonly string[];
   /** Registrations (`user_auth` "reg" requests that pass the form checks) one client address may make per hour. */
   readonly registrationsPerHour: number;
+  /** Folder of database rules files: `<namespace>.database.rules.json` for each namespace served. */
+  readonly rulesDir: string;
 }
 
 export const DEFAULT_MAX_WRITE_BYTES = 1024 * 1024;
@@ -84,6 +90,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       env.QOLVA_REGISTRATIONS_PER_HOUR,
       10,
     ),
+    rulesDir: env.QOLVA_RULES ? resolve(env.QOLVA_RULES) : REPOSITORY_RULES,
   };
 }
 

@@ -10,7 +10,7 @@ import { createEndpoints } from "./endpoints/endpoints.ts";
 import { serveApp } from "./http/app-files.ts";
 import type { HttpHandler } from "./http/contract.ts";
 import { createLog, type Log } from "./log.ts";
-import { accessRulesFor } from "./rules/access-rules.ts";
+import { loadRulesFolder, type RulesFolder } from "./rules/access-rules.ts";
 import { seedDemoCatalogue } from "./seed/demo-catalogue.ts";
 import type { Settings } from "./settings.ts";
 import { preparePrivateDataDir } from "./storage/data-dir.ts";
@@ -27,11 +27,13 @@ export interface RunningService {
 }
 
 export async function startService(settings: Settings, log: Log = createLog()): Promise<RunningService> {
+  // Before anything is opened: a rules file that does not compile stops the start.
+  const rules = loadRulesFolder(settings.rulesDir);
   preparePrivateDataDir(settings.dataDir);
   // Taken before any file of the directory is opened: a second service must not even load it.
   claimDataDir(settings.dataDir, "service");
   try {
-    const service = await startOnClaimedDir(settings, log);
+    const service = await startOnClaimedDir(settings, log, rules);
     return {
       ...service,
       async close() {
@@ -45,7 +47,7 @@ export async function startService(settings: Settings, log: Log = createLog()): 
   }
 }
 
-async function startOnClaimedDir(settings: Settings, log: Log): Promise<RunningService> {
+async function startOnClaimedDir(settings: Settings, log: Log, rules: RulesFolder): Promise<RunningService> {
   const database = openDatabase({ dir: settings.dataDir, log });
   const accounts = await createAccounts({ settings, database, log });
   const storage = await createStorage({ settings, verifyToken: accounts.verifyToken, log });
@@ -78,8 +80,8 @@ async function startOnClaimedDir(settings: Settings, log: Log): Promise<RunningS
   });
   const wire = attachDatabaseServer(server, {
     database,
-    rules: (ns) => accessRulesFor(ns, settings),
     quota: (ns) => writeQuotaFor(ns, settings),
+    rules: (ns) => rules.rulesFor(ns, database.namespace(ns)),
     verifyToken: accounts.verifyToken,
     log,
   });

@@ -9,7 +9,7 @@ import { attachDatabaseServer } from "../database/wire/server.ts";
 import { writeQuotaFor } from "../database/write-quota-settings.ts";
 import { createEndpoints } from "../endpoints/endpoints.ts";
 import type { Log } from "../log.ts";
-import { accessRulesFor } from "../rules/access-rules.ts";
+import { loadRulesFolder } from "../rules/access-rules.ts";
 import type { Settings } from "../settings.ts";
 import { startTestServer } from "./http-server.ts";
 import { testSettings } from "./test-settings.ts";
@@ -39,6 +39,7 @@ export interface HarnessOptions {
 export async function startHarness(options: HarnessOptions): Promise<Harness> {
   const { log } = options;
   const settings = testSettings(options.dataDir, options.settings);
+  const rules = loadRulesFolder(settings.rulesDir);
   const database = openDatabase({ dir: settings.dataDir, log });
   const accounts = await createAccounts({
     settings,
@@ -60,8 +61,8 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   port = http.port;
   const wire = attachDatabaseServer(http.server, {
     database,
-    rules: (ns) => accessRulesFor(ns, settings),
     quota: (ns) => writeQuotaFor(ns, settings),
+    rules: (ns) => rules.rulesFor(ns, database.namespace(ns)),
     verifyToken: accounts.verifyToken,
     log,
   });
