@@ -6,7 +6,7 @@ import { playlistOperations } from "../../system/playlist-operations.ts";
 import { setStartupHooks } from "../backend/startup-hooks.ts";
 import { registerEntryPoints } from "../entry-points.ts";
 import { countOfflinePlay, findSongFile, readDownloads } from "../play/downloaded-songs.ts";
-import { Player } from "../play/playback.ts";
+import { playerEngine } from "../play/playback.ts";
 import { toggle_download } from "./offline-switch.ts";
 
 setStartupHooks({ downloadFinished: () => playlistOperations.downloadFinished() });
@@ -15,7 +15,7 @@ setOfflinePlayer({
   readDownloads,
   findSongFile,
   countOfflinePlay,
-  playFile: (entry, location) => Player.playDownloaded(entry, location),
+  playFile: (entry, location) => playerEngine.playDownloaded(entry, location),
 });
 
 registerEntryPoints({ toggle_download: () => toggle_download() });

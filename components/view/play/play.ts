@@ -8,7 +8,7 @@ import { registerEntryPoints } from "../entry-points.ts";
 import { State } from "../store/state.ts";
 import { toggle_mkup, toggle_player, toggleControlsMarkup } from "./expanded-player.ts";
 import { handleMediaAction, showOnLockScreen } from "./lock-screen.ts";
-import { Player as Engine } from "./playback.ts";
+import { playerEngine } from "./playback.ts";
 import { mountPlayerBar } from "./player-bar.ts";
 import { BAR_ID } from "./player-view.ts";
 import { changesliderWidth, makeDotDraggable, seekByTap } from "./seek.ts";
@@ -20,7 +20,7 @@ let stopListening: (() => void) | null = null;
 let listeningTo: unknown = null;
 
 export const Player = {
-  ...Engine,
+  ...playerEngine,
   d: formatTime,
   sld_mover: seekByTap,
   toggle_player,
@@ -36,7 +36,7 @@ export const Player = {
 
   /** Registers the handler of the actions the lock-screen controls report. */
   events(): void {
-    actionHandler = (action) => handleMediaAction(action, Engine);
+    actionHandler = (action) => handleMediaAction(action, playerEngine);
   },
 
   /** Starts delivering those actions to the handler; a second call changes nothing. */

@@ -196,7 +196,7 @@ function watchStall(): void {
 }
 
 function countOnce(entry: QueueEntry): void {
-  if (Player.connectionDetect()) void countStream(entry.songTitle, entry.artist).catch(() => undefined);
+  if (playerEngine.connectionDetect()) void countStream(entry.songTitle, entry.artist).catch(() => undefined);
   else void countOfflinePlay(entry);
 }
 
@@ -239,7 +239,7 @@ function scheduleStart(generation: number, location?: string): void {
   if (startTimer !== null) clearTimeout(startTimer);
   startTimer = setTimeout(() => {
     startTimer = null;
-    if (generation === tapGeneration) Player.play(location);
+    if (generation === tapGeneration) playerEngine.play(location);
   }, START_DELAY_MS);
 }
 
@@ -248,7 +248,7 @@ function listRule(place: TrackListPlace, generation: number): void {
   const order = rotated(place.items, place.position);
   State.q_.splice(0);
   const slots: Array<QueueEntry | null | undefined> = order.map(() => undefined);
-  const online = Player.connectionDetect();
+  const online = playerEngine.connectionDetect();
   const downloads = online
     ? Promise.resolve([])
     : readDownloads().catch((error: unknown) => {
@@ -272,7 +272,7 @@ function listRule(place: TrackListPlace, generation: number): void {
 /** One track goes to the front of the queue; an entry of the same title already there goes first. */
 function singleRule(item: TrackItemData, generation: number): void {
   removeTitle(State.q_, item.title);
-  const found = Player.connectionDetect()
+  const found = playerEngine.connectionDetect()
     ? resolveOnline(item)
     : findDownloadedSong(item.title, item.artist).then(
         (song) => song && { entry: song.entry, path: song.path },
@@ -294,7 +294,7 @@ async function offlineSource(entry: QueueEntry, location?: string): Promise<Audi
 
 // ---- the operations ----------------------------------------------------------------------------
 
-export const Player = {
+export const playerEngine = {
   /** The network status at this moment. */
   connectionDetect(): boolean {
     return platform().network.isOnline();
@@ -335,7 +335,7 @@ export const Player = {
     showSpinner();
     watchSpinner();
     watchStall();
-    const online = Player.connectionDetect();
+    const online = playerEngine.connectionDetect();
     const source: Promise<AudioSource | null> = online
       ? streamAddress(front.iframe).then((url) => ({ url }))
       : offlineSource(front, location);
@@ -348,9 +348,9 @@ export const Player = {
         }
         audio().setSource(given);
         endedSeen = false;
-        Player.controls("play");
+        playerEngine.controls("play");
         watchStream(front);
-        Player.meta_ops();
+        playerEngine.meta_ops();
       },
       () => {
         if (generation === playGeneration) fail(SONG_UNPLAYABLE);
@@ -374,7 +374,7 @@ export const Player = {
     if (queue.length === 0) return;
     cancelPendingStarts();
     if (queue.length >= 2) frontToBack(queue);
-    Player.play();
+    playerEngine.play();
   },
 
   prev(): void {
@@ -382,7 +382,7 @@ export const Player = {
     if (queue.length === 0) return;
     cancelPendingStarts();
     if (queue.length >= 2) backToFront(queue);
-    Player.play();
+    playerEngine.play();
   },
 
   countStream(title: string, artist: string): Promise<void> {
@@ -403,8 +403,8 @@ export const Player = {
       showOnLockScreen(front.songTitle, front.artist, front.artwork);
       setClock("duration", formatTime(output.duration()));
       repeat("tick", TICK_MS, (stopTick) => {
-        Player.slider(stopTick);
-        Player.t_changer();
+        playerEngine.slider(stopTick);
+        playerEngine.t_changer();
       });
     });
   },
@@ -421,7 +421,7 @@ export const Player = {
       const bar = expandedSeekBar();
       if (bar) setDot(bar.getBoundingClientRect().width * f);
     }
-    Player.songEnded(tick);
+    playerEngine.songEnded(tick);
   },
 
   /** A song played to its end: the tick stops, the output empties, and the next song follows. */
@@ -439,13 +439,13 @@ export const Player = {
       countOnce(front);
     }
     end("stream");
-    Player.controls("pause");
+    playerEngine.controls("pause");
     output.setSource(null);
     endedSeen = false;
     if (State.q_.length > 1) {
       continuation = setTimeout(() => {
         continuation = null;
-        Player.controls("next");
+        playerEngine.controls("next");
       }, CONTINUE_DELAY_MS);
     }
   },
@@ -474,10 +474,10 @@ export const Player = {
         showControl("play");
         break;
       case "next":
-        Player.next();
+        playerEngine.next();
         break;
       case "prev":
-        Player.prev();
+        playerEngine.prev();
         break;
       default:
         break;
@@ -490,7 +490,7 @@ export const Player = {
     const card = trackItemOf(element);
     if (!item || !card) return;
     if (item.kind === "album") entryPoint("alget")?.(card);
-    else Player.toQueue(card);
+    else playerEngine.toQueue(card);
   },
 };
 
