@@ -8,12 +8,13 @@
 // is told at the end which ones were.
 
 import { platform } from "../platform.ts";
+import { exactTitleMatchByArtist } from "../remote/catalogue-songs.ts";
 import { mediaStorage } from "../remote/firebase.ts";
 import { downloadAddress } from "../remote/queries.ts";
 import type { SongRecord } from "../remote/records.ts";
 import { State } from "../view/store/state.ts";
-import { findCatalogueSong, songObjectOf } from "./catalogue-song.ts";
 import { favouriteSongs, favouritesPlaylist } from "./favourites-playlist.ts";
+import { songObjectOf } from "./formats.ts";
 import { setProgressLine } from "./progress-line.ts";
 import { songOperations } from "./song-operations.ts";
 
@@ -77,9 +78,9 @@ function skipEntry(current: Run, title: string): void {
 
 async function downloadEntry(current: Run, attempt: number, entry: SongRecord, signal: AbortSignal) {
   const stale = () => run !== current || current.attempt !== attempt;
-  const found = await findCatalogueSong(entry.songTitle, entry.artist);
+  const found = await exactTitleMatchByArtist(entry.songTitle, entry.artist);
   if (stale()) return;
-  const songObject = found && songObjectOf(found);
+  const songObject = found && songObjectOf(found.key, found.record);
   if (!songObject) {
     skipEntry(current, entry.songTitle);
     return;

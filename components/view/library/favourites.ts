@@ -4,8 +4,8 @@
 // category hidden past a time limit: what was found by then is shown.
 
 import { platform } from "../../platform.ts";
+import { exactTitleMatchByArtist } from "../../remote/catalogue-songs.ts";
 import type { PlaylistObject } from "../../remote/records.ts";
-import { findCatalogueSong } from "../../system/catalogue-song.ts";
 import { favouriteSongs, favouritesPlaylist } from "../../system/favourites-playlist.ts";
 import { el } from "../dom.ts";
 import { favorites_track_mk_up } from "../lists/track-items.ts";
@@ -31,7 +31,7 @@ function showAlert(message: string): void {
 /** The song's key in the catalogue; null when it is not there (or the lookup failed). */
 async function catalogueKey(title: string, artist: string): Promise<string | null> {
   try {
-    return (await findCatalogueSong(title, artist))?.key ?? null;
+    return (await exactTitleMatchByArtist(title, artist))?.key ?? null;
   } catch {
     return null;
   }

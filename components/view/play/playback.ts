@@ -12,7 +12,6 @@ import { entryOfSong } from "../../system/offline-player.ts";
 import { entryPoint } from "../entry-points.ts";
 import { closeAllMenus, openMenus } from "../nav/menus.ts";
 import { type QueueEntry, State } from "../store/state.ts";
-import { catalogueEntry, countStream, streamAddress } from "./catalogue-songs.ts";
 import {
   countOfflinePlay,
   downloadOf,
@@ -34,6 +33,7 @@ import {
   showControl,
 } from "./player-view.ts";
 import { backToFront, frontToBack, placeInOrder, putInFront, removeTitle, rotated } from "./queue-ring.ts";
+import { catalogueEntry, countStream, streamAddress } from "./song-remote.ts";
 import { removeSpinners, showSpinner } from "./spinner.ts";
 import { formatTime } from "./time-format.ts";
 import { readTrackItem, type TrackItemData, type TrackListPlace, trackItemOf } from "./track-item-data.ts";
