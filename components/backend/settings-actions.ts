@@ -6,7 +6,7 @@ import { platform } from "../platform.ts";
 import { mediaAuth, mediaDatabase } from "../remote/firebase.ts";
 import { isPlainKey, pathRef, removePath } from "../remote/queries.ts";
 import { sys_operations } from "../system/systemOperations.ts";
-import { registerEntryPoints } from "../view/entry-points.ts";
+import type { EntryPoints } from "../view/entry-points.ts";
 import { Landing } from "../view/landing/landing.ts";
 import { State } from "../view/store/state.ts";
 
@@ -73,8 +73,8 @@ async function clearStorage(): Promise<void> {
 
 export const Setting_ = { signOut, deleteAccount, clearStorage };
 
-registerEntryPoints({
+export const settingsEntryPoints: EntryPoints = {
   clearStorage: () => Setting_.clearStorage(),
   signout_: () => Setting_.signOut(),
   deactivate: () => Setting_.deleteAccount(),
-});
+};

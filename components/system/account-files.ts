@@ -5,9 +5,9 @@
 import { platform } from "../platform.ts";
 import type { PlaylistMap, UserRecord } from "../remote/records.ts";
 import { State } from "../view/store/state.ts";
+import { appHooks } from "./app-hooks.ts";
 import { createDirectory, createFile, deleteDirectory, deleteFile, readFileText } from "./file-store.ts";
 import { type ConfigFile, type DatabaseFile, parseConfigFile } from "./formats.ts";
-import { launch } from "./launch-hook.ts";
 import { removePassword, savePassword } from "./password-store.ts";
 
 export interface UserData {
@@ -48,7 +48,7 @@ export function create_filesystem(data: UserData, password: string): void {
     // Right after the second request, without waiting for either write: the launch reads
     // config.json no sooner than 300 ms later, and the queue puts that read after the write.
     State.filesystem.isCreated = true;
-    launch();
+    appHooks().launch();
   } catch (error) {
     showAlert(`crt_fs :${messageOf(error)}`);
   }

@@ -4,6 +4,7 @@ import { isAudioFileName } from "../remote/catalogue-songs.ts";
 import { isPlainKey } from "../remote/queries.ts";
 import type { PlaylistMap, SongRecord } from "../remote/records.ts";
 import { isRecord } from "../values.ts";
+import type { QueueEntry } from "../view/store/state.ts";
 
 export interface ConfigFile {
   email: string;
@@ -39,6 +40,17 @@ export function songObjectOf(songid: string, record: unknown): SongObject | null
     image: text(record.image),
     songTitle: record.songTitle,
     streamCount: typeof record.streamCount === "number" ? record.streamCount : 0,
+  };
+}
+
+/** The queue entry of a download entry. */
+export function entryOfSong(song: SongObject): QueueEntry {
+  return {
+    songTitle: song.songTitle,
+    artist: song.artist,
+    songID: song.songid,
+    artwork: song.image,
+    iframe: song.iframe,
   };
 }
 

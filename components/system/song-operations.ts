@@ -10,10 +10,9 @@ import type { DataDirectory, DownloadProgress } from "../../platform/contract.ts
 import { isErrorNamed } from "../../platform/file-errors.ts";
 import { platform } from "../platform.ts";
 import { State } from "../view/store/state.ts";
-import { raiseAppEvent } from "./app-events.ts";
+import { appHooks, raiseAppEvent } from "./app-hooks.ts";
 import { modifyDB } from "./file-store.ts";
-import type { DatabaseFile, SongObject } from "./formats.ts";
-import { entryOfSong, offlinePlayer } from "./offline-player.ts";
+import { type DatabaseFile, entryOfSong, type SongObject } from "./formats.ts";
 import { setProgressLine } from "./progress-line.ts";
 import { dataDirectory, songDirectory, songFilePath } from "./song-files.ts";
 
@@ -157,7 +156,7 @@ async function getSong(
   step: (songObject: SongObject, location: string) => void,
 ): Promise<void> {
   try {
-    const location = await offlinePlayer().findSongFile(songObject.songid);
+    const location = await appHooks().offlinePlayer.findSongFile(songObject.songid);
     if (location !== null) step(songObject, location);
   } catch (error) {
     showAlert(messageOf(error));
@@ -168,7 +167,7 @@ async function getSong(
 async function getSongMeta(title: string, artist: string): Promise<void> {
   let found: SongObject | undefined;
   try {
-    const downloads = await offlinePlayer().readDownloads();
+    const downloads = await appHooks().offlinePlayer.readDownloads();
     found = downloads.find((entry) => entry.songTitle === title && entry.artist === artist);
   } catch (error) {
     showAlert(messageOf(error));
@@ -184,7 +183,7 @@ async function getSongMeta(title: string, artist: string): Promise<void> {
 /** The downloaded song goes to the front of the queue and plays from its file 1000 ms later. */
 function playSong(songObject: SongObject, location: string): void {
   try {
-    offlinePlayer().playFile(entryOfSong(songObject), location);
+    appHooks().offlinePlayer.playFile(entryOfSong(songObject), location);
   } catch (error) {
     showAlert(messageOf(error));
   }
@@ -193,7 +192,7 @@ function playSong(songObject: SongObject, location: string): void {
 /** One more play made without a connection, for the next start with one to add to the catalogue. */
 async function updateStreamCount(title: string, artist: string): Promise<void> {
   try {
-    const player = offlinePlayer();
+    const player = appHooks().offlinePlayer;
     const download = (await player.readDownloads()).find(
       (entry) => entry.songTitle === title && entry.artist === artist,
     );

@@ -6,8 +6,7 @@ import { platform } from "../../platform.ts";
 import { endpointAddress, type RemoteConfig, requestConfig } from "../../remote/endpoints.ts";
 import { isMediaOpen, openProjects, type ProjectConfig } from "../../remote/firebase.ts";
 import { keepConfig, keptConfig } from "../../remote/kept-config.ts";
-import { onAppEvent } from "../../system/app-events.ts";
-import { setLaunchStep } from "../../system/launch-hook.ts";
+import { appHooks, onAppEvent } from "../../system/app-hooks.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
 import { Landing } from "../landing/landing.ts";
 import { shell } from "../nav/shell-regions.ts";
@@ -15,7 +14,6 @@ import { State } from "../store/state.ts";
 import { installConnectivityHandlers } from "./connectivity.ts";
 import { databaseTextForStart } from "./database-recovery.ts";
 import { getLatestPlaylists } from "./latest-playlists.ts";
-import { startupHooks } from "./startup-hooks.ts";
 import { updateDatabase } from "./update-database.ts";
 
 /** While there is no configuration at all, how often a start that is online asks `config` again. */
@@ -115,7 +113,7 @@ export const app_initialize = {
 
   /** The app-wide handler of `downloadFinished`. */
   setEventListeners(): void {
-    onAppEvent("downloadFinished", () => startupHooks().downloadFinished?.());
+    onAppEvent("downloadFinished", () => appHooks().downloadFinished());
   },
 
   /** The launch: the shell shows, and the launch polling starts the refresh of the playlists. */
@@ -145,7 +143,7 @@ function launchStep(directory: DataDirectory): void {
     app_initialize.Preflight();
     app_initialize.conn();
     app_initialize.setEventListeners();
-    startupHooks().mediaControls?.();
+    appHooks().mediaControls();
   } catch (error) {
     showAlert(messageOf(error));
   }
@@ -153,7 +151,6 @@ function launchStep(directory: DataDirectory): void {
 
 /** The device-ready handler: one run per app start. */
 export function deviceReady(): void {
-  setLaunchStep(() => app_initialize.app());
   void platform()
     .dataDirectory()
     .then(

@@ -6,6 +6,7 @@
 import { platform } from "../../platform.ts";
 import { isPlainKey } from "../../remote/queries.ts";
 import type { PlaylistMap } from "../../remote/records.ts";
+import { appHooks } from "../../system/app-hooks.ts";
 import {
   type DatabaseFile,
   type PendingPlaylist,
@@ -13,7 +14,6 @@ import {
   parseDatabaseFile,
   type SongObject,
 } from "../../system/formats.ts";
-import { launch } from "../../system/launch-hook.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
 import { State } from "../store/state.ts";
 import {
@@ -105,7 +105,7 @@ export const updateDatabase = {
   checkConnectionBeforeSynch(): void {
     try {
       if (!platform().network.isOnline()) {
-        launch();
+        appHooks().launch();
         return;
       }
       const { email } = updateDatabase;
@@ -222,7 +222,7 @@ export const updateDatabase = {
         return next;
       });
       State.usr_ = { playlists: remote ?? updateDatabase.playlists, ky: updateDatabase.userkey };
-      launch();
+      appHooks().launch();
     } catch (error) {
       showAlert(`UpdateFSys: ${messageOf(error)}`);
     }

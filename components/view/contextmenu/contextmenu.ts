@@ -2,14 +2,14 @@
 // variant, and the menu's entries and the playlist selector's rows call its operations. Opening a
 // menu records its track in `State` (`songToplay`, `selectedSongId`, and for a Latest item
 // `contToPlay`), which the entries read.
-import { registerEntryPoints } from "../entry-points.ts";
+import type { EntryPoints } from "../entry-points.ts";
 import { unanswered } from "../library/remote-steps.ts";
 import { State } from "../store/state.ts";
 import { context } from "./context.ts";
 
 export { context };
 
-export const contextMenuEntryPoints = {
+export const contextMenuEntryPoints: EntryPoints = {
   opts: (button: HTMLElement) => context.exe(button, "static"),
   opts_: (button: HTMLElement) => context.exe(button, "playlist"),
   _opts_: (button: HTMLElement) => context.exe(button, "home"),
@@ -26,7 +26,4 @@ export const contextMenuEntryPoints = {
   del: () => unanswered(context.delete()),
   deleteFromDevice: () => context.deleteSongFromDevice(),
   download_song: () => unanswered(context.downloadsong()),
-  close_mnu: () => context.cls_menu(),
 };
-
-registerEntryPoints(contextMenuEntryPoints);

@@ -5,7 +5,7 @@ import "./home.css";
 import { platform } from "../../platform.ts";
 import { catalogueDatabase, catalogueStorage } from "../../remote/firebase.ts";
 import { downloadAddress, pathRef } from "../../remote/queries.ts";
-import { registerEntryPoints } from "../entry-points.ts";
+import type { EntryPoints } from "../entry-points.ts";
 import { albumItem, artistItem, playlistItem } from "../lists/collection-items.ts";
 import { elementScope } from "../lists/live-query.ts";
 import { readAlbum, readPlaylist, readPopularArtist, recordsOf } from "../lists/record-fields.ts";
@@ -101,4 +101,4 @@ function render(): void {
 
 export const Home_ = { render, doTracks, do_playlists, do_artists, do_albums, loadmore };
 
-registerEntryPoints({ ldmr: () => Home_.loadmore() });
+export const homeEntryPoints: EntryPoints = { ldmr: () => Home_.loadmore() };

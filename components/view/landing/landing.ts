@@ -2,7 +2,7 @@
 // the sign-in form and the registration form — and their entry points.
 
 import { platform } from "../../platform.ts";
-import { registerEntryPoints } from "../entry-points.ts";
+import type { EntryPoints } from "../entry-points.ts";
 import { landingRoot, pageBody } from "../nav/shell-regions.ts";
 import { cls, removeScreen, showForm, showLandingScreen } from "./forms.ts";
 import { setLandingBackground } from "./landing-background.ts";
@@ -68,10 +68,10 @@ export const Landing = {
 
 export { splashSVG };
 
-registerEntryPoints({
+export const landingEntryPoints: EntryPoints = {
   signin: () => Landing.renderlgn(),
   signup: () => Landing.render_signup(),
   backtolanding: () => Landing.cls(),
   lg_n: () => Landing.signUserIn(),
   sgn: () => Landing.validateRegistrationValues("rg"),
-});
+};

@@ -2,7 +2,7 @@
 // or the newest albums ("Songs" and "Albums" tabs), with "Load More" until "End of List".
 import "./latest.css";
 import { platform } from "../../platform.ts";
-import { registerEntryPoints } from "../entry-points.ts";
+import type { EntryPoints } from "../entry-points.ts";
 import { pageBody } from "../nav/shell-regions.ts";
 import { globeMessage, pageSection } from "../router/page-frame.ts";
 import { type LatestMarkup, latestMarkup, tabButtons } from "./latest-markup.ts";
@@ -85,8 +85,8 @@ function quietly(work: () => void): void {
   } catch {}
 }
 
-registerEntryPoints({
+export const latestEntryPoints: EntryPoints = {
   _taber_: (button) => quietly(() => Latest.tabber(button)),
   loadsongs: () => quietly(() => Latest.loadmore("songs")),
   loadalbums: () => quietly(() => Latest.loadmore("albums")),
-});
+};

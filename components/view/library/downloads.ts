@@ -9,7 +9,6 @@ import { downloads_track_mk_up } from "../lists/track-items.ts";
 import { State } from "../store/state.ts";
 import { contentArea, revealContent } from "./content-area.ts";
 import { categoryMessage } from "./library-messages.ts";
-import "./offline-links.ts";
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -13,7 +13,6 @@ import { globeMessage } from "../router/page-frame.ts";
 import { State } from "../store/state.ts";
 import { contentArea, hideContent, revealContent } from "./content-area.ts";
 import { categoryMessage } from "./library-messages.ts";
-import "./offline-links.ts";
 import { accountRecord, offlineSwitch } from "./offline-switch.ts";
 
 export const OFFLINE_FAVOURITES = "Go online to view your favourites.";

@@ -3,7 +3,7 @@
 // Close buttons of every screen call.
 import "./pages.css";
 import { platform } from "../../platform.ts";
-import { registerEntryPoints } from "../entry-points.ts";
+import type { EntryPoints } from "../entry-points.ts";
 import { albumOfItem, nameOfItem } from "../lists/collection-items.ts";
 import {
   al_track_mk_up,
@@ -59,9 +59,9 @@ export const Pages = {
   downloads_track_mk_up,
 };
 
-registerEntryPoints({
+export const pagesEntryPoints: EntryPoints = {
   alget: (item) => Pages.render_page("album", item),
   artget: (item) => Pages.render_page("artist", item),
   plget: (item) => Pages.render_page("playlist", item),
   clspge: (button) => Pages.cls(button),
-});
+};

@@ -4,8 +4,7 @@
 import type { DataDirectory } from "../../../platform/contract.ts";
 import { platform } from "../../platform.ts";
 import { isPlainKey } from "../../remote/queries.ts";
-import { parseDatabaseFile, type SongObject } from "../../system/formats.ts";
-import { entryOfSong } from "../../system/offline-player.ts";
+import { entryOfSong, parseDatabaseFile, type SongObject } from "../../system/formats.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
 import { type QueueEntry, State } from "../store/state.ts";
 

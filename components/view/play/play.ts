@@ -1,10 +1,9 @@
 // `Player`: the play queue and the player engine, the player bar with seek and the expanded player,
-// and the lock-screen controls. Loading this module registers the player's entry points and hands
-// the startup its media-control set-up; the player bar is mounted as soon as the shell is there.
+// and the lock-screen controls; the player's entry points and its media-control set-up, which the
+// composition root hands to the startup.
 import type { MediaAction } from "../../../platform/contract.ts";
 import { platform } from "../../platform.ts";
-import { setStartupHooks } from "../backend/startup-hooks.ts";
-import { registerEntryPoints } from "../entry-points.ts";
+import type { EntryPoints } from "../entry-points.ts";
 import { State } from "../store/state.ts";
 import { toggle_mkup, toggle_player, toggleControlsMarkup } from "./expanded-player.ts";
 import { handleMediaAction, showOnLockScreen } from "./lock-screen.ts";
@@ -57,7 +56,7 @@ function playTapped(element: HTMLElement): void {
   Player.toQueue(element);
 }
 
-registerEntryPoints({
+export const playerEntryPoints: EntryPoints = {
   p_: playTapped,
   _p_: playTapped,
   _p_m: () => {
@@ -68,13 +67,15 @@ registerEntryPoints({
   cnls: (button) => Player.controls(button),
   sk_: (bar, x) => Player.sld_mover(bar, Number(x)),
   _tgl_plyr_: () => Player.toggle_player(),
-});
+};
 
-setStartupHooks({
-  mediaControls: () => {
-    Player.events();
-    Player.listen();
-  },
-});
+/** The media-control set-up the startup runs: the events subscribed, then the listening started. */
+export function mediaControls(): void {
+  Player.events();
+  Player.listen();
+}
 
-if (typeof document !== "undefined" && document.getElementById(BAR_ID)) mountPlayerBar();
+/** Mounts the player bar when the page has one (the shell of index.html). */
+export function mountPlayerBarIfShown(): void {
+  if (document.getElementById(BAR_ID)) mountPlayerBar();
+}

@@ -7,8 +7,7 @@
 // still waiting for. At most one of each repeating test runs at a time.
 import type { AudioOutput, AudioSource } from "../../../platform/contract.ts";
 import { platform } from "../../platform.ts";
-import type { SongObject } from "../../system/formats.ts";
-import { entryOfSong } from "../../system/offline-player.ts";
+import { entryOfSong, type SongObject } from "../../system/formats.ts";
 import { entryPoint } from "../entry-points.ts";
 import { closeAllMenus, openMenus } from "../nav/menus.ts";
 import { type QueueEntry, State } from "../store/state.ts";

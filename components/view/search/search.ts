@@ -6,7 +6,7 @@ import type { Query } from "firebase/database";
 import { platform } from "../../platform.ts";
 import { catalogueDatabase } from "../../remote/firebase.ts";
 import { pathRef, prefix } from "../../remote/queries.ts";
-import { registerEntryPoints } from "../entry-points.ts";
+import type { EntryPoints } from "../entry-points.ts";
 import { albumItem, artistItem } from "../lists/collection-items.ts";
 import { ownedScope, type Scope } from "../lists/live-query.ts";
 import { readAlbum, readArtist, readSong, recordsOf } from "../lists/record-fields.ts";
@@ -133,4 +133,4 @@ function srch(): void {
 
 export const search = { mobile, srch, go, clssrch_, qry_songs, qry_artists, qry_albums };
 
-registerEntryPoints({ srch: () => search.srch() });
+export const searchEntryPoints: EntryPoints = { srch: () => search.srch() };
