@@ -24,6 +24,7 @@ import {
   update,
 } from "firebase/database";
 import { type FirebaseStorage, getDownloadURL, ref as storageRef } from "firebase/storage";
+import { RemoteReplyError } from "./expected-failures.ts";
 
 /** The end of every prefix range: sorts after any text that starts with the prefix. */
 export const PREFIX_END = "\uf8ff";
@@ -172,7 +173,7 @@ export async function atomicAdd(target: DatabaseReference, n: number): Promise<n
       target,
       (current: unknown) => (typeof current === "number" ? current : 0) + n,
     );
-    if (!result.committed) throw new Error("The count was not committed");
+    if (!result.committed) throw new RemoteReplyError("The count was not committed");
     return result.snapshot.val() as number;
   } finally {
     stop();

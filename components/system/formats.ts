@@ -1,6 +1,7 @@
 // The two local account files and the download entry, as they are written to the data directory.
 // Field order matters: the files are the compact JSON of these records with fields in this order.
 import { isAudioFileName } from "../remote/catalogue-songs.ts";
+import { ExpectedFailure } from "../remote/expected-failures.ts";
 import { isPlainKey } from "../remote/queries.ts";
 import type { PlaylistMap, SongRecord } from "../remote/records.ts";
 import { isRecord } from "../values.ts";
@@ -69,7 +70,7 @@ export interface DatabaseFile {
 }
 
 /** Thrown when a file's text is not the record it should hold. */
-export class UnreadableFileError extends Error {
+export class UnreadableFileError extends ExpectedFailure {
   override readonly name = "UnreadableFileError";
 }
 

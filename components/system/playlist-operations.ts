@@ -7,11 +7,12 @@
 // is counted twice. An entry whose song has gone from the catalogue is passed over, and the listener
 // is told at the end which ones were.
 
-import { platform } from "../platform.ts";
+import { platform, showAlert } from "../platform.ts";
 import { exactTitleMatchByArtist } from "../remote/catalogue-songs.ts";
 import { mediaStorage } from "../remote/firebase.ts";
 import { downloadAddress } from "../remote/queries.ts";
 import type { SongRecord } from "../remote/records.ts";
+import { messageOf } from "../values.ts";
 import { State } from "../view/store/state.ts";
 import { favouriteSongs, favouritesPlaylist } from "./favourites-playlist.ts";
 import { songObjectOf } from "./formats.ts";
@@ -24,14 +25,6 @@ export const STALL_QUESTION = "Error during download, press Ok to try again!";
 
 export function skippedMessage(titles: readonly string[]): string {
   return `Not in the catalogue any more, so not downloaded: ${titles.join(", ")}`;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function showAlert(message: string): void {
-  void platform().dialogs.alert(message);
 }
 
 /** The run under way: its number, its entry's transfer, and the entries passed over. */

@@ -6,9 +6,12 @@
 // through the file store's queued read-modify-write of db.json, so downloads and offline plays that
 // overlap lose no update of the file. Playing a downloaded song is the player's; the operations for
 // it here hand over to the steps the player set up (see offline-player.ts).
+
 import type { DataDirectory, DownloadProgress } from "../../platform/contract.ts";
 import { isErrorNamed } from "../../platform/file-errors.ts";
-import { platform } from "../platform.ts";
+import { platform, showAlert } from "../platform.ts";
+import { orOnExpectedFailure } from "../remote/expected-failures.ts";
+import { messageOf } from "../values.ts";
 import { State } from "../view/store/state.ts";
 import { appHooks, raiseAppEvent } from "./app-hooks.ts";
 import { modifyDB } from "./file-store.ts";
@@ -27,14 +30,6 @@ export type DownloadOutcome = "saved" | "failed" | "cancelled";
 export interface DownloadOptions {
   /** Cancels the transfer; a cancelled download records nothing and runs no step. */
   readonly signal?: AbortSignal;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function showAlert(message: string): void {
-  void platform().dialogs.alert(message);
 }
 
 function showProgress(progress: DownloadProgress): void {
@@ -76,7 +71,7 @@ async function recordDownload(directory: DataDirectory, path: string, song: Song
       wrote = true;
     },
   );
-  if (!wrote && !named) await directory.remove(path).catch(() => false);
+  if (!wrote && !named) await orOnExpectedFailure(directory.remove(path), false);
   return wrote;
 }
 

@@ -1,13 +1,16 @@
 // app_initialize: the startup, from the device-ready notice to the landing screens or the launched
 // app, and the launch itself. The remote configuration comes from `config`; when it cannot be had
 // (a start without a connection) the copy kept from the last reply opens the projects instead.
+
 import type { DataDirectory } from "../../../platform/contract.ts";
-import { platform } from "../../platform.ts";
+import { platform, showAlert } from "../../platform.ts";
 import { endpointAddress, type RemoteConfig, requestConfig } from "../../remote/endpoints.ts";
+import { ignoreExpectedFailure, unlessExpected } from "../../remote/expected-failures.ts";
 import { isMediaOpen, openProjects, type ProjectConfig } from "../../remote/firebase.ts";
 import { keepConfig, keptConfig } from "../../remote/kept-config.ts";
 import { appHooks, onAppEvent } from "../../system/app-hooks.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
+import { messageOf } from "../../values.ts";
 import { Landing } from "../landing/landing.ts";
 import { shell } from "../nav/shell-regions.ts";
 import { State } from "../store/state.ts";
@@ -19,22 +22,15 @@ import { updateDatabase } from "./update-database.ts";
 /** While there is no configuration at all, how often a start that is online asks `config` again. */
 export const CONFIG_RETRY_MS = 10_000;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function showAlert(message: string): void {
-  void platform().dialogs.alert(message);
-}
-
 async function configForStart(directory: DataDirectory | undefined): Promise<RemoteConfig | null> {
   if (platform().network.isOnline()) {
     try {
       const reply = await requestConfig();
-      if (directory) void keepConfig(directory, reply).catch(() => undefined);
+      if (directory) ignoreExpectedFailure(keepConfig(directory, reply));
       return reply;
-    } catch {
+    } catch (error) {
       // No usable reply: the kept copy below stands in for it.
+      unlessExpected(error);
     }
   }
   return directory ? keptConfig(directory) : null;

@@ -2,8 +2,8 @@
 // variant, and the menu's entries and the playlist selector's rows call its operations. Opening a
 // menu records its track in `State` (`songToplay`, `selectedSongId`, and for a Latest item
 // `contToPlay`), which the entries read.
+import { ignoreExpectedFailure } from "../../remote/expected-failures.ts";
 import type { EntryPoints } from "../entry-points.ts";
-import { unanswered } from "../library/remote-steps.ts";
 import { State } from "../store/state.ts";
 import { context } from "./context.ts";
 
@@ -21,9 +21,9 @@ export const contextMenuEntryPoints: EntryPoints = {
   ply_mnu: () => context.play_sng(),
   slctor: () => context.pl_selctr(),
   slctor_: () => context.pl_selctr(),
-  a2pl: (row: HTMLElement) => unanswered(context.a_t_pl(row)),
-  to_qu_: () => unanswered(context.to_q()),
-  del: () => unanswered(context.delete()),
+  a2pl: (row: HTMLElement) => ignoreExpectedFailure(context.a_t_pl(row)),
+  to_qu_: () => ignoreExpectedFailure(context.to_q()),
+  del: () => ignoreExpectedFailure(context.delete()),
   deleteFromDevice: () => context.deleteSongFromDevice(),
-  download_song: () => unanswered(context.downloadsong()),
+  download_song: () => ignoreExpectedFailure(context.downloadsong()),
 };

@@ -3,20 +3,18 @@
 // the record has been asked for.
 
 import { platform } from "../../platform.ts";
+import { orOnExpectedFailure } from "../../remote/expected-failures.ts";
 import { catalogueDatabase, mediaStorage } from "../../remote/firebase.ts";
 import { downloadAddress, isPlainKey, pathRef, readOnce } from "../../remote/queries.ts";
 import { songObjectOf } from "../../system/formats.ts";
 import { songOperations } from "../../system/song-operations.ts";
+import { messageOf } from "../../values.ts";
 import { closeAllMenus } from "./menu-closing.ts";
 import { menuTrack } from "./menu-track.ts";
 
 /** Remote steps that are refused or never answered end the download silently, as every remote step does. */
-async function quietly<T>(step: Promise<T>): Promise<T | null> {
-  try {
-    return await step;
-  } catch {
-    return null;
-  }
+function quietly<T>(step: Promise<T>): Promise<T | null> {
+  return orOnExpectedFailure(step, null);
 }
 
 export async function downloadFromMenu(): Promise<void> {
@@ -36,6 +34,6 @@ export async function downloadFromMenu(): Promise<void> {
     songOperations.downloadsong(track.title, address, songObject);
   } catch (error) {
     closeAllMenus();
-    await platform().dialogs.alert(error instanceof Error ? error.message : String(error));
+    await platform().dialogs.alert(messageOf(error));
   }
 }

@@ -1,12 +1,14 @@
 // Sign-in through the media project's authentication, then the user's record, then the account
 // files on the phone. The password goes only to the authentication service and to the device
 // storage, which keeps it in the protected credential storage.
+
 import { signInWithEmailAndPassword } from "firebase/auth";
 import { ref } from "firebase/database";
-import { platform } from "../../platform.ts";
+import { showAlert } from "../../platform.ts";
 import { mediaAuth, mediaDatabase } from "../../remote/firebase.ts";
 import { firstMatch, prefix } from "../../remote/queries.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
+import { messageOf } from "../../values.ts";
 import { landingRoot } from "../nav/shell-regions.ts";
 import { screenShown } from "./forms.ts";
 import { setLandingBackground } from "./landing-background.ts";
@@ -15,10 +17,6 @@ import { showSignInLabel, signInFields } from "./sign-in-form.ts";
 function errorCode(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === "string" ? code : "";
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function hasAccountName(value: unknown, email: string): boolean {
@@ -43,7 +41,7 @@ export async function logUserIn(email: string, password: string): Promise<SignIn
     sys_operations.getUserDataFromDatabase(found.value, found.key, password);
     return "signed-in";
   } catch (error) {
-    void platform().dialogs.alert(messageOf(error));
+    showAlert(messageOf(error));
     return "failed";
   }
 }
@@ -83,7 +81,7 @@ async function runSignIn(givenEmail?: string, givenPassword?: string): Promise<S
     }
     return await logUserIn(email, password);
   } catch (error) {
-    void platform().dialogs.alert(messageOf(error));
+    showAlert(messageOf(error));
     return "failed";
   }
 }

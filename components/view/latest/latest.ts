@@ -1,5 +1,6 @@
 // `Latest`: the latest page. Under "New Releases" one list shows, a page at a time, the newest songs
 // or the newest albums ("Songs" and "Albums" tabs), with "Load More" until "End of List".
+import { unlessExpected } from "../../remote/expected-failures.ts";
 import "./latest.css";
 import { platform } from "../../platform.ts";
 import type { EntryPoints } from "../entry-points.ts";
@@ -82,7 +83,9 @@ export const Latest = { render, get_songs, get_albums, tabber, loadmore };
 function quietly(work: () => void): void {
   try {
     work();
-  } catch {}
+  } catch (error) {
+    unlessExpected(error);
+  }
 }
 
 export const latestEntryPoints: EntryPoints = {

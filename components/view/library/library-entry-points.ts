@@ -1,10 +1,10 @@
 // The entry points of the library's screens, the favourites' offline switch among them.
+import { ignoreExpectedFailure } from "../../remote/expected-failures.ts";
 import type { EntryPoints } from "../entry-points.ts";
 import { openTab } from "./categories.ts";
 import { deleteplaylistLauncher, doneDeleteplaylist, pushDeletedPlaylistToState } from "./delete-mode.ts";
 import { Lib } from "./lib.ts";
 import { toggle_download } from "./offline-switch.ts";
-import { unanswered } from "./remote-steps.ts";
 import { usr_plylist } from "./user-playlist-page.ts";
 
 /** The playlist name an item of My Playlists or of the Your Playlists panel carries. */
@@ -15,10 +15,10 @@ function nameOfPlaylistItem(item: HTMLElement): string | null {
 export const libraryEntryPoints: EntryPoints = {
   openCat: (button) => openTab(button),
   cr_pl: () => Lib.createpl(),
-  create: () => unanswered(Lib.postPL()),
+  create: () => ignoreExpectedFailure(Lib.postPL()),
   c_lgnsgn: () => Lib.cls(),
   delete_pl: () => deleteplaylistLauncher(),
-  doneDeletepl: () => unanswered(doneDeleteplaylist()),
+  doneDeletepl: () => ignoreExpectedFailure(doneDeleteplaylist()),
   pushDelPl: (trash) => pushDeletedPlaylistToState(trash),
   toggle_download: () => toggle_download(),
   opn_pl: (item) => {

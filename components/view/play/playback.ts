@@ -5,9 +5,12 @@
 // Every tap starts a new generation: answers that belong to an earlier tap are dropped once a later
 // tap has rebuilt the queue, and each start of `play` likewise drops what an earlier start was
 // still waiting for. At most one of each repeating test runs at a time.
+
 import type { AudioOutput, AudioSource } from "../../../platform/contract.ts";
-import { platform } from "../../platform.ts";
+import { platform, showAlert } from "../../platform.ts";
+import { ignoreExpectedFailure, unlessExpected } from "../../remote/expected-failures.ts";
 import { entryOfSong, type SongObject } from "../../system/formats.ts";
+import { messageOf } from "../../values.ts";
 import { entryPoint } from "../entry-points.ts";
 import { closeAllMenus, openMenus } from "../nav/menus.ts";
 import { type QueueEntry, State } from "../store/state.ts";
@@ -111,10 +114,6 @@ function audio(): AudioOutput {
   return output;
 }
 
-function showAlert(message: string): void {
-  void platform().dialogs.alert(message);
-}
-
 const clamp = (value: number, low: number, high: number): number => Math.min(Math.max(value, low), high);
 
 // ---- failures ----------------------------------------------------------------------------------
@@ -195,7 +194,7 @@ function watchStall(): void {
 }
 
 function countOnce(entry: QueueEntry): void {
-  if (playerEngine.connectionDetect()) void countStream(entry.songTitle, entry.artist).catch(() => undefined);
+  if (playerEngine.connectionDetect()) ignoreExpectedFailure(countStream(entry.songTitle, entry.artist));
   else void countOfflinePlay(entry);
 }
 
@@ -218,8 +217,9 @@ async function resolveOnline(item: TrackItemData): Promise<Resolved | null> {
   try {
     const entry = await catalogueEntry(item.title, item.artist);
     return entry ? { entry } : null;
-  } catch {
+  } catch (error) {
     // A lookup the service refused or could not answer leaves the track out, as no match does.
+    unlessExpected(error);
     return null;
   }
 }
@@ -251,7 +251,7 @@ function listRule(place: TrackListPlace, generation: number): void {
   const downloads = online
     ? Promise.resolve([])
     : readDownloads().catch((error: unknown) => {
-        showAlert(error instanceof Error ? error.message : String(error));
+        showAlert(messageOf(error));
         return [];
       });
   let started = false;
@@ -307,7 +307,7 @@ export const playerEngine = {
     meantToPlay = false;
     const output = audio();
     output.setSource(null);
-    void output.play().catch(() => undefined);
+    ignoreExpectedFailure(output.play());
     showControl("play");
   },
 

@@ -1,9 +1,10 @@
 // `search`: the search page, added over what the page body holds. Every key release in its field
 // searches the catalogue for songs, artists and albums whose title or name begins with the text; the
 // lists show only the answers to the field's current text.
+import { messageOf } from "../../values.ts";
 import "./search.css";
 import type { Query } from "firebase/database";
-import { platform } from "../../platform.ts";
+import { platform, showAlert } from "../../platform.ts";
 import { catalogueDatabase } from "../../remote/firebase.ts";
 import { pathRef, prefix } from "../../remote/queries.ts";
 import type { EntryPoints } from "../entry-points.ts";
@@ -127,7 +128,7 @@ function srch(): void {
   try {
     go();
   } catch (error) {
-    void platform().dialogs.alert(error instanceof Error ? error.message : String(error));
+    showAlert(messageOf(error));
   }
 }
 
