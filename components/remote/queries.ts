@@ -21,7 +21,6 @@ import {
   runTransaction,
   set,
   startAt,
-  update,
 } from "firebase/database";
 import { type FirebaseStorage, getDownloadURL, ref as storageRef } from "firebase/storage";
 import { RemoteReplyError } from "./expected-failures.ts";
@@ -149,11 +148,6 @@ export async function pushChild(parent: DatabaseReference, value: unknown): Prom
   await set(pushed, value);
   if (pushed.key === null) throw new Error("The database gave the new child no key");
   return pushed.key;
-}
-
-/** Overwrites the given fields of a record, leaving its other fields. */
-export function updateFields(target: DatabaseReference, fields: Record<string, unknown>): Promise<void> {
-  return update(target, fields);
 }
 
 /**
