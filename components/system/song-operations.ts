@@ -5,7 +5,7 @@
 // so a failed or cancelled download leaves neither a partial file nor an entry. The entry goes in
 // through the file store's queued read-modify-write of db.json, so downloads and offline plays that
 // overlap lose no update of the file. Playing a downloaded song is the player's; the operations for
-// it here hand over to the steps the player set up (see offline-player.ts).
+// it here hand over to the player's steps in the app's hooks record (see app-hooks.ts).
 
 import type { DataDirectory, DownloadProgress } from "../../platform/contract.ts";
 import { isErrorNamed } from "../../platform/file-errors.ts";
