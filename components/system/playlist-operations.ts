@@ -9,6 +9,7 @@
 
 import { platform, showAlert } from "../platform.ts";
 import { exactTitleMatchByArtist } from "../remote/catalogue-songs.ts";
+import { reportUnexpected } from "../remote/expected-failures.ts";
 import { mediaStorage } from "../remote/firebase.ts";
 import { downloadAddress } from "../remote/queries.ts";
 import type { SongRecord } from "../remote/records.ts";
@@ -124,7 +125,9 @@ export const playlistOperations = {
       current.attempt += 1;
       const attempt = current.attempt;
       void downloadEntry(current, attempt, entry, transfer.signal).catch((error: unknown) => {
+        // A failure of a start that has been replaced is the replaced transfer's, unless it is a fault.
         if (run === current && current.attempt === attempt) showAlert(messageOf(error));
+        else reportUnexpected(error);
       });
     } catch (error) {
       showAlert(messageOf(error));
