@@ -2,10 +2,11 @@
 // files on the phone. The password goes only to the authentication service and to the device
 // storage, which keeps it in the protected credential storage.
 import { signInWithEmailAndPassword } from "firebase/auth";
-import { platform } from "../../platform.ts";
+import { showAlert } from "../../platform.ts";
 import { mediaAuth, mediaDatabase } from "../../remote/firebase.ts";
 import { pathRef, readOnce } from "../../remote/queries.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
+import { messageOf } from "../../values.ts";
 import { landingRoot } from "../nav/shell-regions.ts";
 import { screenShown } from "./forms.ts";
 import { setLandingBackground } from "./landing-background.ts";
@@ -14,10 +15,6 @@ import { showSignInLabel, signInFields } from "./sign-in-form.ts";
 function errorCode(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === "string" ? code : "";
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Addresses are compared as the authentication service compares them: without regard to case. */
@@ -46,7 +43,7 @@ export async function logUserIn(email: string, password: string): Promise<SignIn
     sys_operations.getUserDataFromDatabase(record, uid, password);
     return "signed-in";
   } catch (error) {
-    void platform().dialogs.alert(messageOf(error));
+    showAlert(messageOf(error));
     return "failed";
   }
 }
@@ -86,7 +83,7 @@ async function runSignIn(givenEmail?: string, givenPassword?: string): Promise<S
     }
     return await logUserIn(email, password);
   } catch (error) {
-    void platform().dialogs.alert(messageOf(error));
+    showAlert(messageOf(error));
     return "failed";
   }
 }
