@@ -25,6 +25,11 @@ export interface Settings {
   readonly media: ProjectSettings;
   /** Folder of the built app served at "/". */
   readonly appDir: string;
+  /**
+   * Answers the admin SDK's emulator calls (account administration, database access that bypasses
+   * the rules, uploads): for tests and for an importer run against this service, never in service.
+   */
+  readonly emulatorAdmin: boolean;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -34,6 +39,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const seed = env.QOLVA_SEED ?? "demo";
   if (seed !== "demo" && seed !== "none")
     throw new Error(`QOLVA_SEED must be "demo" or "none", not "${seed}"`);
+  const emulatorAdmin = env.QOLVA_EMULATOR_ADMIN ?? "";
+  if (!["", "0", "1"].includes(emulatorAdmin))
+    throw new Error(`QOLVA_EMULATOR_ADMIN must be "1" or "0", not "${emulatorAdmin}"`);
   const publicPort = env.QOLVA_PUBLIC_PORT ? Number(env.QOLVA_PUBLIC_PORT) : undefined;
   return {
     host: env.HOST || "127.0.0.1",
@@ -51,5 +59,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     },
     media: { projectId: "qolva-media", namespace: "media", bucket: "qolva-media.appspot.com" },
     appDir: resolve(env.QOLVA_APP_DIR || "./dist/app"),
+    emulatorAdmin: emulatorAdmin === "1",
   };
 }

@@ -4,6 +4,8 @@ import { mkdirSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createAccounts } from "./auth/accounts.ts";
+import { adminRoutes } from "./auth/admin-routes.ts";
+import { withAdminBypass, withAdminCredential } from "./auth/emulator-admin.ts";
 import { openDatabase } from "./database/engine/engine.ts";
 import { attachDatabaseServer } from "./database/wire/server.ts";
 import { createEndpoints } from "./endpoints/endpoints.ts";
@@ -13,6 +15,7 @@ import { createLog, type Log } from "./log.ts";
 import { accessRulesFor } from "./rules/access-rules.ts";
 import { seedDemoCatalogue } from "./seed/demo-catalogue.ts";
 import type { Settings } from "./settings.ts";
+import { adminUploadRoute } from "./storage/admin-upload.ts";
 import { createStorage } from "./storage/storage.ts";
 
 export interface RunningService {
@@ -33,9 +36,17 @@ export async function startService(settings: Settings, log: Log = createLog()): 
     await seedDemoCatalogue({ settings, database, objects: storage.objects, log });
 
   const server: Server = createServer();
+  const emulatorAdmin = { enabled: settings.emulatorAdmin, log };
+  if (settings.emulatorAdmin) log.warn("emulator-admin mode is on: admin credentials bypass the rules");
   const handlers: HttpHandler[] = [
+    adminRoutes({ accounts, projectId: settings.media.projectId, mode: emulatorAdmin, log }),
     accounts.handler,
     storage.handler,
+    adminUploadRoute({
+      objects: storage.objects,
+      buckets: [settings.catalogue.bucket, settings.media.bucket],
+      mode: emulatorAdmin,
+    }),
     createEndpoints({
       settings,
       database,
@@ -58,8 +69,8 @@ export async function startService(settings: Settings, log: Log = createLog()): 
   });
   const wire = attachDatabaseServer(server, {
     database,
-    rules: (ns) => accessRulesFor(ns, settings),
-    verifyToken: accounts.verifyToken,
+    rules: (ns) => withAdminBypass(accessRulesFor(ns, settings)),
+    verifyToken: withAdminCredential(accounts.verifyToken, emulatorAdmin),
     log,
   });
 

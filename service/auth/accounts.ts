@@ -6,6 +6,7 @@ import type { HttpHandler } from "../http/contract.ts";
 import type { Log } from "../log.ts";
 import type { Settings } from "../settings.ts";
 import {
+  type AccountInfo,
   type AccountService,
   createAccountService,
   type PasswordCheck,
@@ -26,6 +27,7 @@ export interface Accounts {
   /** Counts toward the same sign-in limits as the REST sign-in. */
   checkPassword(email: string, password: string, clientAddress: string): Promise<PasswordCheck>;
   deleteAccount(uid: string): Promise<boolean>;
+  findAccount(key: { readonly uid: string } | { readonly email: string }): AccountInfo | null;
   close(): void;
 }
 
@@ -56,6 +58,7 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     register: (email, password) => service.register(email, password),
     checkPassword: (email, password, clientAddress) => service.checkPassword(email, password, clientAddress),
     deleteAccount: (uid) => service.deleteAccount(uid),
+    findAccount: (key) => service.findAccount(key),
     close: () => store.close(),
   };
 }

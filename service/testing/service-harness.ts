@@ -3,6 +3,8 @@
 // temporary data directory. Restartable on the same port and data directory.
 import type { Server } from "node:http";
 import { type Accounts, createAccounts } from "../auth/accounts.ts";
+import { adminRoutes } from "../auth/admin-routes.ts";
+import { withAdminBypass, withAdminCredential } from "../auth/emulator-admin.ts";
 import type { Database } from "../database/contract.ts";
 import { openDatabase } from "../database/engine/engine.ts";
 import { attachDatabaseServer } from "../database/wire/server.ts";
@@ -30,12 +32,17 @@ export interface HarnessOptions {
   readonly port?: number;
   /** Lets a test put a faulty database in front of the endpoints. */
   readonly wrapDatabase?: (database: Database) => Database;
+  /** Lets a test put a faulty database behind the database socket. */
+  readonly wrapSocketDatabase?: (database: Database) => Database;
+  /** Answers the admin SDK's emulator calls (off unless a test turns it on). */
+  readonly emulatorAdmin?: boolean;
 }
 
 export async function startHarness(options: HarnessOptions): Promise<Harness> {
   const { log } = options;
-  const settings = testSettings(options.dataDir);
+  const settings = testSettings(options.dataDir, { emulatorAdmin: options.emulatorAdmin ?? false });
   const database = openDatabase({ dir: settings.dataDir, log });
+  const mode = { enabled: settings.emulatorAdmin, log };
   const accounts = await createAccounts({
     settings,
     database,
@@ -50,12 +57,13 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     log,
     publicAddress: () => ({ host: "127.0.0.1", port }),
   });
-  const http = await startTestServer([accounts.handler, endpoints], options.port ?? 0);
+  const admin = adminRoutes({ accounts, projectId: settings.media.projectId, mode, log });
+  const http = await startTestServer([admin, accounts.handler, endpoints], options.port ?? 0);
   port = http.port;
   const wire = attachDatabaseServer(http.server, {
-    database,
-    rules: (ns) => accessRulesFor(ns, settings),
-    verifyToken: accounts.verifyToken,
+    database: options.wrapSocketDatabase ? options.wrapSocketDatabase(database) : database,
+    rules: (ns) => withAdminBypass(accessRulesFor(ns, settings)),
+    verifyToken: withAdminCredential(accounts.verifyToken, mode),
     log,
   });
   return {
