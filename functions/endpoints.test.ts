@@ -51,7 +51,7 @@ beforeAll(async () => {
   service = await startHarness({
     dataDir: dir.path,
     log,
-    emulatorAdmin: true,
+    settings: { emulatorAdmin: true },
     wrapSocketDatabase: failingUserRecords,
   });
   webConfigs = (await postForm(`${service.url}/config`, "")).json as typeof webConfigs;
@@ -106,7 +106,7 @@ describe("config as a function", () => {
   it("reports a missing configuration instead of answering without it", async () => {
     const saved = process.env.QOLVA_MEDIA_WEB_CONFIG;
     process.env.QOLVA_MEDIA_WEB_CONFIG = "{}";
-    const logged = vi.spyOn(logger, "error");
+    const logged = vi.spyOn(logger, "error").mockImplementation(() => undefined);
     try {
       const { status, json } = await postForm(`${functions.url}/config`, "");
       expect(status).toBe(500);

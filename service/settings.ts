@@ -30,7 +30,15 @@ export interface Settings {
    * the rules, uploads): for tests and for an importer run against this service, never in service.
    */
   readonly emulatorAdmin: boolean;
+  /** Most bytes one client write to the database may carry. */
+  readonly maxWriteBytes: number;
+  /** Most bytes one user record (`Users/<uid>`) may grow to through client writes. */
+  readonly maxUserRecordBytes: number;
 }
+
+export const DEFAULT_MAX_WRITE_BYTES = 1024 * 1024;
+/** About 4,800 playlist entries of the demo catalogue's largest song records (1.7 kB each). */
+export const DEFAULT_MAX_USER_RECORD_BYTES = 8 * 1024 * 1024;
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = env.PORT === undefined || env.PORT === "" ? 8787 : Number(env.PORT);
@@ -60,5 +68,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     media: { projectId: "qolva-media", namespace: "media", bucket: "qolva-media.appspot.com" },
     appDir: resolve(env.QOLVA_APP_DIR || "./dist/app"),
     emulatorAdmin: emulatorAdmin === "1",
+    maxWriteBytes: byteCount(env, "QOLVA_MAX_WRITE_BYTES", DEFAULT_MAX_WRITE_BYTES),
+    maxUserRecordBytes: byteCount(env, "QOLVA_MAX_USER_RECORD_BYTES", DEFAULT_MAX_USER_RECORD_BYTES),
   };
+}
+
+function byteCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1)
+    throw new Error(`${name} must be a positive number of bytes, not "${text}"`);
+  return value;
 }

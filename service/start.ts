@@ -8,6 +8,7 @@ import { adminRoutes } from "./auth/admin-routes.ts";
 import { withAdminBypass, withAdminCredential } from "./auth/emulator-admin.ts";
 import { openDatabase } from "./database/engine/engine.ts";
 import { attachDatabaseServer } from "./database/wire/server.ts";
+import { writeQuotaFor } from "./database/write-quota-settings.ts";
 import { createEndpoints } from "./endpoints/endpoints.ts";
 import { serveApp } from "./http/app-files.ts";
 import type { HttpHandler } from "./http/contract.ts";
@@ -70,9 +71,11 @@ export async function startService(settings: Settings, log: Log = createLog()): 
   const wire = attachDatabaseServer(server, {
     database,
     rules: (ns) => withAdminBypass(accessRulesFor(ns, settings)),
+    quota: (ns) => writeQuotaFor(ns, settings),
     verifyToken: withAdminCredential(accounts.verifyToken, emulatorAdmin),
     log,
   });
+  accounts.onAccountDeleted((uid) => wire.revokeIdentity(uid));
 
   await new Promise<void>((resolveListen, reject) => {
     server.once("error", reject);

@@ -28,6 +28,8 @@ export interface Accounts {
   checkPassword(email: string, password: string, clientAddress: string): Promise<PasswordCheck>;
   deleteAccount(uid: string): Promise<boolean>;
   findAccount(key: { readonly uid: string } | { readonly email: string }): AccountInfo | null;
+  /** Calls `listener` with the uid of every account deleted, by either route; returns the unsubscribe. */
+  onAccountDeleted(listener: (uid: string) => void): () => void;
   close(): void;
 }
 
@@ -47,7 +49,17 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
   const store = openAccountStore(settings.dataDir);
   const tokens = createIdTokens({ key, projectId: settings.media.projectId, clock });
   const limiter = createAttemptLimiter({ ...SIGN_IN_LIMITS, clock });
-  const service: AccountService = createAccountService({ store, tokens, limiter, clock });
+  const accountService = createAccountService({ store, tokens, limiter, clock });
+  const deletionListeners = new Set<(uid: string) => void>();
+  // Sockets signed in as a deleted account must not keep it until their token expires.
+  const service: AccountService = {
+    ...accountService,
+    async deleteAccount(uid) {
+      const removed = await accountService.deleteAccount(uid);
+      if (removed) for (const listener of deletionListeners) listener(uid);
+      return removed;
+    },
+  };
 
   return {
     handler: identityRoutes({ service, log, projectId: settings.media.projectId }),
@@ -59,6 +71,10 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     checkPassword: (email, password, clientAddress) => service.checkPassword(email, password, clientAddress),
     deleteAccount: (uid) => service.deleteAccount(uid),
     findAccount: (key) => service.findAccount(key),
+    onAccountDeleted(listener) {
+      deletionListeners.add(listener);
+      return () => deletionListeners.delete(listener);
+    },
     close: () => store.close(),
   };
 }

@@ -16,7 +16,7 @@ let log = memoryLog();
 async function start(emulatorAdmin: boolean): Promise<Harness> {
   dir = temporaryDir("emulator-admin");
   log = memoryLog();
-  service = await startHarness({ dataDir: dir.path, log, emulatorAdmin });
+  service = await startHarness({ dataDir: dir.path, log, settings: { emulatorAdmin } });
   await service.database.namespace("media").set(["Users", "u1"], { accountname: "a@example.com" });
   return service;
 }

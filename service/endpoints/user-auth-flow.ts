@@ -6,6 +6,7 @@
 import type { SignInRefusal } from "../auth/accounts.ts";
 import { BodyTooLargeError } from "../auth/http-io.ts";
 import type { Json } from "../database/contract.ts";
+import { pushKey } from "../database/engine/push-id.ts";
 import type { Log } from "../log.ts";
 import {
   FORM_BODY_LIMIT,
@@ -15,7 +16,6 @@ import {
   recordField,
   textField,
 } from "./form-body.ts";
-import { pushId } from "./push-id.ts";
 import { checkRegistration } from "./registration-form.ts";
 import { newUserRecord } from "./user-record.ts";
 
@@ -76,7 +76,7 @@ export async function answerUserAuth(
     }
     const { uid, email } = created;
     try {
-      await backend.writeUserRecord(uid, newUserRecord(email, checked.details, pushId()));
+      await backend.writeUserRecord(uid, newUserRecord(email, checked.details, pushKey(Date.now())));
     } catch (error) {
       // An account without its record could sign in but never find itself: undo it.
       await backend.deleteAccount(uid);

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { memoryLog } from "../log.ts";
 import { type RunningService, startService } from "../start.ts";
 import { temporaryDir, testSettings } from "../testing/test-settings.ts";
-import { hostedTarget, hostedTargetSettings } from "./hosted-target.ts";
+import { hostedTarget, hostedTargetSettings, partsOf } from "./hosted-target.ts";
 import { importFolder } from "./import-folder.ts";
 import { id3Tag } from "./testing/id3.ts";
 import { tinyMp3 } from "./testing/tiny-mp3.ts";
@@ -104,6 +104,19 @@ describe("importing into a hosted catalogue", () => {
     const fetched = await fetch(image);
     expect(fetched.status).toBe(200);
     expect(Buffer.from(await fetched.arrayBuffer()).equals(LARGE_JPEG)).toBe(true);
+  });
+});
+
+describe("a large catalogue update", () => {
+  it("goes in parts under the size limit, every change once and in order", () => {
+    const changes = Object.fromEntries(
+      Array.from({ length: 50 }, (_, i) => [`songs/k${i}`, { songTitle: "x".repeat(100) }]),
+    );
+    const parts = partsOf(changes, 1024);
+    expect(parts.length).toBeGreaterThan(5);
+    for (const part of parts) expect(Buffer.byteLength(JSON.stringify(part))).toBeLessThanOrEqual(1024);
+    expect(Object.assign({}, ...parts)).toEqual(changes);
+    expect(parts.flatMap((part) => Object.keys(part))).toEqual(Object.keys(changes));
   });
 });
 

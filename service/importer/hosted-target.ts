@@ -32,6 +32,26 @@ export function hostedTargetSettings(env: NodeJS.ProcessEnv = process.env): Host
 }
 
 let apps = 0;
+const UPDATE_PART_BYTES = 512 * 1024;
+
+/** The changes in groups whose JSON stays under `limit` bytes (a single larger change goes alone). */
+export function partsOf(changes: Record<string, Json>, limit: number): Array<Record<string, Json>> {
+  const parts: Array<Record<string, Json>> = [];
+  let part: Record<string, Json> = {};
+  let size = 0;
+  for (const [path, value] of Object.entries(changes)) {
+    const bytes = Buffer.byteLength(JSON.stringify({ [path]: value }));
+    if (size > 0 && size + bytes > limit) {
+      parts.push(part);
+      part = {};
+      size = 0;
+    }
+    part[path] = value;
+    size += bytes;
+  }
+  if (size > 0) parts.push(part);
+  return parts;
+}
 
 export function hostedTarget(settings: HostedTargetSettings): ImportTarget {
   const app: App = initializeApp(
@@ -62,7 +82,9 @@ export function hostedTarget(settings: HostedTargetSettings): ImportTarget {
       return ((await database.ref(list).get()).val() ?? null) as Json;
     },
     async updateCatalogue(changes) {
-      await database.ref().update(changes);
+      // Hosted databases take at most 16 MB in one SDK write, this service 1 MiB: a large import
+      // goes in parts. Every file is stored before the first part, so no record points at nothing.
+      for (const part of partsOf(changes, UPDATE_PART_BYTES)) await database.ref().update(part);
     },
     async putAudio(name, bytes, contentType) {
       await upload(settings.mediaBucket, `songsAll/${name}`, bytes, contentType);

@@ -7,9 +7,9 @@
 import { readFile } from "node:fs/promises";
 import { extname, relative } from "node:path";
 import type { Json } from "../database/contract.ts";
+import { pushIdGenerator } from "../database/engine/push-id.ts";
 import type { Log } from "../log.ts";
 import { ALBUM_MARKER_KEY, MARKER_VALUE, SONG_MARKER_KEY } from "../seed/demo-content.ts";
-import { pushKeySource } from "../seed/push-keys.ts";
 import { type AlbumTrack, planAlbums } from "./album-records.ts";
 import { storeArtwork } from "./artwork.ts";
 import { audioContentType, findAudioFiles } from "./audio-files.ts";
@@ -53,7 +53,8 @@ interface ImportedTrack extends AlbumTrack {
 export async function importFolder(options: ImportOptions): Promise<ImportSummary> {
   const { folder, target, log } = options;
   const now = options.now ?? Date.now;
-  const newKey = pushKeySource();
+  const nextKey = pushIdGenerator();
+  const newKey = () => nextKey(Date.now());
   const storedSongs = await target.readCatalogue("songs");
   const songs = recordsOf(storedSongs);
   const songKeys = keysByPair(songs, "songTitle", "artist");

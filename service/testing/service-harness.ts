@@ -8,6 +8,7 @@ import { withAdminBypass, withAdminCredential } from "../auth/emulator-admin.ts"
 import type { Database } from "../database/contract.ts";
 import { openDatabase } from "../database/engine/engine.ts";
 import { attachDatabaseServer } from "../database/wire/server.ts";
+import { writeQuotaFor } from "../database/write-quota-settings.ts";
 import { createEndpoints } from "../endpoints/endpoints.ts";
 import type { Log } from "../log.ts";
 import { accessRulesFor } from "../rules/access-rules.ts";
@@ -32,15 +33,14 @@ export interface HarnessOptions {
   readonly port?: number;
   /** Lets a test put a faulty database in front of the endpoints. */
   readonly wrapDatabase?: (database: Database) => Database;
+  readonly settings?: Partial<Settings>;
   /** Lets a test put a faulty database behind the database socket. */
   readonly wrapSocketDatabase?: (database: Database) => Database;
-  /** Answers the admin SDK's emulator calls (off unless a test turns it on). */
-  readonly emulatorAdmin?: boolean;
 }
 
 export async function startHarness(options: HarnessOptions): Promise<Harness> {
   const { log } = options;
-  const settings = testSettings(options.dataDir, { emulatorAdmin: options.emulatorAdmin ?? false });
+  const settings = testSettings(options.dataDir, options.settings);
   const database = openDatabase({ dir: settings.dataDir, log });
   const mode = { enabled: settings.emulatorAdmin, log };
   const accounts = await createAccounts({
@@ -63,9 +63,11 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   const wire = attachDatabaseServer(http.server, {
     database: options.wrapSocketDatabase ? options.wrapSocketDatabase(database) : database,
     rules: (ns) => withAdminBypass(accessRulesFor(ns, settings)),
+    quota: (ns) => writeQuotaFor(ns, settings),
     verifyToken: withAdminCredential(accounts.verifyToken, mode),
     log,
   });
+  accounts.onAccountDeleted((uid) => wire.revokeIdentity(uid));
   return {
     url: http.url,
     port: http.port,

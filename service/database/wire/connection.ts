@@ -19,10 +19,12 @@ import { sdkHash } from "../engine/hash.ts";
 import { resolveServerValues } from "../engine/server-values.ts";
 import { sendView } from "./fanout.ts";
 import { FrameAssembler, FrameError, type FrameLimits, splitMessage } from "./frames.ts";
+import { infoValue } from "./info-paths.ts";
 import { type Listen, type ListenOwner, listenKey, readRequestOf } from "./listen.ts";
 import type { ListenIndex } from "./listen-index.ts";
 import { authRevokedPush, dataPush, handshake, PONG, pathText, response, revokePush } from "./messages.ts";
 import { loadsAllData, readView } from "./read-view.ts";
+import { STALE, type TransactionHost, transactionHashOf, transactionPut } from "./transactions.ts";
 import { invalidRequest, permissionDenied, WireError } from "./wire-error.ts";
 import {
   checkMergePaths,
@@ -32,6 +34,7 @@ import {
   relativePathFromWire,
 } from "./wire-path.ts";
 import { querySpecFromWire, uniqueKey, type WireQuery } from "./wire-query.ts";
+import { checkRecordSizes, checkWriteSize, type QuotaWrite, type WriteQuota } from "./write-quota.ts";
 
 type Body = { [key: string]: Json };
 
@@ -53,6 +56,7 @@ export interface ConnectionContext {
   readonly log: Log;
   readonly listens: ListenIndex<Listen>;
   readonly limits: ConnectionLimits;
+  readonly quota: WriteQuota;
   readonly clock: () => number;
   /** Hands over work the server must let finish before it closes (writes in flight). */
   track(work: Promise<unknown>): void;
@@ -70,7 +74,6 @@ interface DisconnectOp {
 }
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
-const STALE = "Transaction hash does not match";
 
 export class Connection implements ListenOwner {
   identity: Identity | null = null;
@@ -78,6 +81,7 @@ export class Connection implements ListenOwner {
   private readonly listens = new Map<string, Listen>();
   private disconnectOps: DisconnectOp[] = [];
   private waiting = false;
+  private readonly revokedDuringCheck = new Set<string>();
   private readonly queue: string[] = [];
   private expiryTimer: NodeJS.Timeout | undefined;
   private ended = false;
@@ -284,6 +288,11 @@ export class Connection implements ListenOwner {
   }
 
   private get(request: number, body: Body): void {
+    const info = infoValue(body.p);
+    if (info !== undefined) {
+      this.reply(request, "ok", info);
+      return;
+    }
     const path = pathFromWire(body.p);
     const { querySpec } = this.queryOf(body.q);
     const read: ReadRequest = { ns: this.ns, auth: this.identity, path, query: querySpec };
@@ -318,26 +327,33 @@ export class Connection implements ListenOwner {
   private put(request: number, body: Body): void {
     const path = pathFromWire(body.p);
     if (!Object.hasOwn(body, "d")) throw invalidRequest("a write needs d");
-    const hash = body.h;
-    if (hash !== undefined && typeof hash !== "string")
-      throw invalidRequest("transaction hash must be a string");
+    const hash = transactionHashOf(body.h);
     const data = body.d as Json;
+    checkWriteSize(this.context.quota, data);
     checkWriteData(path, data);
-    const { namespace } = this.context;
-    // A transaction built on an out-of-date value is stale before it is anything else: its first try
-    // often runs on the client's empty cache, and the rules must not judge that guess.
-    if (hash !== undefined && sdkHash(namespace.get(path)) !== hash) {
-      this.reply(request, "datastale", STALE);
+    if (hash !== undefined) {
+      transactionPut(this.transactionHost, request, path, data, hash);
       return;
     }
     const value = this.resolve(data, path);
     this.requireWrite(path, value);
-    if (hash === undefined) this.answerWrite(request, path, namespace.set(path, value));
-    else this.answerWrite(request, path, namespace.compareAndSet(path, hash, value));
+    this.checkRecordSizes([{ path, value }]);
+    this.answerWrite(request, path, this.context.namespace.set(path, value));
   }
+
+  private readonly transactionHost: TransactionHost = {
+    namespace: () => this.context.namespace,
+    resolve: (value, path) => this.resolve(value, path),
+    requireRead: (path) => this.requireRead({ ns: this.ns, auth: this.identity, path, query: null }),
+    requireWrite: (path, value) => this.requireWrite(path, value),
+    checkRecordSizes: (writes) => this.checkRecordSizes(writes),
+    reply: (request, status, data) => this.reply(request, status, data),
+    answerWrite: (request, path, work) => this.answerWrite(request, path, work),
+  };
 
   private merge(request: number, body: Body): void {
     const base = pathFromWire(body.p);
+    checkWriteSize(this.context.quota, body.d ?? null);
     const children = this.mergeChildren(base, body.d);
     if (children.length === 0) {
       this.reply(request, "ok", "");
@@ -349,6 +365,7 @@ export class Connection implements ListenOwner {
       value: this.resolve(value, path),
     }));
     for (const child of resolved) this.requireWrite(child.path, child.value);
+    this.checkRecordSizes(resolved);
     const update: { [relative: string]: Json } = Object.create(null);
     for (const child of resolved) update[child.relative] = child.value;
     this.answerWrite(request, base, this.context.namespace.update(base, update));
@@ -369,6 +386,10 @@ export class Connection implements ListenOwner {
     });
     checkMergePaths(children.map((child) => child.path.slice(base.length)));
     return children;
+  }
+
+  private checkRecordSizes(writes: readonly QuotaWrite[]): void {
+    checkRecordSizes(this.context.quota, this.context.namespace, writes);
   }
 
   private requireWrite(path: Path, value: Json): void {
@@ -417,6 +438,7 @@ export class Connection implements ListenOwner {
     const path = pathFromWire(body.p);
     if (!Object.hasOwn(body, "d")) throw invalidRequest("onDisconnect set needs d");
     const value = body.d as Json;
+    checkWriteSize(this.context.quota, value);
     checkWriteData(path, value);
     this.requireWrite(path, this.resolve(value, path));
     this.queueDisconnectOps([{ path, value }]);
@@ -425,6 +447,7 @@ export class Connection implements ListenOwner {
 
   private onDisconnectMerge(request: number, body: Body): void {
     const base = pathFromWire(body.p);
+    checkWriteSize(this.context.quota, body.d ?? null);
     const children = this.mergeChildren(base, body.d);
     for (const child of children) this.requireWrite(child.path, this.resolve(child.value, child.path));
     this.queueDisconnectOps(children.map(({ path, value }) => ({ path, value })));
@@ -457,6 +480,7 @@ export class Connection implements ListenOwner {
           this.context.log.warn("onDisconnect write refused", { ns: this.ns, path: pathText(op.path) });
           continue;
         }
+        this.checkRecordSizes([{ path: op.path, value }]);
         const work = this.context.namespace.set(op.path, value).catch((error: unknown) => {
           this.context.log.error("onDisconnect write failed", {
             ns: this.ns,
@@ -466,6 +490,14 @@ export class Connection implements ListenOwner {
         });
         this.context.track(work);
       } catch (error) {
+        if (error instanceof WireError) {
+          this.context.log.warn("onDisconnect write refused", {
+            ns: this.ns,
+            path: pathText(op.path),
+            reason: error.status,
+          });
+          continue;
+        }
         this.context.log.error("onDisconnect write failed", {
           ns: this.ns,
           path: pathText(op.path),
@@ -501,6 +533,8 @@ export class Connection implements ListenOwner {
       });
     }
     if (this.ended) return;
+    if (identity && this.revokedDuringCheck.has(identity.uid)) identity = null;
+    this.revokedDuringCheck.clear();
     this.setIdentity(identity);
     if (!identity) {
       this.reply(request, "invalid_token", "Invalid credential");
@@ -511,6 +545,19 @@ export class Connection implements ListenOwner {
       auth: toJson(identity.claims),
       ...(expires !== undefined ? { expires } : {}),
     });
+  }
+
+  /**
+   * The account behind `uid` is gone (deleted, or its credentials revoked): the socket carries on
+   * signed out. No `ac` push: it would send the SDK after a fresh token at once, and on the device
+   * that deleted the account that refresh fails while its own sign-out is still on the way. The
+   * SDK learns it at its next credential check, which the account no longer passes.
+   */
+  revokeIdentity(uid: string): void {
+    // A credential check under way may have looked the account up before it went.
+    if (this.waiting) this.revokedDuringCheck.add(uid);
+    if (this.ended || this.identity?.uid !== uid) return;
+    this.setIdentity(null);
   }
 
   private setIdentity(identity: Identity | null): void {
