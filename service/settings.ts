@@ -30,6 +30,11 @@ export interface Settings {
   readonly media: ProjectSettings;
   /** Folder of the built app served at "/". */
   readonly appDir: string;
+  /**
+   * Answers the admin SDK's emulator calls (account administration, database access that bypasses
+   * the rules, uploads): for tests and for an importer run against this service, never in service.
+   */
+  readonly emulatorAdmin: boolean;
   /** Most bytes one client write to the database may carry. */
   readonly maxWriteBytes: number;
   /** Most bytes one user record (`Users/<uid>`) may grow to through client writes. */
@@ -56,6 +61,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const seed = env.QOLVA_SEED ?? "demo";
   if (seed !== "demo" && seed !== "none")
     throw new Error(`QOLVA_SEED must be "demo" or "none", not "${seed}"`);
+  const emulatorAdmin = env.QOLVA_EMULATOR_ADMIN ?? "";
+  if (!["", "0", "1"].includes(emulatorAdmin))
+    throw new Error(`QOLVA_EMULATOR_ADMIN must be "1" or "0", not "${emulatorAdmin}"`);
   const publicPort = env.QOLVA_PUBLIC_PORT ? Number(env.QOLVA_PUBLIC_PORT) : undefined;
   return {
     host: env.HOST || "127.0.0.1",
@@ -91,6 +99,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       10,
     ),
     rulesDir: env.QOLVA_RULES ? resolve(env.QOLVA_RULES) : REPOSITORY_RULES,
+    emulatorAdmin: emulatorAdmin === "1",
   };
 }
 

@@ -11,6 +11,8 @@ export type Path = readonly string[];
 export interface Identity {
   readonly uid: string;
   readonly claims: Readonly<Record<string, unknown>>;
+  /** The admin SDK's emulator credential, accepted only in emulator-admin mode: the rules do not apply. */
+  readonly admin?: true;
 }
 
 /** One end of a query window, as the SDK's query object gives it. */
