@@ -1,5 +1,6 @@
-// The album page: every album of the tapped artist whose title begins with the tapped title gets a
-// page, and its track list shows, for each title of the album's `Tracklist` in order, every catalogue
+// The album page: the album of the tapped title and artist gets a page (the prefix query finds the
+// candidates, an exact comparison picks it, so "Northern" never opens "Northern Nights"), and its
+// track list shows, for each title of the album's `Tracklist` in order, every catalogue
 // song whose title begins with it.
 import { catalogueDatabase } from "../../remote/firebase.ts";
 import { pathRef, prefix } from "../../remote/queries.ts";
@@ -39,13 +40,13 @@ function fillTracklist(page: CollectionPage, album: AlbumFields, scope: Scope): 
   }
 }
 
-/** Opens a page over the page body for each album of `artist` whose title begins with `title`. */
+/** Opens the page of the album titled `title` by `artist` over the page body. */
 export function getalbum(title: string, artist: string, anchor: Element = pageBody()): void {
   const albums = pathRef(catalogueDatabase(), "albums");
   const request = requestScope(anchor);
   request.scope.each(prefix(albums, "albumTitle", title), (value) => {
     const album = readAlbum(value);
-    if (!album || album.Artist !== artist) return;
+    if (!album || album.albumTitle !== title || album.Artist !== artist) return;
     const page = album_markup(album);
     request.opened(page.element);
     addDetailPage(page.element);

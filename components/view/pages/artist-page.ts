@@ -1,7 +1,6 @@
-// The artist page: one page for each artist whose name begins with the tapped name, each showing the
-// tapped name, the artist's five most streamed songs, the latest release and the albums. Songs and
-// albums are found by a prefix on the artist's name, so those of every artist whose name begins with
-// it count as the tapped artist's.
+// The artist page: the page of the tapped artist, showing the artist's five most streamed songs, the
+// latest release and the albums. Artists, songs and albums are asked for by a prefix on the name,
+// and only those whose name is exactly the tapped one are kept: "Nova" is not "Nova Lights".
 import { reportUnexpected } from "../../remote/expected-failures.ts";
 import { catalogueDatabase } from "../../remote/firebase.ts";
 import { allMatches, pathRef, prefix } from "../../remote/queries.ts";
@@ -107,13 +106,28 @@ export function albm_mkup_artist(album: AlbumFields, artistName: string): HTMLLI
   });
 }
 
+/** The records of a delivery by exactly this artist, in key order. */
+function byArtist<T>(
+  values: readonly unknown[],
+  keys: readonly string[],
+  read: (value: unknown) => T | null,
+  artistOf: (record: T) => string,
+  name: string,
+): Keyed<T>[] {
+  return recordsOf(values, keys, read).filter(({ record }) => artistOf(record) === name);
+}
+
+const albumsBy = (values: readonly unknown[], keys: readonly string[], name: string) =>
+  byArtist(values, keys, readAlbum, (album) => album.Artist, name);
+
 /** The Albums section: every album of the artist, in key order. */
 export function get_artists_albums(name: string, page: ArtistPage, scope: Scope): void {
   const albums = pathRef(catalogueDatabase(), "albums");
   allMatches(prefix(albums, "Artist", name))
     .then(({ values, keys }) =>
       scope.whenActive(() => {
-        if (keys.length === 0) {
+        const own = albumsBy(values, keys, name);
+        if (own.length === 0) {
           page.albums.replaceWith(
             el("p", { class: "artist-section__empty" }, [
               "This artist has no Albums Posted to",
@@ -123,9 +137,7 @@ export function get_artists_albums(name: string, page: ArtistPage, scope: Scope)
           );
           return;
         }
-        page.albums.replaceChildren(
-          ...recordsOf(values, keys, readAlbum).map(({ record }) => albm_mkup_artist(record, name)),
-        );
+        page.albums.replaceChildren(...own.map(({ record }) => albm_mkup_artist(record, name)));
       }),
     )
     .catch(reportUnexpected);
@@ -136,9 +148,9 @@ function fillArtistPage(name: string, page: ArtistPage, scope: Scope): void {
   allMatches(prefix(pathRef(database, "songs"), "artist", name))
     .then(({ values, keys }) =>
       scope.whenActive(() => {
-        const songs = recordsOf(values, keys, readSong);
+        const songs = byArtist(values, keys, readSong, (song) => song.artist, name);
         const newest = newestFirst(songs)[0];
-        if (keys.length === 0 || !newest) {
+        if (!newest) {
           page.popular.replaceWith(
             el("p", { class: "artist-section__empty" }, [
               "Sorry! This artist has no songs Posted",
@@ -157,7 +169,7 @@ function fillArtistPage(name: string, page: ArtistPage, scope: Scope): void {
         scope.whole(
           prefix(pathRef(database, "albums"), "Artist", name),
           (albumValues, albumKeys) =>
-            page.latest.replaceChildren(latestRelease(newest, recordsOf(albumValues, albumKeys, readAlbum))),
+            page.latest.replaceChildren(latestRelease(newest, albumsBy(albumValues, albumKeys, name))),
           // No album at all still shows the newest song.
           { withEmpty: true },
         );
@@ -167,13 +179,13 @@ function fillArtistPage(name: string, page: ArtistPage, scope: Scope): void {
     .catch(reportUnexpected);
 }
 
-/** Opens a page for each artist whose name begins with `name`. */
+/** Opens the page of the artist named `name`. */
 export function getartist(name: string, anchor: Element = pageBody()): void {
   const artists = pathRef(catalogueDatabase(), "artists");
   const request = requestScope(anchor);
   request.scope.each(prefix(artists, "artistName", name), (value) => {
     const artist = readArtist(value);
-    if (!artist) return;
+    if (!artist || artist.artistName !== name) return;
     const page = artist_markup(name, artist.artistImage);
     request.opened(page.element);
     addDetailPage(page.element);

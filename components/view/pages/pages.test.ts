@@ -65,6 +65,9 @@ const browsing = useBrowsingScreen({
       [key(3)]: album("Echo Park Deluxe", "Ben", ["Echo"]),
       [key(4)]: album("Northern", "Nova", [], JAN_15),
       [key(5)]: album("Glass", "Nova", [], 50),
+      // Newer than all of Nova's releases, but Nova Lights' own.
+      [key(6)]: album("Northern Lights", "Nova Lights", [], JAN_15 + 1),
+      [key(7)]: album("Northern Nights", "Nova", [], 40),
       albums: MARKER,
     });
     await svc.seedCatalogue("artists", {
@@ -91,16 +94,16 @@ const browsing = useBrowsingScreen({
         artwork: "",
         tracks: [{ songTitle: "Echo Chamber", artist: "Kilo" }],
       },
+      [key(4)]: { playlistName: "Mix 2", artwork: "", tracks: [{ songTitle: "Blue", artist: "Ben" }] },
     });
   },
 });
 
 describe("the album page", () => {
-  it("opens one page per album of the artist whose title begins with the tapped one, over the page body", async () => {
+  it("opens the album of exactly the tapped title and artist, over the page body", async () => {
     openAlbum("Echo Park", "Ann");
-    await waitFor(() => expect(names()).toEqual(["Echo Park", "Echo Park Live"]));
-    expect(pagesShown()).toEqual(["home", "album", "album"]);
-    const [page, live] = details();
+    await waitFor(() => expect(names()).toEqual(["Echo Park"]));
+    const [page] = details();
     expect(textsIn(page, ".detail-page__artist")).toEqual(["By Ann"]);
     expect(textsIn(page, ".detail-page__count")).toEqual(["4 Songs"]);
     expect(textsIn(page, "button")).toContain("Play All");
@@ -112,7 +115,8 @@ describe("the album page", () => {
     await waitFor(() => expect(tracks(page)).toEqual(["Echo", "Echo Chamber", "Blue", "Blue"]));
     expect(textsIn(page, ".track-list .track__artist")).toEqual(["Ann", "Kilo", "Ann", "Ben"]);
     expect(streams(page)).toEqual(["5", "7", "0", "1,000,000"]);
-    await waitFor(() => expect(tracks(live)).toEqual(["Blue", "Blue"]));
+    // Echo Park Live (same artist, longer title) and Echo Park Deluxe (another artist) stay shut.
+    expect(pagesShown()).toEqual(["home", "album"]);
 
     // The player reads the tapped track and its place in this page's list alone.
     const third = page?.querySelectorAll(".track-list [data-track-item]")[2];
@@ -122,8 +126,22 @@ describe("the album page", () => {
     expect(reading?.list?.items).toHaveLength(4);
   });
 
+  it.each([
+    ["Northern", "Nova", ["Northern"]],
+    ["Northern Nights", "Nova", ["Northern Nights"]],
+    ["North", "Nova", []],
+    ["Echo Park", "Ben", []],
+  ])("a tap on %s by %s opens %j", async (title, artist, opened) => {
+    openAlbum(title, artist);
+    // An album opened afterwards shows that every answer to the first tap has been handled.
+    openAlbum("Echo Park Deluxe", "Ben");
+    await waitFor(() => expect(names()).toContain("Echo Park Deluxe"));
+    expect(names()).toEqual([...opened, "Echo Park Deluxe"]);
+  });
+
   it("adds a song that appears later to the page that asked for it, in its title's place", async () => {
     openAlbum("Echo Park", "Ann");
+    openAlbum("Echo Park Live", "Ann");
     await waitFor(() => expect(tracks(details()[1])).toEqual(["Blue", "Blue"]));
     await waitFor(() => expect(tracks(details()[0])).toHaveLength(4));
     await browsing.svc.seedCatalogue(`songs/${key(9)}`, song("Echo Two", "Cid", 60, 1));
@@ -156,25 +174,30 @@ describe("the catalogue playlist page", () => {
     expect(page?.querySelector("[data-track-list]")?.getAttribute("data-track-list")).toBe("playlist");
   });
 
-  it("replaces every open detail page, so the last playlist delivered is the one left", async () => {
+  it("replaces every open detail page with the playlist of exactly the tapped name", async () => {
     openAlbum("Echo Park Live", "Ann");
     await waitFor(() => expect(names()).toEqual(["Echo Park Live"]));
     openPlaylist("Mix");
-    await waitFor(() => expect(names()).toEqual(["Mix Extended"]));
-    await waitFor(() => expect(tracks(details()[0])).toEqual(["Echo Chamber"]));
+    await waitFor(() => expect(names()).toEqual(["Mix"]));
+    await waitFor(() => expect(tracks(details()[0])).toEqual(["Echo"]));
+    // "Mix 2" and "Mix Extended" were delivered too; neither replaced it.
+    openPlaylist("Mix 2");
+    await waitFor(() => expect(names()).toEqual(["Mix 2"]));
+    await waitFor(() => expect(tracks(details()[0])).toEqual(["Blue"]));
+    expect(names()).toEqual(["Mix 2"]);
   });
 });
 
 describe("the artist page", () => {
-  it("shows the five most streamed songs, the latest release and the albums of every matching artist", async () => {
+  it("shows the five most streamed songs, the latest release and the albums of that artist alone", async () => {
     openArtist("Nova");
-    await waitFor(() => expect(names()).toEqual(["Nova", "Nova"]));
+    await waitFor(() => expect(names()).toEqual(["Nova"]));
     const [page] = details();
     expect(page?.querySelector("img")?.getAttribute("src")).toBe("https://img.example/nova.jpg");
-    expect(details()[1]?.querySelector("img")?.getAttribute("src")).toBe("https://img.example/lights.jpg");
-    // Equal counts keep key order; the song without a count is left out; Nova Lights counts as Nova.
-    await waitFor(() => expect(tracks(page)).toEqual(["Nova 4", "Lights", "Nova 1", "Nova 2", "Nova 6"]));
-    expect(streams(page)).toEqual(["12", "10", "9", "9", "9"]);
+    // Equal counts keep key order; the song without a count is left out; Nova Lights' song is not Nova's.
+    await waitFor(() => expect(tracks(page)).toEqual(["Nova 4", "Nova 1", "Nova 2", "Nova 6", "Nova 10"]));
+    expect(streams(page)).toEqual(["12", "9", "9", "9", "8"]);
+    expect(details()).toHaveLength(1);
     expect(page?.querySelector(".track-list")?.getAttribute("data-track-list")).toBe("popular");
 
     // The newest album and the newest song share a release time: the album wins.
@@ -185,14 +208,19 @@ describe("the artist page", () => {
     expect(card?.querySelector<HTMLElement>("button")?.dataset.action).toBe("nw_rls");
 
     await waitFor(() =>
-      expect(textsIn(page, "[aria-label='Albums'] .item__title")).toEqual(["Northern", "Glass"]),
+      expect(textsIn(page, "[aria-label='Albums'] .item__title")).toEqual([
+        "Northern",
+        "Glass",
+        "Northern Nights",
+      ]),
     );
     expect(textsIn(page, "[aria-label='Albums'] .item__line")).toEqual([
       "15 January 2024",
       "15 January 2024",
+      "15 January 2024",
     ]);
     const cards = [...(page?.querySelectorAll<HTMLElement>("[aria-label='Albums'] button") ?? [])];
-    expect(cards.map((c) => c.dataset.artist)).toEqual(["Nova", "Nova"]);
+    expect(cards.map((c) => c.dataset.artist)).toEqual(["Nova", "Nova", "Nova"]);
   });
 
   it("shows the newest song as latest release for an artist without albums", async () => {
@@ -209,6 +237,18 @@ describe("the artist page", () => {
       ]),
     );
     expect(tracks(page)).toEqual(["Iris Two", "Iris One"]);
+  });
+
+  it("opens Nova Lights' page with its own song, album and picture only", async () => {
+    openArtist("Nova Lights");
+    await waitFor(() => expect(tracks(details()[0])).toEqual(["Lights"]));
+    const [page] = details();
+    expect(names()).toEqual(["Nova Lights"]);
+    expect(page?.querySelector("img")?.getAttribute("src")).toBe("https://img.example/lights.jpg");
+    await waitFor(() =>
+      expect(textsIn(page, "[aria-label='Albums'] .item__title")).toEqual(["Northern Lights"]),
+    );
+    expect(textsIn(page, ".release-card__title")).toEqual(["Northern Lights"]);
   });
 
   it("says so for an artist without songs, and asks for nothing more", async () => {

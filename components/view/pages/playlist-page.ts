@@ -1,5 +1,5 @@
-// The catalogue playlist page: each playlist whose name begins with the tapped name replaces the open
-// detail pages; its track list shows the catalogue songs of each entry's title and artist that have
+// The catalogue playlist page: the playlist of exactly the tapped name replaces the open detail pages
+// (the prefix query finds the candidates, so "Morning Mix" must not open "Morning Mix Extended"); its track list shows the catalogue songs of each entry's title and artist that have
 // been streamed.
 import { catalogueDatabase } from "../../remote/firebase.ts";
 import { pathRef, prefix } from "../../remote/queries.ts";
@@ -40,13 +40,13 @@ function fillTracks(page: CollectionPage, playlist: PlaylistFields, scope: Scope
   }
 }
 
-/** Opens the page of each catalogue playlist whose name begins with `name`. */
+/** Opens the page of the catalogue playlist named `name`. */
 export function getplaylist(name: string, anchor: Element = pageBody()): void {
   const playlists = pathRef(catalogueDatabase(), "playlists");
   const request = requestScope(anchor);
   request.scope.each(prefix(playlists, "playlistName", name), (value) => {
     const playlist = readPlaylist(value);
-    if (!playlist) return;
+    if (!playlist || playlist.playlistName !== name) return;
     discardDetailPages();
     const page = playlist_markup(playlist);
     request.opened(page.element);
