@@ -1,4 +1,4 @@
-// Finding a catalogue song by the title and artist a track names. The three rules differ on purpose,
+// Finding a catalogue song by the title and artist a track names. The two rules differ on purpose,
 // and each name says how it matches; every one reads the songs whose title begins with the title.
 
 import { isRecord } from "../values.ts";
@@ -36,31 +36,20 @@ export async function exactTitleMatchByArtist(title: string, artist: string): Pr
  * ending the search: the listener tapped this artist's song, and an exact title sorts before the
  * longer ones. An empty title finds nothing.
  */
-export async function firstTitleMatchByArtist(title: string, artist: string): Promise<CatalogueSong | null> {
+export async function firstTitleMatchByArtist(
+  title: string,
+  artist: string,
+): Promise<CatalogueSong<SongRecord> | null> {
   if (!title) return null;
   const found = await firstMatch(
     songsWithTitlePrefix(title),
-    (value) => isRecord(value) && value.artist === artist,
+    (value) => isSongRecord(value) && value.artist === artist,
   );
-  return found && isRecord(found.value) ? { key: found.key, record: found.value } : null;
+  return found && isSongRecord(found.value) ? { key: found.key, record: found.value } : null;
 }
 
 function isSongRecord(value: unknown): value is SongRecord {
   return isRecord(value) && typeof value.songTitle === "string";
-}
-
-/**
- * The first song, in title order, whose title begins with the given one, taken only when it is by
- * the given artist (the track menus' rule): a first match by another artist is not passed over for
- * a later one.
- */
-export async function firstTitleMatchIfByArtist(
-  title: string,
-  artist: string,
-): Promise<CatalogueSong<SongRecord> | null> {
-  const first = await firstMatch(songsWithTitlePrefix(title), () => true);
-  if (!first || !isSongRecord(first.value) || first.value.artist !== artist) return null;
-  return { key: first.key, record: first.value };
 }
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused

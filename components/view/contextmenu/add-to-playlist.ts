@@ -1,24 +1,37 @@
 // "Add to Playlist", once a selector row is chosen: a copy of the track's catalogue record joins the
 // chosen playlist under a new key (a second addition gives a second entry), then the user's
-// playlists are read again into `State`. Nothing is shown when it is done.
-import { firstTitleMatchIfByArtist } from "../../remote/catalogue-songs.ts";
+// playlists are read again into `State`. Nothing is shown when it is done. The song is the one "Play"
+// would play: the first of the title by the track's artist.
+import { firstTitleMatchByArtist } from "../../remote/catalogue-songs.ts";
 import { firstMatch, prefix, pushChild } from "../../remote/queries.ts";
 import { playlistSongsRef, playlistsRef, reloadPlaylists } from "../library/user-playlists.ts";
+import { isRecord } from "../../values.ts";
 import { State } from "../store/state.ts";
 import { closeAllMenus } from "./menu-closing.ts";
 import { menuTrack } from "./menu-track.ts";
-import { chosenPlaylistName } from "./playlist-selector.ts";
+import { chosenPlaylistKey, chosenPlaylistName } from "./playlist-selector.ts";
+
+/** The row's own playlist; a row without a key is found by its exact name. */
+async function chosenPlaylist(ky: string, row: HTMLElement): Promise<string | null> {
+  const key = chosenPlaylistKey(row);
+  if (key !== undefined) return State.usr_?.playlists[key] ? key : null;
+  const name = chosenPlaylistName(row);
+  const found = await firstMatch(
+    prefix(playlistsRef(ky), "playlistName", name),
+    (value) => isRecord(value) && value.playlistName === name,
+  );
+  return found?.key ?? null;
+}
 
 export async function addToPlaylist(row: HTMLElement): Promise<void> {
   const track = menuTrack();
   const ky = State.usr_?.ky;
   closeAllMenus();
   if (!track || !ky) return;
-  const name = chosenPlaylistName(row);
-  const playlist = await firstMatch(prefix(playlistsRef(ky), "playlistName", name), () => true);
-  if (!playlist) return;
-  const song = await firstTitleMatchIfByArtist(track.title, track.artist);
+  const playlistKey = await chosenPlaylist(ky, row);
+  if (playlistKey === null) return;
+  const song = await firstTitleMatchByArtist(track.title, track.artist);
   if (!song) return;
-  await pushChild(playlistSongsRef(ky, playlist.key), song.record);
+  await pushChild(playlistSongsRef(ky, playlistKey), song.record);
   await reloadPlaylists(ky);
 }

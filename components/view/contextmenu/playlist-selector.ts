@@ -1,5 +1,6 @@
 // The playlist selector that "Add to Playlist" shows: one row per playlist of the user that has a
-// name, in the order the state holds them, the favourites playlist shown as "Favourites".
+// name, in the order the state holds them, the favourites playlist shown as "Favourites". Each row
+// carries its own playlist's key, so two playlists of one name each get their own additions.
 import type { PlaylistMap } from "../../remote/records.ts";
 import { el } from "../dom.ts";
 import { FAVOURITES_PLAYLIST } from "../library/user-playlists.ts";
@@ -26,18 +27,24 @@ export function chosenPlaylistName(row: HTMLElement): string {
   return text === FAVOURITES_LABEL ? FAVOURITES_PLAYLIST : text;
 }
 
-function namedPlaylists(playlists: PlaylistMap | undefined): string[] {
-  return Object.values(playlists ?? {})
-    .map((playlist) => (playlist as { playlistName?: unknown } | null)?.playlistName)
-    .filter((name): name is string => typeof name === "string");
+/** The key of the playlist a selector row stands for, when the row carries one. */
+export function chosenPlaylistKey(row: HTMLElement): string | undefined {
+  return row.dataset.playlistKey;
+}
+
+function namedPlaylists(playlists: PlaylistMap | undefined): Array<{ key: string; name: string }> {
+  return Object.entries(playlists ?? {}).flatMap(([key, playlist]) => {
+    const name = (playlist as { playlistName?: unknown } | null)?.playlistName;
+    return typeof name === "string" ? [{ key, name }] : [];
+  });
 }
 
 export function playlistSelectorMarkup(playlists: PlaylistMap | undefined): HTMLElement {
-  const rows = namedPlaylists(playlists).map((name) =>
+  const rows = namedPlaylists(playlists).map(({ key, name }) =>
     el("li", {}, [
       el("button", {
         class: "selector__row",
-        attrs: { type: "button", "data-playlist-name": name },
+        attrs: { type: "button", "data-playlist-name": name, "data-playlist-key": key },
         action: { name: "a2pl" },
         text: shownName(name),
       }),

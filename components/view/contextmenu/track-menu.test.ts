@@ -209,27 +209,46 @@ describe("Add to Playlist", () => {
     expect(listener.playlists()["-P1"]?.songs).toEqual(PLACEHOLDER);
   });
 
-  it("adds nothing when the first song of the title is by another artist", async () => {
+  it("adds the track's own song when another artist's song of the title comes first", async () => {
     await addTo("Mix", "-S2");
-    await addTo("Mix", "-S5");
-    await vi.waitFor(() => expect(songsOf("-P2").keys).toHaveLength(2));
-    expect(songsOf("-P2").values).toEqual([CATALOGUE["-S5"], "appended here"]);
+    await vi.waitFor(() => expect(songsOf("-P2").values).toEqual([CATALOGUE["-S2"], "appended here"]));
+  });
+
+  it("adds to the playlist of the chosen row when two playlists share its name", async () => {
+    await listener.setPlaylists({
+      "-P1": { playlistName: "My Songs", description: "", songs: PLACEHOLDER },
+      "-P2": { playlistName: "Mix", description: "", songs: PLACEHOLDER },
+      "-P5": { playlistName: "Mix", description: "", songs: PLACEHOLDER },
+    });
+    openMenu(shown(al_track_mk_up(track("-S3"))));
+    page.tap(button("Add to Playlist"));
+    const rows = [...(selector()?.querySelectorAll<HTMLElement>("[data-action='a2pl']") ?? [])];
+    expect(rows.map((row) => row.textContent)).toEqual(["Favourites", "Mix", "Mix"]);
+    page.tap(rows[2] ?? null);
+    await vi.waitFor(() => expect(songsOf("-P5").values).toEqual([CATALOGUE["-S3"], "appended here"]));
+    expect(listener.playlists()["-P2"]?.songs).toEqual(PLACEHOLDER);
   });
 });
 
 describe("Add to Queue", () => {
   const queued = () => State.q_.map((entry) => `${entry.songTitle}/${entry.artist}`);
 
-  it("leaves the menu open and the queue as it was when the first song of the title is by another artist", async () => {
-    const firstLookup = vi.spyOn(
-      await import("../../remote/catalogue-songs.ts"),
-      "firstTitleMatchIfByArtist",
-    );
+  it("queues the track's own song when another artist's song of the title comes first", async () => {
     State.q_.push({ songTitle: "Sun", artist: "Eve", songID: "-S5", artwork: "", iframe: "-S5.mp3" });
     openMenu(shown(al_track_mk_up(track("-S4"))));
     page.tap(button("Add to Queue"));
-    await vi.waitFor(() => expect(firstLookup).toHaveBeenCalled());
-    await firstLookup.mock.results[0]?.value;
+    await vi.waitFor(() => expect(menu()).toBeNull());
+    expect(queued()).toEqual(["Sun/Eve", "Rain/Cid"]);
+    expect(State.q_[1]?.songID).toBe("-S4");
+  });
+
+  it("leaves the menu open and the queue as it was when the catalogue has no such song of the artist", async () => {
+    const lookup = vi.spyOn(await import("../../remote/catalogue-songs.ts"), "firstTitleMatchByArtist");
+    State.q_.push({ songTitle: "Sun", artist: "Eve", songID: "-S5", artwork: "", iframe: "-S5.mp3" });
+    openMenu(shown(al_track_mk_up({ ...track("-S4"), artist: "Nobody" })));
+    page.tap(button("Add to Queue"));
+    await vi.waitFor(() => expect(lookup).toHaveBeenCalled());
+    await lookup.mock.results[0]?.value;
     expect(menu()).not.toBeNull();
     expect(queued()).toEqual(["Sun/Eve"]);
   });
