@@ -4,8 +4,8 @@
 // would play: the first of the title by the track's artist.
 import { firstTitleMatchByArtist } from "../../remote/catalogue-songs.ts";
 import { firstMatch, prefix, pushChild } from "../../remote/queries.ts";
-import { playlistSongsRef, playlistsRef, reloadPlaylists } from "../library/user-playlists.ts";
 import { isRecord } from "../../values.ts";
+import { playlistSongsRef, playlistsRef, reloadPlaylists } from "../library/user-playlists.ts";
 import { State } from "../store/state.ts";
 import { closeAllMenus } from "./menu-closing.ts";
 import { menuTrack } from "./menu-track.ts";
