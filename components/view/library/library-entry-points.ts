@@ -12,6 +12,11 @@ function nameOfPlaylistItem(item: HTMLElement): string | null {
   return item.closest<HTMLElement>("[data-name]")?.dataset.name ?? null;
 }
 
+/** The key of the playlist an item stands for, where the item carries it. */
+function keyOfPlaylistItem(item: HTMLElement): string | undefined {
+  return item.closest<HTMLElement>("[data-playlist-key]")?.dataset.playlistKey;
+}
+
 export const libraryEntryPoints: EntryPoints = {
   openCat: (button) => openTab(button),
   cr_pl: () => Lib.createpl(),
@@ -23,6 +28,6 @@ export const libraryEntryPoints: EntryPoints = {
   toggle_download: () => toggle_download(),
   opn_pl: (item) => {
     const name = nameOfPlaylistItem(item);
-    if (name !== null) usr_plylist(name);
+    if (name !== null) usr_plylist(name, keyOfPlaylistItem(item));
   },
 };

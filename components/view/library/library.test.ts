@@ -6,6 +6,7 @@ import type { Json } from "../../../service/database/contract.ts";
 import { mediaDatabase } from "../../remote/firebase.ts";
 import { button } from "../nav/testing/shell-fixture.ts";
 import { State } from "../store/state.ts";
+import { Lib } from "./lib.ts";
 import { renderLibraryItems } from "./library-page.ts";
 import { CATALOGUE, PLACEHOLDER, song, useLibraryShell } from "./testing/listener.ts";
 
@@ -251,23 +252,65 @@ describe("a user playlist page", () => {
     expect(State.open_pl).toEqual({ name: "Mix", k: "-P2" });
   });
 
-  it("opened by Mix shows Mix 2 last, with the name Mix and the key of Mix 2 kept", async () => {
-    shell.page.tap(document.querySelector("[data-name='Mix'].playlist-item__open"));
-    await vi.waitFor(() => expect(pages()[0]?.querySelector("h2")?.textContent).toBe("Mix 2"));
-    expect(pages()).toHaveLength(1);
-    expect(State.open_pl).toEqual({ name: "Mix", k: "-P3" });
-    await vi.waitFor(() => expect(tracks(pages()[0])).toEqual(["Sun/Eve/-S4"]));
+  /** Taps an item of the Your Playlists panel, which may carry no key. */
+  function tapPanelItem(name: string, playlistKey?: string): void {
+    const item = Lib.pl_item_mkup(name, playlistKey);
+    document.querySelector("[data-page='library']")?.append(item);
+    shell.page.tap(item.querySelector("button"));
+  }
+
+  const playlistsRef = () => ref(mediaDatabase(), `Users/${shell.listener.uid}/playlists`);
+
+  it.each([
+    ["My Playlists", () => shell.page.tap(document.querySelector("[data-name='Mix'].playlist-item__open"))],
+    ["the Your Playlists panel", () => tapPanelItem("Mix", "-P2")],
+  ])("opened by Mix from %s shows Mix itself, not Mix 2", async (_from, tap) => {
+    tap();
+    await vi.waitFor(() => expect(tracks(pages()[0])).toHaveLength(2));
+    expect(pages().map((page) => page.querySelector("h2")?.textContent)).toEqual(["Mix"]);
+    expect(State.open_pl).toEqual({ name: "Mix", k: "-P2" });
+    // Mix 2 was delivered too, after Mix, and left it in place.
+    expect(tracks(pages()[0])).toEqual(["Love Me/Ann/-S2", "Love/Ann/-S1"]);
   });
 
-  it("hears of a matching playlist created later only while the page is there", async () => {
-    shell.page.tap(document.querySelector("[data-name='Mix 2'].playlist-item__open"));
+  it("opens the tapped one of two playlists of the same name, and Delete acts on it", async () => {
+    await shell.listener.setPlaylists({
+      "-P2": withSongs("Mix", { "-A1": CATALOGUE["-S2"] }),
+      "-P3": withSongs("Mix", { "-A1": CATALOGUE["-S4"] }),
+    });
+    renderLibraryItems();
+    const opens = document.querySelectorAll<HTMLElement>("[data-name='Mix'].playlist-item__open");
+    expect(opens).toHaveLength(2);
+    shell.page.tap(opens[1] ?? null);
+    await vi.waitFor(() => expect(tracks(pages()[0])).toEqual(["Sun/Eve/-S4"]));
+    expect(State.open_pl).toEqual({ name: "Mix", k: "-P3" });
+  });
+
+  it("opened from an item without a key, shows the last delivered playlist of the exact name", async () => {
+    await shell.listener.setPlaylists({
+      "-P2": withSongs("Mix", { "-A1": CATALOGUE["-S2"] }),
+      "-P3": withSongs("Mix", {}),
+      "-P4": withSongs("Mix", { "-A1": CATALOGUE["-S4"] }),
+      "-P5": withSongs("Mix 2", {}),
+    });
+    tapPanelItem("Mix");
+    await vi.waitFor(() => expect(State.open_pl).toEqual({ name: "Mix", k: "-P4" }));
+    await vi.waitFor(() => expect(tracks(pages()[0])).toEqual(["Sun/Eve/-S4"]));
+    expect(pages()).toHaveLength(1);
+  });
+
+  it("hears of a playlist of the name created later only while the page is there", async () => {
+    tapPanelItem("Mix 2");
     await vi.waitFor(() => expect(pages()).toHaveLength(1));
-    await push(ref(mediaDatabase(), `Users/${shell.listener.uid}/playlists`), withSongs("Mix 2b", {}));
-    await vi.waitFor(() => expect(pages()[0]?.querySelector("h2")?.textContent).toBe("Mix 2b"));
+    await push(playlistsRef(), withSongs("Mix 2b", {}));
+    const later = push(playlistsRef());
+    await set(later, withSongs("Mix 2", { "-A1": CATALOGUE["-S2"] }));
+    await vi.waitFor(() => expect(State.open_pl).toEqual({ name: "Mix 2", k: later.key }));
+    expect(pages().map((page) => page.querySelector("h2")?.textContent)).toEqual(["Mix 2"]);
 
     pages()[0]?.remove();
     // A write's own listeners hear of it before its acknowledgement, so a page would be built by now.
-    await set(push(ref(mediaDatabase(), `Users/${shell.listener.uid}/playlists`)), withSongs("Mix 2c", {}));
+    await set(push(playlistsRef()), withSongs("Mix 2", {}));
     expect(pages()).toHaveLength(0);
   });
 });

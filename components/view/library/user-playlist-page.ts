@@ -1,6 +1,7 @@
-// The page of one user playlist, opened by its name: every playlist of the user whose name begins
-// with it is delivered in name order, and each replaces the open detail pages, so the last one
-// delivered stays. Its track list holds the playlist's songs in the order they were added, each as
+// The page of one user playlist, opened by its name: the playlists of the user whose name begins with
+// it are delivered in name order, and the one of exactly that name (and of the tapped item's key,
+// where the item carries one) replaces the open detail pages, so "Mix" never opens "Mix 2". Its track
+// list holds the playlist's songs in the order they were added, each as
 // the catalogue lists it now. The page's results go only to that page, and its subscriptions end
 // when it leaves the screen.
 import { ref } from "firebase/database";
@@ -40,8 +41,17 @@ function listEntry(scope: Scope, list: HTMLOListElement, entry: PlaylistSong): v
   );
 }
 
-/** Builds the page of one delivered playlist in place of every open detail page. */
-export function usr_pl_mkup(playlistKey: string, playlist: PlaylistObject, tappedName: string): HTMLElement {
+/**
+ * Builds the page of one delivered playlist in place of every open detail page. `opened` hears of the
+ * page once it is on screen and before its songs are asked for, so that whoever owns the request
+ * holds on to the new page rather than the one just discarded.
+ */
+export function usr_pl_mkup(
+  playlistKey: string,
+  playlist: PlaylistObject,
+  tappedName: string,
+  opened: (page: HTMLElement) => void = () => undefined,
+): HTMLElement {
   State.open_pl = { name: tappedName, k: playlistKey };
   discardDetailPages();
   const page = collectionPage({
@@ -54,12 +64,14 @@ export function usr_pl_mkup(playlistKey: string, playlist: PlaylistObject, tappe
     listKind: "userplaylist",
   });
   addDetailPage(page.element);
+  opened(page.element);
   const scope = elementScope(page.element);
   for (const [, entry] of playlistSongs(playlist)) listEntry(scope, page.list, entry);
   return page.element;
 }
 
-export function usr_plylist(name: string): void {
+/** Opens the user's playlist named `name`; given its key, that one alone. */
+export function usr_plylist(name: string, playlistKey?: string): void {
   const ky = State.usr_?.ky;
   if (!ky) return;
   opening?.end();
@@ -72,7 +84,11 @@ export function usr_plylist(name: string): void {
     (handler) => watchEach(prefix(playlistsRef(ky), "playlistName", name), handler),
     (value, key) => {
       if (typeof value !== "object" || value === null) return;
-      current = usr_pl_mkup(key, value as PlaylistObject, name);
+      if ((value as { playlistName?: unknown }).playlistName !== name) return;
+      if (playlistKey !== undefined && key !== playlistKey) return;
+      usr_pl_mkup(key, value as PlaylistObject, name, (page) => {
+        current = page;
+      });
     },
   );
 }

@@ -13,15 +13,19 @@ export function shownPanel(): HTMLElement | null {
   return document.querySelector<HTMLElement>(`[${PANEL_ATTRIBUTE}='${PANEL}']`);
 }
 
-/** One item of the panel; a tap opens the playlist of that name. */
-export function pl_item_mkup(name: string): HTMLLIElement {
+/** One item of the panel; a tap opens that playlist (its key tells apart two of one name). */
+export function pl_item_mkup(name: string, playlistKey?: string): HTMLLIElement {
   const favourites = name === FAVOURITES_PLAYLIST;
   return el("li", {}, [
     el(
       "button",
       {
         class: favourites ? "your-playlists__item your-playlists__item--favourites" : "your-playlists__item",
-        attrs: { type: "button", "data-name": name },
+        attrs: {
+          type: "button",
+          "data-name": name,
+          ...(playlistKey === undefined ? {} : { "data-playlist-key": playlistKey }),
+        },
         action: { name: "opn_pl" },
       },
       [icon(favourites ? "heart" : "playlist"), el("span", { text: name })],
@@ -30,10 +34,9 @@ export function pl_item_mkup(name: string): HTMLLIElement {
 }
 
 export function pl_mkp(): HTMLElement {
-  const items = playlistsInKeyOrder(State.usr_?.playlists)
-    .map(([, playlist]) => playlist.playlistName)
-    .filter((name): name is string => typeof name === "string")
-    .map(pl_item_mkup);
+  const items = playlistsInKeyOrder(State.usr_?.playlists).flatMap(([key, playlist]) =>
+    typeof playlist.playlistName === "string" ? [pl_item_mkup(playlist.playlistName, key)] : [],
+  );
   return el(
     "section",
     {
