@@ -36,6 +36,21 @@ const browsing = useBrowsingScreen({
 });
 
 describe("the Songs tab", () => {
+  it("appends the next page once for a quick double tap on Load More", async () => {
+    Latest.render();
+    await waitFor(() => expect(titles()).toEqual(n(1, 8, "Song")));
+    browsing.screen.tap(loadMore() ?? null);
+    browsing.screen.tap(loadMore() ?? null);
+    await waitFor(() => expect(titles()).toEqual([...n(1, 8, "Song"), ...n(8, 18, "Song")]));
+    // A later tap asks from the moved key, once.
+    browsing.screen.tap(loadMore() ?? null);
+    browsing.screen.tap(loadMore() ?? null);
+    await waitFor(() => expect(titles()).toHaveLength(22));
+    browsing.screen.tap(loadMore() ?? null);
+    await waitFor(() => expect(endOfList()).toEqual(["End of List"]));
+    expect(titles()).toEqual([...n(1, 8, "Song"), ...n(8, 18, "Song"), ...n(19, 21, "Song")]);
+  });
+
   it("shows 8 songs, then 11 more starting with the last one again, then the rest, then End of List", async () => {
     Latest.render();
     expect(textsIn(latest(), ".latest-tab--active")).toEqual(["Songs"]);

@@ -69,6 +69,8 @@ export class TabRun {
   private ended = false;
   private pages = 0;
   private firstDelivered = false;
+  /** The key the last "Load More" page was asked from: a second tap before it moves asks for nothing. */
+  private askedFrom: string | null = null;
 
   /** `owner` is the page the run belongs to; `view` its list and button (null on the offline form). */
   constructor(
@@ -135,7 +137,8 @@ export class TabRun {
   nextPage(): void {
     const { plan } = this;
     const from = State[plan.key];
-    if (!this.firstDelivered || typeof from !== "string") return;
+    if (!this.firstDelivered || typeof from !== "string" || from === this.askedFrom) return;
+    this.askedFrom = from;
     const page = ++this.pages;
     const segment = this.segment();
     this.scope.whole(
