@@ -11,7 +11,7 @@ import { fileStoreIdle } from "../../system/file-store.ts";
 import type { DatabaseFile, SongObject } from "../../system/formats.ts";
 import { setUpFakeApp, useAppHooks } from "../../system/testing/fake-app.ts";
 import { State } from "../store/state.ts";
-import { UPLOAD_LIMIT_MS, updateDatabase } from "./update-database.ts";
+import { STEP_LIMIT_MS, UPLOAD_LIMIT_MS, updateDatabase } from "./update-database.ts";
 
 let svc: TestService;
 let email: string;
@@ -186,6 +186,45 @@ describe("the upload of offline changes", () => {
         .map((key) => songs[key]),
     ).toEqual([song("One"), song("Two"), "appended here"]);
     expect(dbOnPhone().newPlaylists).toEqual([]);
+  });
+
+  it("keeps a pending playlist whose song did not commit, and takes out the one whose songs all did", async () => {
+    const remote = await import("./upload-remote.ts");
+    const realPush = remote.pushPlaylistSong;
+    vi.spyOn(remote, "pushPlaylistSong").mockImplementation((userkey, playlistKey, entry) =>
+      entry.songTitle === "Two"
+        ? Promise.reject(Object.assign(new Error("permission_denied"), { code: "PERMISSION_DENIED" }))
+        : realPush(userkey, playlistKey, entry),
+    );
+    const broken = { playlistName: "Broken", description: "", songs: [song("One"), song("Two")] };
+    const whole = { playlistName: "Whole", description: "", songs: [song("Three")] };
+    await startWith(database([], { newPlaylists: [broken, whole] }));
+    await launched;
+    await fileStoreIdle();
+    expect(dbOnPhone().newPlaylists).toEqual([broken]);
+  });
+
+  it("takes a playlist out of newPlaylists once its songs commit after the launch has gone on", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const remote = await import("./upload-remote.ts");
+    const realPush = remote.pushPlaylistSong;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    vi.spyOn(remote, "pushPlaylistSong").mockImplementation(async (userkey, playlistKey, entry) => {
+      await held;
+      return realPush(userkey, playlistKey, entry);
+    });
+    const slow = { playlistName: "Slow", description: "", songs: [song("One")] };
+    await startWith(database([], { newPlaylists: [slow] }));
+    await vi.waitFor(() => expect(remote.pushPlaylistSong).toHaveBeenCalled());
+    await vi.advanceTimersByTimeAsync(STEP_LIMIT_MS);
+    await launched;
+    await fileStoreIdle();
+    expect(dbOnPhone().newPlaylists).toEqual([slow]);
+    release();
+    await vi.waitFor(() => expect(dbOnPhone().newPlaylists).toEqual([]));
   });
 
   it("offline leaves db.json byte for byte, sends nothing and launches at once without a user", async () => {

@@ -4,7 +4,7 @@
 // never answers is bounded in time, and the launch then goes on with what the phone holds.
 
 import { platform, showAlert } from "../../platform.ts";
-import { ignoreExpectedFailure } from "../../remote/expected-failures.ts";
+import { reportUnexpected } from "../../remote/expected-failures.ts";
 import { isPlainKey } from "../../remote/queries.ts";
 import type { PlaylistMap } from "../../remote/records.ts";
 import { appHooks } from "../../system/app-hooks.ts";
@@ -49,6 +49,28 @@ interface UploadRun {
 }
 
 let run: UploadRun = { pushed: [], committed: [], rewritten: false };
+
+/**
+ * A pending playlist and every one of its songs, pushed; resolves once all have committed. The songs
+ * go out together: their keys are made in the order they are pushed, so they keep the playlist's order.
+ */
+async function pushPendingPlaylist(userkey: string, playlist: PendingPlaylist): Promise<void> {
+  const key = await pushPlaylist(userkey, playlist.playlistName, playlist.description);
+  const songs = Array.isArray(playlist.songs) ? playlist.songs : [];
+  await Promise.all(songs.map((song) => pushPlaylistSong(userkey, key, song)));
+}
+
+/** A playlist whose songs have all committed leaves newPlaylists, even after the launch's rewrite. */
+function playlistCommitted(current: UploadRun, playlist: PendingPlaylist): void {
+  if (!current.rewritten) {
+    current.pushed.push(playlist);
+    return;
+  }
+  void sys_operations.modifyDB((record: DatabaseFile) => ({
+    ...record,
+    newPlaylists: withoutPushed(record.newPlaylists, [playlist]),
+  }));
+}
 
 function playsCommitted(current: UploadRun, plays: CommittedPlays): void {
   if (!current.rewritten) {
@@ -110,7 +132,11 @@ export const updateDatabase = {
     }
   },
 
-  /** Step 4: every pending playlist pushed at once, then its songs into it. */
+  /**
+   * Step 4: every pending playlist pushed at once, then its songs into it. A playlist stays pending
+   * until it and all its songs have committed, so a song that fails to arrive is sent again at the
+   * next start rather than lost.
+   */
   PushNewPlaylists(): void {
     try {
       const pending = updateDatabase.newplaylists;
@@ -131,16 +157,9 @@ export const updateDatabase = {
         if (settled === pending.length) goOn();
       };
       for (const playlist of pending) {
-        pushPlaylist(userkey, playlist.playlistName, playlist.description).then(
-          (key) => {
-            for (const song of Array.isArray(playlist.songs) ? playlist.songs : []) {
-              ignoreExpectedFailure(Promise.resolve().then(() => pushPlaylistSong(userkey, key, song)));
-            }
-            current.pushed.push(playlist);
-            settleOne();
-          },
-          () => settleOne(),
-        );
+        pushPendingPlaylist(userkey, playlist)
+          .then(() => playlistCommitted(current, playlist), reportUnexpected)
+          .finally(settleOne);
       }
     } catch (error) {
       showAlert(`PushPlay: ${messageOf(error)}`);
