@@ -72,7 +72,7 @@ afterEach(async () => {
 describe("downloadsong", () => {
   beforeEach(() => startApp({ downloads: [gamma] }));
 
-  it("saves the file, draws the progress line and puts the entry first; the same song again gives a second entry", async () => {
+  it("saves the file, draws the progress line and puts the entry first; the same song again keeps one entry, moved first", async () => {
     fake.downloads.stall(url("-S1"), 5000);
     const first = songOperations.downloadsong("Alpha", url("-S1"), alpha);
     await until(() => State.downloadProgress === 50, "half the song");
@@ -83,8 +83,11 @@ describe("downloadsong", () => {
     expect(file("-S1")).toEqual(audioOf("-S1"));
     expect(db().downloads).toEqual([alpha, gamma]);
 
+    expect(await withClock(songOperations.downloadsong("Beta", url("-S2"), beta))).toBe("saved");
     expect(await withClock(songOperations.downloadsong("Alpha", url("-S1"), alpha))).toBe("saved");
-    expect(db().downloads).toEqual([alpha, alpha, gamma]);
+    expect(db().downloads).toEqual([alpha, beta, gamma]);
+    expect(fake.dataDirectory.files().filter((path) => path.includes("-S1"))).toEqual(["resources/-S1.mdk"]);
+    expect(file("-S1")).toEqual(audioOf("-S1"));
     // From the track menu: no step, so the favourites run is neither told nor moved.
     expect(finished).toBe(0);
     expect(State.downloadCounter).toBe(0);

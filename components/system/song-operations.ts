@@ -1,5 +1,6 @@
 // `songOperations`: songs saved on the phone for playing without a connection. A downloaded song is
-// its file `resources/<songid>.mdk` plus one entry at the front of `downloads` in db.json.
+// its file `resources/<songid>.mdk` plus one entry in `downloads` of db.json; a song downloaded again
+// keeps that one entry, moved to the front, and its one file, written anew.
 //
 // The transfer streams into a temporary file that takes the song file's place only once complete,
 // so a failed or cancelled download leaves neither a partial file nor an entry. The entry goes in
@@ -51,7 +52,7 @@ function copyOf(song: SongObject): SongObject {
 }
 
 /**
- * Puts the entry first in `downloads`. When db.json cannot take it, a file that no entry names is
+ * Puts the entry first in `downloads`, in place of any earlier entry of the song. When db.json cannot take it, a file that no entry names is
  * removed again, so the phone never keeps a song the library does not know of.
  */
 async function recordDownload(directory: DataDirectory, path: string, song: SongObject): Promise<boolean> {
@@ -64,7 +65,7 @@ async function recordDownload(directory: DataDirectory, path: string, song: Song
         playlists: State.usr_?.playlists ?? db.playlists,
         newPlaylists: db.newPlaylists,
         playedSongs: db.playedSongs,
-        downloads: [copyOf(song), ...db.downloads],
+        downloads: [copyOf(song), ...db.downloads.filter((entry) => entry.songid !== song.songid)],
       };
     },
     () => {
