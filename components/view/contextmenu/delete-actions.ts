@@ -33,11 +33,21 @@ export async function deleteFromPlaylist(): Promise<void> {
   await reloadPlaylists(target.ky);
 }
 
+/** The rows of the tapped row's list that stand for the same downloaded song, the tapped one first. */
+function rowsOfSong(track: Element, songid: string): Element[] {
+  const list = track.closest("[data-track-list]");
+  const same = [...(list?.querySelectorAll<HTMLElement>("[data-track-item]") ?? [])].filter(
+    (row) => row !== track && row.dataset.songid === songid,
+  );
+  return [track, ...same];
+}
+
+/** Removes the song from the phone; every row of it in the list fades out, since all of them go. */
 export function deleteFromDevice(): void {
   const track = State.songToplay;
   const songid = State.selectedSongId;
   closeAllMenus();
   if (!track || !songid) return;
   songOperations.deleteSong(songid);
-  fadeOutAndRemove(track);
+  for (const row of rowsOfSong(track, songid)) fadeOutAndRemove(row);
 }

@@ -312,18 +312,24 @@ describe("Delete", () => {
     expect(listener.playlists()["-P2"]?.songs).toEqual(PLACEHOLDER);
   });
 
-  it("from the downloads list removes the song from the phone and fades the row", async () => {
+  it("from the downloads list removes the song from the phone and fades every row of it", async () => {
     const deleteSong = vi.spyOn(songOperations, "deleteSong");
     vi.useFakeTimers();
+    // A db.json written before a song kept one entry lists it twice.
     const row = shown(downloads_track_mk_up(track("-S5")), "downloads");
-    openMenu(row);
+    const list = row.parentElement;
+    const other = downloads_track_mk_up(track("-S4"));
+    const twin = downloads_track_mk_up(track("-S5"));
+    list?.append(other, twin);
+    openMenu(twin);
     page.tap(button("Delete"));
     expect(deleteSong).toHaveBeenCalledWith("-S5");
+    expect(deleteSong).toHaveBeenCalledTimes(1);
     expect(menu()).toBeNull();
     await vi.advanceTimersByTimeAsync(599);
-    expect(row.isConnected).toBe(true);
+    expect(row.isConnected && twin.isConnected).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(row.isConnected).toBe(false);
+    expect([row.isConnected, other.isConnected, twin.isConnected]).toEqual([false, true, false]);
   });
 });
 
