@@ -91,11 +91,18 @@ export interface NetworkStatus {
  * In-app modal dialogs; each answers as a promise, so nothing blocks the page. Dialogs asked for while
  * one is open are shown one after another, in the order asked.
  */
+export interface ConfirmOptions {
+  /** The labels of the two answers, where the question names them ("press Ok"); "Yes" and "No" otherwise. */
+  readonly labels?: { readonly accept: string; readonly decline: string };
+  /** Takes the question away unanswered once it no longer matters; it then answers false. */
+  readonly signal?: AbortSignal;
+}
+
 export interface Dialogs {
   /** Shows the message with an "OK" button; settles when the user has dismissed it. */
   alert(message: string): Promise<void>;
-  /** Asks the question with "Yes" and "No"; true for "Yes". Escape answers "No". */
-  confirm(question: string): Promise<boolean>;
+  /** Asks the question with "Yes" and "No" (or the given labels); true for the first. Escape answers false. */
+  confirm(question: string, options?: ConfirmOptions): Promise<boolean>;
 }
 
 export interface HttpResponse {

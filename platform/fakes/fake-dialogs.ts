@@ -1,10 +1,12 @@
 // Dialogs under test control. Like the page's dialogs they are shown one after another: a dialog asked
 // for while another is open waits until that one is answered.
-import type { Dialogs } from "../contract.ts";
+import type { ConfirmOptions, Dialogs } from "../contract.ts";
 
 export interface FakeDialog {
   readonly kind: "alert" | "confirm";
   readonly message: string;
+  /** A confirmation's answers, where they are not "Yes" and "No". */
+  readonly labels?: { readonly accept: string; readonly decline: string };
 }
 
 export interface FakeDialogsOptions {
@@ -102,7 +104,22 @@ export class FakeDialogs implements Dialogs {
     return this.ask({ kind: "alert", message }).then(() => undefined);
   }
 
-  confirm(question: string): Promise<boolean> {
-    return this.ask({ kind: "confirm", message: question });
+  confirm(question: string, options: ConfirmOptions = {}): Promise<boolean> {
+    const dialog: FakeDialog = options.labels
+      ? { kind: "confirm", message: question, labels: options.labels }
+      : { kind: "confirm", message: question };
+    const answered = this.ask(dialog);
+    if (options.signal?.aborted) this.withdraw(dialog);
+    else options.signal?.addEventListener("abort", () => this.withdraw(dialog), { once: true });
+    return answered;
+  }
+
+  /** Takes a dialog away unanswered, shown or waiting: it answers false. */
+  private withdraw(dialog: FakeDialog): void {
+    const at = this.line.findIndex((waiting) => waiting.dialog === dialog);
+    if (at < 0) return;
+    const [waiting] = this.line.splice(at, 1);
+    waiting?.settle(false);
+    if (at === 0) this.showNext();
   }
 }

@@ -1,7 +1,7 @@
 // Alert and confirmation dialogs drawn in the page. A native <dialog> opened with showModal() makes
 // the rest of the page inert and sits in the top layer above every screen; it announces itself as an
 // alert dialog. Texts go in as text nodes only. Dialogs asked for while one is open wait their turn.
-import type { Dialogs } from "../contract.ts";
+import type { ConfirmOptions, Dialogs } from "../contract.ts";
 
 type Kind = "alert" | "confirm";
 
@@ -19,8 +19,11 @@ export class WebDialogs implements Dialogs {
     return this.enqueue(() => this.show("alert", message)).then(() => undefined);
   }
 
-  confirm(question: string): Promise<boolean> {
-    return this.enqueue(() => this.show("confirm", question));
+  confirm(question: string, options: ConfirmOptions = {}): Promise<boolean> {
+    // A question withdrawn while waiting its turn is never shown.
+    return this.enqueue(() =>
+      options.signal?.aborted ? Promise.resolve(false) : this.show("confirm", question, options),
+    );
   }
 
   private enqueue<T>(open: () => Promise<T>): Promise<T> {
@@ -29,7 +32,7 @@ export class WebDialogs implements Dialogs {
     return shown;
   }
 
-  private show(kind: Kind, text: string): Promise<boolean> {
+  private show(kind: Kind, text: string, options: ConfirmOptions = {}): Promise<boolean> {
     const doc = this.doc;
     dialogCount += 1;
     const messageId = `qolva-dialog-message-${dialogCount}`;
@@ -71,8 +74,9 @@ export class WebDialogs implements Dialogs {
       return b;
     };
     // The answer that moves on is focused first, as with the phone's own dialogs; Enter takes it.
-    const primary = kind === "alert" ? button("OK", YES) : button("Yes", YES);
-    if (kind === "confirm") button("No", NO);
+    const labels = options.labels ?? { accept: "Yes", decline: "No" };
+    const primary = kind === "alert" ? button("OK", YES) : button(labels.accept, YES);
+    if (kind === "confirm") button(labels.decline, NO);
     // Escape dismisses: for a question that is the cautious answer, "No".
     const escapeAnswer = kind === "alert" ? YES : NO;
 
@@ -100,6 +104,7 @@ export class WebDialogs implements Dialogs {
         },
         { once: true },
       );
+      options.signal?.addEventListener("abort", () => dialog.close(NO), { once: true });
       doc.body.append(dialog);
       if (typeof dialog.showModal === "function") dialog.showModal();
       else dialog.setAttribute("open", "");
