@@ -16,6 +16,7 @@ import type { DatabaseFile } from "./formats.ts";
 import {
   playlistOperations,
   resetFavouritesRun,
+  STALL_ANSWERS,
   STALL_QUESTION,
   STALL_TEST_MS,
   skippedMessage,
@@ -113,7 +114,7 @@ afterEach(async () => {
 });
 
 describe("the favourites run", () => {
-  it("saves three songs over the network one after the other, the one on the phone already a second time", async () => {
+  it("saves three songs over the network one after the other, the one on the phone already anew under its one entry", async () => {
     startApp([SONGS["-S1"], SONGS["-S2"], SONGS["-S3"]]);
     setPageAddress(remote.svc.url);
     usePlatform({ ...fake.platform, downloader: (directory) => new WebDownloader(directory) });
@@ -124,7 +125,7 @@ describe("the favourites run", () => {
     expect(State.errorTicket).toBe(3);
     expect(State.songs_and_ids).toBeNull();
     await settleFiles();
-    expect(db().downloads).toEqual([gamma, beta, alpha, gamma]);
+    expect(db().downloads).toEqual([gamma, beta, alpha]);
     for (const key of ["-S1", "-S2", "-S3"]) expect(file(key)).toEqual(audioOf(key));
     expect(fake.dialogs.asked).toEqual([]);
   });
@@ -186,7 +187,13 @@ describe("the stall test", () => {
     await clockAt(STALL_TEST_MS - 1);
     expect(fake.dialogs.current()).toBeNull();
     await clockAt(STALL_TEST_MS);
-    expect(fake.dialogs.current()).toEqual({ kind: "confirm", message: STALL_QUESTION });
+    // The question says "press Ok": its buttons are OK and Cancel.
+    expect(fake.dialogs.current()).toEqual({
+      kind: "confirm",
+      message: STALL_QUESTION,
+      labels: STALL_ANSWERS,
+    });
+    expect(STALL_ANSWERS).toEqual({ accept: "OK", decline: "Cancel" });
     fake.dialogs.answer(true);
     await until(() => requestsOf("-S2") === 2, "the new transfer", { creep: true });
     await until(() => fake.downloads.activeCount === 1, "the old transfer to end");
@@ -210,20 +217,83 @@ describe("the stall test", () => {
     await endsWithBetaOnce();
   });
 
-  it("starts nothing again when the answer comes after the song got going and finished", async () => {
+  it("takes the question away once the stalled song gets going, and starts nothing twice", async () => {
     await stallOnBeta(0, [SONGS["-S1"], SONGS["-S2"], SONGS["-S3"]]);
     await clockAt(STALL_TEST_MS);
     expect(fake.dialogs.confirms).toEqual([STALL_QUESTION]);
     fake.downloads.stall(address["-S3"] ?? "");
     fake.downloads.resume(address["-S2"] ?? "");
+    await until(() => fake.dialogs.current() === null, "the question to close", { creep: true });
     await until(() => finished === 2 && requestsOf("-S3") === 1, "Gamma's transfer", { creep: true });
-    fake.dialogs.answer(true);
     await vi.advanceTimersByTimeAsync(100);
     fake.downloads.resume(address["-S3"] ?? "");
     await until(runEnded, "the run to end", { creep: true });
     await settleFiles();
     expect([requestsOf("-S2"), requestsOf("-S3")]).toEqual([1, 1]);
     expect(db().downloads).toEqual([gamma, beta, alpha]);
+  });
+
+  it("watches the first song too: a first transfer that reports nothing is asked about after 10 s", async () => {
+    startApp([SONGS["-S1"], SONGS["-S2"]], []);
+    fake.downloads.stall(address["-S1"] ?? "");
+    const startedAt = Date.now();
+    playlistOperations.downloadfavourites();
+    await until(() => requestsOf("-S1") === 1, "Alpha's transfer", { creep: true });
+    await vi.advanceTimersByTimeAsync(startedAt + STALL_TEST_MS - 1 - Date.now());
+    expect(fake.dialogs.current()).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.dialogs.current()).toEqual({
+      kind: "confirm",
+      message: STALL_QUESTION,
+      labels: STALL_ANSWERS,
+    });
+    fake.dialogs.answer(true);
+    await until(() => requestsOf("-S1") === 2, "Alpha's new transfer", { creep: true });
+    fake.downloads.resume(address["-S1"] ?? "");
+    await until(runEnded, "the run to end", { creep: true });
+    await settleFiles();
+    expect(db().downloads).toEqual([beta, alpha]);
+  });
+
+  it.each([
+    ["the first song", "-S1", 0],
+    ["a later song", "-S2", 1],
+  ])(
+    "survives a 2.4 s connection cut during %s: it starts again when the connection is back",
+    async (_which, key, before) => {
+      startApp([SONGS["-S1"], SONGS["-S2"]], []);
+      fake.downloads.stall(address[key] ?? "", 2500);
+      playlistOperations.downloadfavourites();
+      await until(() => finished === before && State.downloadProgress === 25, "the song under way", {
+        creep: true,
+      });
+      fake.network.setOnline(false);
+      fake.downloads.resume(address[key] ?? "");
+      await until(() => fake.dialogs.alerts.length === 1, "the failed transfer", { creep: true });
+      expect(fake.dialogs.alerts).toEqual(["Error downloading song"]);
+      await vi.advanceTimersByTimeAsync(2400);
+      expect(requestsOf(key)).toBe(1);
+      fake.network.setOnline(true);
+      await until(runEnded, "the run to end", { creep: true });
+      await settleFiles();
+      expect(requestsOf(key)).toBe(2);
+      expect(db().downloads).toEqual([beta, alpha]);
+      expect(fake.dialogs.confirms).toEqual([]);
+    },
+  );
+
+  it("asks nothing while it waits for the connection to return", async () => {
+    startApp([SONGS["-S1"], SONGS["-S2"]], []);
+    fake.downloads.stall(address["-S1"] ?? "", 2500);
+    playlistOperations.downloadfavourites();
+    await until(() => State.downloadProgress === 25, "Alpha under way", { creep: true });
+    fake.network.setOnline(false);
+    fake.downloads.resume(address["-S1"] ?? "");
+    await until(() => fake.dialogs.alerts.length === 1, "the failed transfer", { creep: true });
+    await vi.advanceTimersByTimeAsync(STALL_TEST_MS * 3);
+    expect(fake.dialogs.asked.map((dialog) => dialog.kind)).toEqual(["alert"]);
+    fake.network.setOnline(true);
+    await until(runEnded, "the run to end", { creep: true });
   });
 
   it("cancels the transfer under way when the run is started again, so the song counts once", async () => {

@@ -6,6 +6,11 @@
 // retry, or the switch turned on again during a run) cancels the transfer it replaces, so no entry
 // is counted twice. An entry whose song has gone from the catalogue is passed over, and the listener
 // is told at the end which ones were.
+//
+// A connection cut may come at any moment, the first song included: an entry that failed while the
+// phone was offline starts again when the connection returns, and the stall test watches every
+// entry from its start, so a run never waits at an entry with nothing on screen. The stall question
+// is taken away again once the run moves by itself.
 
 import { platform, showAlert } from "../platform.ts";
 import { exactTitleMatchByArtist } from "../remote/catalogue-songs.ts";
@@ -23,6 +28,8 @@ import { songOperations } from "./song-operations.ts";
 /** From a song finishing to the test whether the next one has moved at all. */
 export const STALL_TEST_MS = 10_000;
 export const STALL_QUESTION = "Error during download, press Ok to try again!";
+/** The answers the question names. */
+export const STALL_ANSWERS = { accept: "OK", decline: "Cancel" } as const;
 
 export function skippedMessage(titles: readonly string[]): string {
   return `Not in the catalogue any more, so not downloaded: ${titles.join(", ")}`;
@@ -35,6 +42,11 @@ interface Run {
   attempt: number;
   transfer: AbortController | null;
   readonly skipped: string[];
+  /** The stall test armed for the entry under way, and its question while it is shown. */
+  stallTimer: ReturnType<typeof setTimeout> | null;
+  stallQuestion: AbortController | null;
+  /** Stops waiting for the connection to return. */
+  stopWaiting: (() => void) | null;
 }
 
 let runs = 0;
@@ -47,9 +59,48 @@ function songsOfRun(): SongRecord[] | null {
 function currentRun(): Run {
   if (!run || !State.songs_and_ids) {
     runs += 1;
-    run = { id: runs, attempt: 0, transfer: null, skipped: [] };
+    run = {
+      id: runs,
+      attempt: 0,
+      transfer: null,
+      skipped: [],
+      stallTimer: null,
+      stallQuestion: null,
+      stopWaiting: null,
+    };
   }
   return run;
+}
+
+/** The run moved by itself (or was started anew): the stall test and its question no longer hold. */
+function disarmStallTest(current: Run): void {
+  if (current.stallTimer !== null) clearTimeout(current.stallTimer);
+  current.stallTimer = null;
+  current.stallQuestion?.abort();
+  current.stallQuestion = null;
+}
+
+function stopWaitingForConnection(current: Run): void {
+  current.stopWaiting?.();
+  current.stopWaiting = null;
+}
+
+/**
+ * An entry that failed for want of a connection starts again once the connection is back. A failure
+ * with the phone online is left to the stall test, which asks the listener.
+ */
+function retryWhenOnline(current: Run, attempt: number): void {
+  const network = platform().network;
+  if (network.isOnline() || run !== current || current.attempt !== attempt) return;
+  stopWaitingForConnection(current);
+  // Nothing moves while offline, and the entry starts again by itself: the question would only mislead.
+  disarmStallTest(current);
+  const stop = network.onChange((online) => {
+    if (!online) return;
+    stopWaitingForConnection(current);
+    if (run === current && current.attempt === attempt) playlistOperations.downloadloop();
+  });
+  current.stopWaiting = stop;
 }
 
 function endRun(): void {
@@ -57,6 +108,10 @@ function endRun(): void {
   run = null;
   State.downloadCounter = 0;
   State.songs_and_ids = null;
+  if (ended) {
+    disarmStallTest(ended);
+    stopWaitingForConnection(ended);
+  }
   ended?.transfer?.abort();
   if (ended && ended.skipped.length > 0) showAlert(skippedMessage(ended.skipped));
 }
@@ -81,9 +136,19 @@ async function downloadEntry(current: Run, attempt: number, entry: SongRecord, s
   }
   const address = await downloadAddress(mediaStorage(), `songsAll/${songObject.iframe}`);
   if (stale()) return;
-  await songOperations.downloadsong(entry.songTitle, address, songObject, songOperations.songDone, {
-    signal,
-  });
+  const outcome = await songOperations.downloadsong(
+    entry.songTitle,
+    address,
+    songObject,
+    songOperations.songDone,
+    {
+      signal,
+      onProgress: () => {
+        if (!stale()) current.stallQuestion?.abort();
+      },
+    },
+  );
+  if (outcome === "failed") retryWhenOnline(current, attempt);
 }
 
 export const playlistOperations = {
@@ -120,36 +185,51 @@ export const playlistOperations = {
       if (!entry) return;
       const current = currentRun();
       current.transfer?.abort();
+      stopWaitingForConnection(current);
       const transfer = new AbortController();
       current.transfer = transfer;
       current.attempt += 1;
       const attempt = current.attempt;
+      playlistOperations.errorListener();
       void downloadEntry(current, attempt, entry, transfer.signal).catch((error: unknown) => {
         // A failure of a start that has been replaced is the replaced transfer's, unless it is a fault.
-        if (run === current && current.attempt === attempt) showAlert(messageOf(error));
-        else reportUnexpected(error);
+        if (run !== current || current.attempt !== attempt) {
+          reportUnexpected(error);
+          return;
+        }
+        showAlert(messageOf(error));
+        retryWhenOnline(current, attempt);
       });
     } catch (error) {
       showAlert(messageOf(error));
     }
   },
 
-  /** Arms the stall test: 10 s after a song finished, the next one must have moved. */
+  /**
+   * Arms the stall test for the entry under way (the first one too): 10 s on, it must have finished
+   * or reported progress, or the listener is asked whether to start it again. Arming again replaces
+   * the test armed before; the question is taken away once the run moves by itself.
+   */
   errorListener(): void {
     try {
       const songs = songsOfRun();
       const counter = State.downloadCounter;
-      if (!songs || !run || counter === 0 || counter >= songs.length) return;
-      const ticket = State.errorTicket;
       const armedFor = run;
-      setTimeout(() => {
+      if (!songs || !armedFor || counter >= songs.length) return;
+      disarmStallTest(armedFor);
+      const ticket = counter;
+      armedFor.stallTimer = setTimeout(() => {
+        armedFor.stallTimer = null;
         const unmoved = () => run === armedFor && State.downloadCounter === ticket;
-        if (!unmoved() || (State.downloadProgress ?? 0) !== 0) return;
+        if (!unmoved() || (State.downloadProgress ?? 0) !== 0 || armedFor.stopWaiting) return;
+        const question = new AbortController();
+        armedFor.stallQuestion = question;
         void platform()
-          .dialogs.confirm(STALL_QUESTION)
+          .dialogs.confirm(STALL_QUESTION, { labels: STALL_ANSWERS, signal: question.signal })
           .then((again) => {
+            if (armedFor.stallQuestion === question) armedFor.stallQuestion = null;
             // An answer given after the song got going and finished must not start the next one twice.
-            if (again && unmoved()) playlistOperations.downloadloop();
+            if (again && !question.signal.aborted && unmoved()) playlistOperations.downloadloop();
           });
       }, STALL_TEST_MS);
     } catch (error) {
@@ -168,6 +248,10 @@ export const playlistOperations = {
 
 /** Forgets the run under way (tests; a fresh start). */
 export function resetFavouritesRun(): void {
+  if (run) {
+    disarmStallTest(run);
+    stopWaitingForConnection(run);
+  }
   run?.transfer?.abort();
   run = null;
 }

@@ -31,6 +31,8 @@ export type DownloadOutcome = "saved" | "failed" | "cancelled";
 export interface DownloadOptions {
   /** Cancels the transfer; a cancelled download records nothing and runs no step. */
   readonly signal?: AbortSignal;
+  /** Hears of every progress report of the transfer (the favourites run's stall test does). */
+  readonly onProgress?: () => void;
 }
 
 function showProgress(progress: DownloadProgress): void {
@@ -99,7 +101,11 @@ async function downloadsong(
     return "failed";
   }
   try {
-    await platform().downloader(directory).download(address, path, showProgress, signal);
+    const onProgress = (progress: DownloadProgress) => {
+      showProgress(progress);
+      options.onProgress?.();
+    };
+    await platform().downloader(directory).download(address, path, onProgress, signal);
   } catch (error) {
     if (signal?.aborted) return "cancelled";
     // The run's stall test reads 0 as "no progress": a failed transfer must not look as if moving.
