@@ -69,10 +69,13 @@ describe("the lock-screen controls", () => {
     expect(State.q_.map((e) => e.songTitle)).toEqual(["Second", "First"]);
   });
 
-  it("pause and play steer the output and the controls' state; the app's own pause leaves it", async () => {
+  it("pause and play steer the output and the controls' state, from the lock screen and the app alike", async () => {
     await playing(first);
     Player.controls("pause");
     expect(audio().paused()).toBe(true);
+    expect(media().state).toBe("paused");
+    Player.controls("play");
+    await vi.advanceTimersByTimeAsync(0);
     expect(media().state).toBe("playing");
 
     media().press("pause");
@@ -91,7 +94,7 @@ describe("the lock-screen controls", () => {
     await playing(first);
     media().press("headsetUnplugged");
     expect(audio().paused()).toBe(true);
-    expect(media().state).toBe("playing");
+    expect(media().state).toBe("paused");
 
     Player.controls("pause");
     media().press("headsetPlugged");
@@ -107,6 +110,15 @@ describe("the lock-screen controls", () => {
     expect(audio().playCalls).toBe(0);
     expect(media().state).toBe("none");
     expect(visible("[data-control='play']")).toBe(true);
+  });
+
+  it("show paused once the last song of the queue has ended", async () => {
+    await playing(first);
+    expect(media().state).toBe("playing");
+    audio().end();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(audio().source).toBeNull();
+    expect(media().state).toBe("paused");
   });
 
   it("close removes them until the next song start brings them back", async () => {

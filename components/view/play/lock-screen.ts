@@ -15,9 +15,13 @@ export const NOTIFICATION_ICONS = Object.freeze({
   notification: "notification",
 });
 
+/** The controls show a song (from its start until "close"). */
+let showing = false;
+
 /** `start`: the controls show the song, in the playing state. A failure to set them up is ignored. */
 export function showOnLockScreen(title: string, artist: string, artwork: string): void {
   try {
+    showing = true;
     platform().media.show({
       title,
       artist,
@@ -29,6 +33,24 @@ export function showOnLockScreen(title: string, artist: string, artwork: string)
     // The controls are a courtesy of the platform; playback goes on without them.
     reportUnexpected(error);
   }
+}
+
+/**
+ * The controls' play state follows the player's, whichever way it changed (the app's own buttons,
+ * the end of the queue, a failure), so the lock screen never offers "pause" for a silent player.
+ */
+export function showPlayStateOnLockScreen(playing: boolean): void {
+  if (!showing) return;
+  try {
+    platform().media.setPlaying(playing);
+  } catch (error) {
+    reportUnexpected(error);
+  }
+}
+
+/** Forgets the song shown (tests; a fresh start). */
+export function resetLockScreen(): void {
+  showing = false;
 }
 
 export interface PlayerActions {
@@ -56,9 +78,9 @@ export function handleMediaAction(action: MediaAction, player: PlayerActions): v
       media.setPlaying(true);
       break;
     case "close":
+      showing = false;
       media.hide();
       break;
-    // A headset changes the sound, not what the lock screen says.
     case "headsetUnplugged":
       player.controls("pause");
       break;

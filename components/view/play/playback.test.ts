@@ -373,13 +373,18 @@ describe("a song that cannot be played", () => {
     expect(document.querySelector(".player-spinner")).toBeNull();
   });
 
-  it("whose audio file is missing ends with a message and no ring left turning", async () => {
+  it("whose audio file is missing ends with a message and no ring left turning, the bar naming it", async () => {
+    State.q_.push(entry("Single", "Sue", 51));
+    Player.play();
+    await hears(audio(), "51.mp3", 120);
+    expect(player.page.texts("#player-bar [data-player-label]")).toEqual(["Single", "Sue"]);
     const [item] = trackList("search", [{ title: "Mute", artist: "Max" }]);
     player.page.tap(item ?? null);
-    await until(() => State.q_.length === 1, "the song in the queue");
+    await until(() => State.q_[0]?.songTitle === "Mute", "the song in front");
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => player.page.fake.dialogs.alerts.length > 0, "the message", { creep: true });
     expect(player.page.fake.dialogs.alerts).toEqual([SONG_UNPLAYABLE]);
+    expect(player.page.texts("#player-bar [data-player-label]")).toEqual(["Mute", "Max"]);
     expect(document.querySelector(".player-spinner")).toBeNull();
     expect(visible("#player-bar [data-control='play']")).toBe(true);
   });

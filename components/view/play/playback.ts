@@ -22,7 +22,7 @@ import {
   readDownloads,
   readSongFile,
 } from "./downloaded-songs.ts";
-import { showOnLockScreen } from "./lock-screen.ts";
+import { resetLockScreen, showOnLockScreen, showPlayStateOnLockScreen } from "./lock-screen.ts";
 import { SONG_STALLED, SONG_UNPLAYABLE } from "./player-messages.ts";
 import {
   expandedSeekBar,
@@ -135,6 +135,13 @@ function fail(message: string): void {
   meantToPlay = false;
   releaseSource();
   showControl("play");
+  showPlayStateOnLockScreen(false);
+  // The message is about the song that failed, which may never have been heard: the bar names it.
+  const front = State.q_[0];
+  if (front) {
+    setNowPlaying(front.songTitle, front.artist);
+    setArtwork(front.artwork);
+  }
   showAlert(message);
 }
 
@@ -154,6 +161,7 @@ function refusedStart(error: unknown): void {
   // A refused autoplay is not the song's fault: the play button shows, and a tap on it plays.
   if (error instanceof DOMException && error.name === "NotAllowedError") {
     meantToPlay = false;
+    showPlayStateOnLockScreen(false);
     end("spinner", "stall");
     removeSpinners();
     showControl("play");
@@ -465,12 +473,14 @@ export const playerEngine = {
         if (!output.hasSource()) return;
         meantToPlay = true;
         showControl("pause");
+        showPlayStateOnLockScreen(true);
         output.play().catch(refusedStart);
         break;
       case "pause":
         meantToPlay = false;
         output.pause();
         showControl("play");
+        showPlayStateOnLockScreen(false);
         break;
       case "next":
         playerEngine.next();
@@ -501,4 +511,5 @@ export function resetPlayback(): void {
   playGeneration += 1;
   meantToPlay = false;
   endedSeen = false;
+  resetLockScreen();
 }
