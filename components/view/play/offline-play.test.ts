@@ -108,6 +108,26 @@ describe("without a connection", () => {
     await hearsFile("-D4");
   });
 
+  it.each([
+    ["not downloaded", "Beta", ["Alpha", "Beta", "Delta"]],
+    ["downloaded but whose file has gone", "Gamma", ["Alpha", "Gamma", "Delta"]],
+  ])(
+    "a list tap on a track %s says so once and plays no other track of the list",
+    async (_what, title, list) => {
+      const items = trackList(
+        "album",
+        list.map((name) => ({ title: name, artist: "Ann" })),
+      );
+      page.tap(items.find((item) => item.dataset.title === title) ?? null);
+      await until(() => page.fake.dialogs.alerts.length > 0, "the message");
+      await settle();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(page.fake.dialogs.alerts).toEqual([SONG_NOT_FOUND]);
+      expect(audio().source).toBeNull();
+      expect(playedFile()).toBeNull();
+    },
+  );
+
   it("a single tap puts the downloaded song in front and plays it from its file 1000 ms later", async () => {
     const queued = (songTitle: string, songID: string): QueueEntry => ({
       songTitle,

@@ -21,6 +21,7 @@ import {
   findSongFile,
   readDownloads,
   readSongFile,
+  SONG_NOT_FOUND,
 } from "./downloaded-songs.ts";
 import { resetLockScreen, showOnLockScreen, showPlayStateOnLockScreen } from "./lock-screen.ts";
 import { SONG_STALLED, SONG_UNPLAYABLE } from "./player-messages.ts";
@@ -264,12 +265,19 @@ function listRule(place: TrackListPlace, generation: number): void {
       });
   let started = false;
   order.forEach((item, index) => {
-    void (online ? resolveOnline(item) : resolveOffline(item, downloads)).then((resolved) => {
+    void (online ? resolveOnline(item) : resolveOffline(item, downloads)).then(async (resolved) => {
       if (generation !== tapGeneration) return;
       slots[index] = resolved?.entry ?? null;
+      // Offline, only the tapped track may start: another downloaded track of the list is not what
+      // the listener asked for. A track that is not on the phone is named as such.
+      if (!online && index === 0 && !resolved) {
+        if (!downloadOf(await downloads, item.title, item.artist)) showAlert(SONG_NOT_FOUND);
+        return;
+      }
       if (!resolved) return;
       placeInOrder(State.q_, slots, index, resolved.entry);
-      if (started) return;
+      if (started || (!online && slots[0] === undefined)) return;
+      if (!online && slots[0] === null) return;
       started = true;
       scheduleStart(generation);
     });
