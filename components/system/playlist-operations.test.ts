@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { FakePlatform } from "../../platform/fakes/index.ts";
 import { WebDownloader } from "../../platform/web/downloader.ts";
 import { usePlatform } from "../platform.ts";
+import { AUDIO_MISSING } from "../remote/failure-sentences.ts";
 import type { PlaylistMap, SongRecord } from "../remote/records.ts";
 import { setPageAddress } from "../remote/testing/real-service.ts";
 import { app_initialize } from "../view/backend/app-initialize.ts";
@@ -146,6 +147,16 @@ describe("the favourites run", () => {
     expect(db().downloads).toEqual([gamma, alpha]);
     expect(finished).toBe(2);
     expect(fake.dialogs.alerts).toEqual([skippedMessage(["Gone Song"])]);
+  });
+
+  it("says in a plain sentence that a song's audio is missing from the storage", async () => {
+    const mute = catalogueSong("Mute", "Max", "-Smute");
+    await remote.svc.seedCatalogue("songs/-Smute", mute as never);
+    startApp([mute], []);
+    playlistOperations.downloadfavourites();
+    await until(() => fake.dialogs.alerts.length > 0, "the message", { creep: true });
+    expect(fake.dialogs.alerts).toEqual([AUDIO_MISSING]);
+    await remote.svc.seedCatalogue("songs/-Smute", null as never);
   });
 
   it("says what went wrong without a user in the state record", () => {

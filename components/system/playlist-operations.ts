@@ -15,6 +15,7 @@
 import { platform, showAlert } from "../platform.ts";
 import { exactTitleMatchByArtist } from "../remote/catalogue-songs.ts";
 import { reportUnexpected } from "../remote/expected-failures.ts";
+import { plainSentenceOf } from "../remote/failure-sentences.ts";
 import { mediaStorage } from "../remote/firebase.ts";
 import { downloadAddress } from "../remote/queries.ts";
 import type { SongRecord } from "../remote/records.ts";
@@ -197,7 +198,7 @@ export const playlistOperations = {
           reportUnexpected(error);
           return;
         }
-        showAlert(messageOf(error));
+        showAlert(plainSentenceOf(error));
         retryWhenOnline(current, attempt);
       });
     } catch (error) {

@@ -1,6 +1,7 @@
 // The track action menu against the real service: its variants, the playlist selector, and what
 // each entry does to the user's playlists, the play queue and the phone.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AUDIO_MISSING } from "../../remote/failure-sentences.ts";
 import { compareKeys } from "../../remote/queries.ts";
 import { songOperations } from "../../system/song-operations.ts";
 import { freshShell, type Listener, PLACEHOLDER, song, startListener } from "../library/testing/listener.ts";
@@ -17,6 +18,7 @@ import { Player } from "../play/play.ts";
 import { State } from "../store/state.ts";
 import "../nav/nav.ts";
 import "./contextmenu.ts";
+import { DOWNLOAD_OFFLINE } from "./download-action.ts";
 
 const CATALOGUE = {
   all: { note: "marker" },
@@ -357,6 +359,19 @@ describe("Download", () => {
     // The test reads the address as the device storage would download it.
     const reply = await globalThis.fetch(String(address));
     expect(new Uint8Array(await reply.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  it.each([
+    ["whose audio is missing from the storage", false, "-S1", AUDIO_MISSING],
+    ["without a connection", true, "-S5", DOWNLOAD_OFFLINE],
+  ] as const)("of a song %s says so in a plain sentence", async (_what, offline, key, sentence) => {
+    const downloadsong = vi.spyOn(songOperations, "downloadsong");
+    if (offline) page.fake.network.setOnline(false);
+    openMenu(shown(al_track_mk_up(track(key))));
+    page.tap(button("Download"));
+    await vi.waitFor(() => expect(page.fake.dialogs.current()).toEqual({ kind: "alert", message: sentence }));
+    expect(menu()).toBeNull();
+    expect(downloadsong).not.toHaveBeenCalled();
   });
 
   it("shows the failure's message alone when the device storage fails", async () => {
