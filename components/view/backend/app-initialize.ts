@@ -4,8 +4,17 @@
 import type { DataDirectory } from "../../../platform/contract.ts";
 import { platform } from "../../platform.ts";
 import { endpointAddress, type RemoteConfig, requestConfig } from "../../remote/endpoints.ts";
-import { isMediaOpen, openProjects, type ProjectConfig } from "../../remote/firebase.ts";
+import {
+  catalogueDatabase,
+  isMediaOpen,
+  mediaDatabase,
+  openProjects,
+  type ProjectConfig,
+  whenProjectsClose,
+} from "../../remote/firebase.ts";
 import { keepConfig, keptConfig } from "../../remote/kept-config.ts";
+import { deviceOnline, installReachability, reportService } from "../../remote/reachability.ts";
+import { watchService } from "../../remote/service-watch.ts";
 import { onAppEvent } from "../../system/app-events.ts";
 import { setLaunchStep } from "../../system/launch-hook.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
@@ -16,10 +25,13 @@ import { installConnectivityHandlers } from "./connectivity.ts";
 import { databaseTextForStart } from "./database-recovery.ts";
 import { getLatestPlaylists } from "./latest-playlists.ts";
 import { startupHooks } from "./startup-hooks.ts";
+import { settleWithin } from "./time-limit.ts";
 import { updateDatabase } from "./update-database.ts";
 
 /** While there is no configuration at all, how often a start that is online asks `config` again. */
 export const CONFIG_RETRY_MS = 10_000;
+/** How long `config` has to answer before the start goes on without it (the kept copy). */
+export const CONFIG_LIMIT_MS = 4000;
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -30,14 +42,16 @@ function showAlert(message: string): void {
 }
 
 async function configForStart(directory: DataDirectory | undefined): Promise<RemoteConfig | null> {
-  if (platform().network.isOnline()) {
-    try {
-      const reply = await requestConfig();
-      if (directory) void keepConfig(directory, reply).catch(() => undefined);
-      return reply;
-    } catch {
-      // No usable reply: the kept copy below stands in for it.
+  if (deviceOnline()) {
+    const outcome = await settleWithin(requestConfig(), CONFIG_LIMIT_MS);
+    if (outcome.kind === "done") {
+      reportService(true);
+      if (directory) void keepConfig(directory, outcome.value).catch(() => undefined);
+      return outcome.value;
     }
+    // No usable reply in time: the service counts as unreachable (the offline launch follows) until
+    // it answers again, and the kept copy stands in for the reply.
+    reportService(false);
   }
   return directory ? keptConfig(directory) : null;
 }
@@ -56,7 +70,7 @@ function retryLater(again: () => void): void {
     if (online) retry();
   });
   const timer = setTimeout(() => {
-    if (platform().network.isOnline()) retry();
+    if (deviceOnline()) retry();
     else {
       done = true;
       stop();
@@ -85,6 +99,8 @@ export const app_initialize = {
   init_databases(sm: ProjectConfig, sc: ProjectConfig, step: () => void): void {
     try {
       openProjects(sc, sm);
+      const stop = watchService([catalogueDatabase(), mediaDatabase()], installReachability());
+      whenProjectsClose(stop);
     } catch (error) {
       showAlert(messageOf(error));
       return;
@@ -153,6 +169,7 @@ function launchStep(directory: DataDirectory): void {
 
 /** The device-ready handler: one run per app start. */
 export function deviceReady(): void {
+  installReachability();
   setLaunchStep(() => app_initialize.app());
   void platform()
     .dataDirectory()
