@@ -1,6 +1,10 @@
 // The service's settings, all from the environment, each listed in the README.
-import { resolve } from "node:path";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { canonicalAddress, isIpAddress } from "./auth/client-address.ts";
+
+/** The rules files kept in the repository, the ones deployed to Firebase. */
+export const REPOSITORY_RULES = resolve(dirname(fileURLToPath(import.meta.url)), "../rules");
 
 export interface ProjectSettings {
   readonly projectId: string;
@@ -26,6 +30,11 @@ export interface Settings {
   readonly media: ProjectSettings;
   /** Folder of the built app served at "/". */
   readonly appDir: string;
+  /**
+   * Answers the admin SDK's emulator calls (account administration, database access that bypasses
+   * the rules, uploads): for tests and for an importer run against this service, never in service.
+   */
+  readonly emulatorAdmin: boolean;
   /** Most bytes one client write to the database may carry. */
   readonly maxWriteBytes: number;
   /** Most bytes one user record (`Users/<uid>`) may grow to through client writes. */
@@ -37,6 +46,8 @@ export interface Settings {
   readonly trustedProxies: readonly string[];
   /** Registrations (`user_auth` "reg" requests that pass the form checks) one client address may make per hour. */
   readonly registrationsPerHour: number;
+  /** Folder of database rules files: `<namespace>.database.rules.json` for each namespace served. */
+  readonly rulesDir: string;
 }
 
 export const DEFAULT_MAX_WRITE_BYTES = 1024 * 1024;
@@ -50,6 +61,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const seed = env.QOLVA_SEED ?? "demo";
   if (seed !== "demo" && seed !== "none")
     throw new Error(`QOLVA_SEED must be "demo" or "none", not "${seed}"`);
+  const emulatorAdmin = env.QOLVA_EMULATOR_ADMIN ?? "";
+  if (!["", "0", "1"].includes(emulatorAdmin))
+    throw new Error(`QOLVA_EMULATOR_ADMIN must be "1" or "0", not "${emulatorAdmin}"`);
   const publicPort = env.QOLVA_PUBLIC_PORT ? Number(env.QOLVA_PUBLIC_PORT) : undefined;
   return {
     host: env.HOST || "127.0.0.1",
@@ -84,6 +98,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       env.QOLVA_REGISTRATIONS_PER_HOUR,
       10,
     ),
+    rulesDir: env.QOLVA_RULES ? resolve(env.QOLVA_RULES) : REPOSITORY_RULES,
+    emulatorAdmin: emulatorAdmin === "1",
   };
 }
 

@@ -3,6 +3,8 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createAccounts } from "./auth/accounts.ts";
+import { adminRoutes } from "./auth/admin-routes.ts";
+import { withAdminBypass, withAdminCredential } from "./auth/emulator-admin.ts";
 import { openDatabase } from "./database/engine/engine.ts";
 import { attachDatabaseServer } from "./database/wire/server.ts";
 import { writeQuotaFor } from "./database/write-quota-settings.ts";
@@ -10,9 +12,10 @@ import { createEndpoints } from "./endpoints/endpoints.ts";
 import { serveApp } from "./http/app-files.ts";
 import type { HttpHandler } from "./http/contract.ts";
 import { createLog, type Log } from "./log.ts";
-import { accessRulesFor } from "./rules/access-rules.ts";
+import { loadRulesFolder, type RulesFolder } from "./rules/access-rules.ts";
 import { seedDemoCatalogue } from "./seed/demo-catalogue.ts";
 import type { Settings } from "./settings.ts";
+import { adminUploadRoute } from "./storage/admin-upload.ts";
 import { preparePrivateDataDir } from "./storage/data-dir.ts";
 import { claimDataDir, releaseDataDir } from "./storage/data-dir-lock.ts";
 import { createStorage } from "./storage/storage.ts";
@@ -27,11 +30,13 @@ export interface RunningService {
 }
 
 export async function startService(settings: Settings, log: Log = createLog()): Promise<RunningService> {
+  // Before anything is opened: a rules file that does not compile stops the start.
+  const rules = loadRulesFolder(settings.rulesDir);
   preparePrivateDataDir(settings.dataDir);
   // Taken before any file of the directory is opened: a second service must not even load it.
   claimDataDir(settings.dataDir, "service");
   try {
-    const service = await startOnClaimedDir(settings, log);
+    const service = await startOnClaimedDir(settings, log, rules);
     return {
       ...service,
       async close() {
@@ -45,7 +50,7 @@ export async function startService(settings: Settings, log: Log = createLog()): 
   }
 }
 
-async function startOnClaimedDir(settings: Settings, log: Log): Promise<RunningService> {
+async function startOnClaimedDir(settings: Settings, log: Log, rules: RulesFolder): Promise<RunningService> {
   const database = openDatabase({ dir: settings.dataDir, log });
   const accounts = await createAccounts({ settings, database, log });
   const storage = await createStorage({ settings, verifyToken: accounts.verifyToken, log });
@@ -53,9 +58,17 @@ async function startOnClaimedDir(settings: Settings, log: Log): Promise<RunningS
     await seedDemoCatalogue({ settings, database, objects: storage.objects, log });
 
   const server: Server = createServer();
+  const emulatorAdmin = { enabled: settings.emulatorAdmin, log };
+  if (settings.emulatorAdmin) log.warn("emulator-admin mode is on: admin credentials bypass the rules");
   const handlers: HttpHandler[] = [
+    adminRoutes({ accounts, projectId: settings.media.projectId, mode: emulatorAdmin, log }),
     accounts.handler,
     storage.handler,
+    adminUploadRoute({
+      objects: storage.objects,
+      buckets: [settings.catalogue.bucket, settings.media.bucket],
+      mode: emulatorAdmin,
+    }),
     createEndpoints({
       settings,
       database,
@@ -78,9 +91,9 @@ async function startOnClaimedDir(settings: Settings, log: Log): Promise<RunningS
   });
   const wire = attachDatabaseServer(server, {
     database,
-    rules: (ns) => accessRulesFor(ns, settings),
+    rules: (ns) => withAdminBypass(rules.rulesFor(ns, database.namespace(ns))),
     quota: (ns) => writeQuotaFor(ns, settings),
-    verifyToken: accounts.verifyToken,
+    verifyToken: withAdminCredential(accounts.verifyToken, emulatorAdmin),
     log,
   });
   accounts.onAccountDeleted((uid) => wire.revokeIdentity(uid));

@@ -1,5 +1,5 @@
 import { signInWithEmailAndPassword } from "firebase/auth";
-import { endAt, get, orderByChild, query, ref, startAt } from "firebase/database";
+import { get, ref } from "firebase/database";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Database, Namespace } from "../database/contract.ts";
 import { memoryLog } from "../log.ts";
@@ -70,13 +70,8 @@ describe("cloud endpoints config and user_auth", () => {
     const media = sdk.client(sm, service.url);
     const { user } = await signInWithEmailAndPassword(media.auth, "new.listener@example.com", "secret123");
     const email = "new.listener@example.com";
-    const found = await get(
-      query(ref(media.db, "Users"), orderByChild("accountname"), startAt(email), endAt(`${email}\uf8ff`)),
-    );
-    const records = found.val() as Record<string, Record<string, unknown>>;
-    expect(Object.keys(records)).toEqual([user.uid]);
-
-    const record = records[user.uid]!;
+    // The sign-in reads the record under the account's uid, as the rules allow its owner.
+    const record = (await get(ref(media.db, `Users/${user.uid}`))).val() as Record<string, unknown>;
     expect(record.accountname).toBe(email);
     expect(record.AccountDetails).toEqual({
       email,

@@ -1,9 +1,11 @@
 // app_initialize: the startup, from the device-ready notice to the landing screens or the launched
 // app, and the launch itself. The remote configuration comes from `config`; when it cannot be had
 // (a start without a connection) the copy kept from the last reply opens the projects instead.
+
 import type { DataDirectory } from "../../../platform/contract.ts";
-import { platform } from "../../platform.ts";
+import { platform, showAlert } from "../../platform.ts";
 import { endpointAddress, type RemoteConfig, requestConfig } from "../../remote/endpoints.ts";
+import { ignoreExpectedFailure, unlessExpected } from "../../remote/expected-failures.ts";
 import {
   catalogueDatabase,
   isMediaOpen,
@@ -15,16 +17,15 @@ import {
 import { keepConfig, keptConfig } from "../../remote/kept-config.ts";
 import { deviceOnline, installReachability, reportService } from "../../remote/reachability.ts";
 import { watchService } from "../../remote/service-watch.ts";
-import { onAppEvent } from "../../system/app-events.ts";
-import { setLaunchStep } from "../../system/launch-hook.ts";
+import { appHooks, onAppEvent } from "../../system/app-hooks.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
+import { messageOf } from "../../values.ts";
 import { Landing } from "../landing/landing.ts";
 import { shell } from "../nav/shell-regions.ts";
 import { State } from "../store/state.ts";
 import { installConnectivityHandlers } from "./connectivity.ts";
 import { databaseTextForStart } from "./database-recovery.ts";
 import { getLatestPlaylists } from "./latest-playlists.ts";
-import { startupHooks } from "./startup-hooks.ts";
 import { settleWithin } from "./time-limit.ts";
 import { updateDatabase } from "./update-database.ts";
 
@@ -33,22 +34,15 @@ export const CONFIG_RETRY_MS = 10_000;
 /** How long `config` has to answer before the start goes on without it (the kept copy). */
 export const CONFIG_LIMIT_MS = 4000;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function showAlert(message: string): void {
-  void platform().dialogs.alert(message);
-}
-
 async function configForStart(directory: DataDirectory | undefined): Promise<RemoteConfig | null> {
   if (deviceOnline()) {
     const outcome = await settleWithin(requestConfig(), CONFIG_LIMIT_MS);
     if (outcome.kind === "done") {
       reportService(true);
-      if (directory) void keepConfig(directory, outcome.value).catch(() => undefined);
+      if (directory) ignoreExpectedFailure(keepConfig(directory, outcome.value));
       return outcome.value;
     }
+    if (outcome.kind === "failed") unlessExpected(outcome.error);
     // No usable reply in time: the service counts as unreachable (the offline launch follows) until
     // it answers again, and the kept copy stands in for the reply.
     reportService(false);
@@ -131,7 +125,7 @@ export const app_initialize = {
 
   /** The app-wide handler of `downloadFinished`. */
   setEventListeners(): void {
-    onAppEvent("downloadFinished", () => startupHooks().downloadFinished?.());
+    onAppEvent("downloadFinished", () => appHooks().downloadFinished());
   },
 
   /** The launch: the shell shows, and the launch polling starts the refresh of the playlists. */
@@ -161,7 +155,7 @@ function launchStep(directory: DataDirectory): void {
     app_initialize.Preflight();
     app_initialize.conn();
     app_initialize.setEventListeners();
-    startupHooks().mediaControls?.();
+    appHooks().mediaControls();
   } catch (error) {
     showAlert(messageOf(error));
   }
@@ -170,7 +164,6 @@ function launchStep(directory: DataDirectory): void {
 /** The device-ready handler: one run per app start. */
 export function deviceReady(): void {
   installReachability();
-  setLaunchStep(() => app_initialize.app());
   void platform()
     .dataDirectory()
     .then(

@@ -3,17 +3,14 @@
 // other handler's included, and lowers the player bar. The network notices are those of the
 // reachability, so a service that stops answering is told like a lost connection, in its own words.
 
-import { platform } from "../../platform.ts";
+import { platform, showAlert } from "../../platform.ts";
+import { messageOf } from "../../values.ts";
 import { offlineText, removeOfflineBanner } from "../nav/offline-banner.ts";
 import { lowerPlayerBar, raisePlayerBar, removeAllNotices, showNotice } from "./overlays.ts";
 
 export const NOTICE_MS = 5500;
 export const OFFLINE_NOTICE = "No Internet Connection";
 export const ONLINE_NOTICE = "Internet back Online";
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function endNoticesLater(): void {
   setTimeout(() => {
@@ -38,7 +35,7 @@ export function cameOnline(databaseCheck: () => void): void {
     endNoticesLater();
     databaseCheck();
   } catch (error) {
-    void platform().dialogs.alert(`online error: ${messageOf(error)}`);
+    showAlert(`online error: ${messageOf(error)}`);
   }
 }
 
