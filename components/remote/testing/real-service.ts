@@ -55,7 +55,10 @@ export function forwardingHandler(
 }
 
 /** Starts the service; `again` starts it anew on the data directory and port of an earlier one. */
-export async function startTestService(again?: Pick<TestService, "dataDir" | "url">): Promise<TestService> {
+export async function startTestService(
+  again?: Pick<TestService, "dataDir" | "url">,
+  env: Readonly<Record<string, string>> = {},
+): Promise<TestService> {
   const dataDir = again?.dataDir ?? mkdtempSync(join(tmpdir(), "qolva-app-test-"));
   const service = await startService(
     settingsFromEnv({
@@ -66,6 +69,7 @@ export async function startTestService(again?: Pick<TestService, "dataDir" | "ur
       QOLVA_SEED: "none",
       // Tests register many accounts from one address; the throttle has its own tests.
       QOLVA_REGISTRATIONS_PER_HOUR: "100000",
+      ...env,
     }),
     memoryLog(),
   );
