@@ -17,10 +17,9 @@ import type {
 } from "../contract.ts";
 import { sdkHash } from "../engine/hash.ts";
 import { resolveServerValues } from "../engine/server-values.ts";
-import { sendView } from "./fanout.ts";
+import { type ListenRegistry, sendView } from "./fanout.ts";
 import { FrameAssembler, FrameError, type FrameLimits, splitMessage } from "./frames.ts";
 import { type Listen, type ListenOwner, listenKey, readRequestOf } from "./listen.ts";
-import type { ListenIndex } from "./listen-index.ts";
 import { authRevokedPush, dataPush, handshake, PONG, pathText, response, revokePush } from "./messages.ts";
 import { loadsAllData, readView } from "./read-view.ts";
 import { invalidRequest, permissionDenied, WireError } from "./wire-error.ts";
@@ -51,7 +50,7 @@ export interface ConnectionContext {
   readonly rules: AccessRules;
   readonly verifyToken: TokenVerifier;
   readonly log: Log;
-  readonly listens: ListenIndex<Listen>;
+  readonly listens: ListenRegistry;
   readonly limits: ConnectionLimits;
   readonly clock: () => number;
   /** Hands over work the server must let finish before it closes (writes in flight). */
@@ -265,7 +264,7 @@ export class Connection implements ListenOwner {
       ...(tag !== undefined ? { tag } : {}),
       wireQuery,
       querySpec,
-      lastSent: windowed || this.context.rules.filterRows ? json : null,
+      lastSent: this.context.rules.filterRows ? json : null,
     };
     // Data goes out before the ok: on ok the client takes its cache as complete.
     const clientHasIt = typeof body.h === "string" && body.h !== "" && body.h === sdkHash(value);

@@ -8,10 +8,8 @@ import { type WebSocket, WebSocketServer } from "ws";
 import type { Log } from "../../log.ts";
 import type { AccessRules, Database, TokenVerifier } from "../contract.ts";
 import { Connection, type ConnectionLimits } from "./connection.ts";
-import { deliverChange } from "./fanout.ts";
+import { Fanout } from "./fanout.ts";
 import { DEFAULT_FRAME_LIMITS } from "./frames.ts";
-import type { Listen } from "./listen.ts";
-import { ListenIndex } from "./listen-index.ts";
 
 export interface DatabaseServerOptions {
   readonly database: Database;
@@ -45,7 +43,7 @@ const CLOSE_GRACE_MS = 500;
 
 interface NamespaceState {
   readonly rules: AccessRules;
-  readonly listens: ListenIndex<Listen>;
+  readonly fanout: Fanout;
 }
 
 export function attachDatabaseServer(server: Server, options: DatabaseServerOptions): DatabaseServer {
@@ -62,18 +60,27 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
   const stateOf = (ns: string): NamespaceState => {
     let state = namespaces.get(ns);
     if (!state) {
-      state = { rules: options.rules(ns), listens: new ListenIndex<Listen>() };
+      const rules = options.rules(ns);
+      const fanout = new Fanout(database.namespace(ns), rules, (error) =>
+        log.error("database change delivery failed", { ns, error: String(error).slice(0, 200) }),
+      );
+      state = { rules, fanout };
       namespaces.set(ns, state);
     }
     return state;
   };
 
-  const stopListening = database.onChange((event) => {
-    const state = namespaces.get(event.ns);
-    if (!state || state.listens.size === 0) return;
-    deliverChange(event, database.namespace(event.ns), state.rules, state.listens, (error) =>
-      log.error("database change delivery failed", { ns: event.ns, error: String(error).slice(0, 200) }),
-    );
+  const stopListening = database.observeWrites({
+    applied(event) {
+      const state = namespaces.get(event.ns);
+      if (state && state.fanout.size > 0) state.fanout.applied(event.paths);
+    },
+    committed() {
+      for (const state of namespaces.values()) state.fanout.committed();
+    },
+    discarded() {
+      for (const state of namespaces.values()) state.fanout.discarded();
+    },
   });
 
   const track = (work: Promise<unknown>) => {
@@ -93,7 +100,7 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
         rules: state.rules,
         verifyToken: options.verifyToken,
         log,
-        listens: state.listens,
+        listens: state.fanout,
         limits,
         clock,
         track,
