@@ -92,10 +92,9 @@ describe("listens", () => {
 
     const song = { songTitle: "New", artist: "x", timeStamp: 1 };
     await server().set(["songs", "-K00"], song);
-    // The row pushed out by the limit leaves first, then the new row enters.
-    expect(body(await raw.next(tagged(3)))).toEqual({ p: "/songs/-K05", d: null, t: 3 });
-    expect(body(await raw.next(tagged(3)))).toEqual({ p: "/songs/-K00", d: song, t: 3 });
-    expect(raw.received.filter(tagged(3))).toHaveLength(4);
+    // The row pushed out by the limit leaves as the new row enters, in one merge.
+    const merge = await raw.next((m) => isPush("m")(m) && body(m).t === 3);
+    expect(body(merge)).toEqual({ p: "/songs", d: { "-K05": null, "-K00": song }, t: 3 });
     // Nothing untagged ever reaches a window listen.
     expect(raw.received.filter((m) => isPush("d")(m) && body(m).t === undefined)).toEqual([]);
   });

@@ -210,6 +210,7 @@ export class Fanout implements ListenRegistry {
     const rowPath = [...ordering.path, key];
     const moved = ordering.update(key, this.namespace.get(rowPath));
     const newPost = ordering.postOf(key);
+    const depth = ordering.path.length;
     windows.forEach((window, i) => {
       const oldEdge = oldEdges[i]!;
       const newEdge = moved ? window.edge() : oldEdge;
@@ -230,13 +231,21 @@ export class Fanout implements ListenRegistry {
         else if (was && is && candidate === key) changedInside = true;
       }
       if (leaving.length === 0 && entering.length === 0 && !changedInside) return;
+      // Relative paths under the window's node; a row that leaves is null.
       const pushes: Array<readonly [string, string]> = [];
-      for (const row of leaving) pushes.push([pathText([...ordering.path, row]), "null"]);
-      for (const row of entering)
-        pushes.push([pathText([...ordering.path, row]), valueJson([...ordering.path, row])]);
-      if (changedInside) for (const path of changed) pushes.push([pathText(path), valueJson(path)]);
+      for (const row of leaving) pushes.push([row, "null"]);
+      for (const row of entering) pushes.push([row, valueJson([...ordering.path, row])]);
+      if (changedInside)
+        for (const path of changed) pushes.push([path.slice(depth).join("/"), valueJson(path)]);
+      // One change is sent at its own path; several (a row leaves as another enters) as one merge, so
+      // the client raises its events once, on the finished window.
+      const only = pushes.length === 1 ? pushes[0]! : undefined;
+      const onlyPath = only ? pathText([...ordering.path, ...only[0].split("/")]) : "";
       for (const listen of window.listens) {
-        for (const [path, json] of pushes) send(listen.owner, dataPush(path, json, listen.tag));
+        send(
+          listen.owner,
+          only ? dataPush(onlyPath, only[1], listen.tag) : mergePush(window.pathText, pushes, listen.tag),
+        );
       }
     });
   }

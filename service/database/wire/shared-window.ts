@@ -23,8 +23,8 @@ export class SharedWindow {
   }
 
   /**
-   * The row at the limit's end of the window when the limit cuts rows off, else null (every row in
-   * range is in). Cached until the ordering changes.
+   * The row at the limit's end of the window when the range holds at least the limit, else null
+   * (every row in range is in). Cached until the ordering changes.
    */
   edge(): Post | null {
     if (this.edgeVersion === this.ordering.version) return this.edgePost;
@@ -35,7 +35,7 @@ export class SharedWindow {
     const entries = this.ordering.entries;
     const from = entries.lowerBound(this.bounds.start, this.bounds.startInclusive);
     const to = entries.lowerBound(this.bounds.end, !this.bounds.endInclusive);
-    if (to - from <= limit.count) return null;
+    if (to - from < limit.count) return null;
     this.edgePost = entries.at(limit.from === "first" ? from + limit.count - 1 : to - limit.count);
     return this.edgePost;
   }
