@@ -25,6 +25,39 @@ export interface Settings {
   readonly media: ProjectSettings;
   /** Folder of the built app served at "/". */
   readonly appDir: string;
+  /** Caps of the realtime database's sockets; unset ones keep the server's defaults. */
+  readonly databaseLimits: DatabaseLimitSettings;
+}
+
+export interface DatabaseLimitSettings {
+  readonly maxListens?: number;
+  readonly maxAnonymousListens?: number;
+  readonly maxBufferedBytes?: number;
+  readonly maxAnonymousBufferedBytes?: number;
+  readonly maxConnectionsPerAddress?: number;
+  readonly maxAnonymousConnectionsPerAddress?: number;
+}
+
+const DATABASE_LIMITS: ReadonlyArray<readonly [keyof DatabaseLimitSettings, string]> = [
+  ["maxListens", "QOLVA_DB_MAX_LISTENS"],
+  ["maxAnonymousListens", "QOLVA_DB_MAX_ANONYMOUS_LISTENS"],
+  ["maxBufferedBytes", "QOLVA_DB_MAX_UNSENT_BYTES"],
+  ["maxAnonymousBufferedBytes", "QOLVA_DB_MAX_ANONYMOUS_UNSENT_BYTES"],
+  ["maxConnectionsPerAddress", "QOLVA_DB_MAX_CONNECTIONS_PER_ADDRESS"],
+  ["maxAnonymousConnectionsPerAddress", "QOLVA_DB_MAX_ANONYMOUS_CONNECTIONS_PER_ADDRESS"],
+];
+
+function databaseLimitsFromEnv(env: NodeJS.ProcessEnv): DatabaseLimitSettings {
+  const limits: { -readonly [key in keyof DatabaseLimitSettings]: number } = {};
+  for (const [key, variable] of DATABASE_LIMITS) {
+    const text = env[variable];
+    if (text === undefined || text === "") continue;
+    const value = Number(text);
+    if (!Number.isSafeInteger(value) || value < 1)
+      throw new Error(`${variable} must be a whole number above 0, not "${text}"`);
+    limits[key] = value;
+  }
+  return limits;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -51,5 +84,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     },
     media: { projectId: "qolva-media", namespace: "media", bucket: "qolva-media.appspot.com" },
     appDir: resolve(env.QOLVA_APP_DIR || "./dist/app"),
+    databaseLimits: databaseLimitsFromEnv(env),
   };
 }

@@ -61,6 +61,7 @@ export async function startService(settings: Settings, log: Log = createLog()): 
     rules: (ns) => accessRulesFor(ns, settings),
     verifyToken: accounts.verifyToken,
     log,
+    limits: settings.databaseLimits,
   });
 
   await new Promise<void>((resolveListen, reject) => {

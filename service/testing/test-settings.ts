@@ -19,6 +19,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     },
     media: { projectId: "qolva-media", namespace: "media", bucket: "qolva-media.appspot.com" },
     appDir: join(dataDir, "app"),
+    databaseLimits: {},
     ...overrides,
   };
 }

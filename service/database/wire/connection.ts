@@ -37,10 +37,15 @@ type Body = { [key: string]: Json };
 export interface ConnectionLimits extends FrameLimits {
   /** Requests kept waiting behind a credential check before the client is cut off. */
   readonly maxQueuedMessages: number;
+  /** Standing listens of a signed-in connection. */
   readonly maxListens: number;
+  /** Standing listens of a connection that has not signed in. */
+  readonly maxAnonymousListens: number;
   readonly maxDisconnectOps: number;
-  /** Unsent bytes a slow client may leave on the server before it is cut off. */
+  /** Unsent bytes a slow signed-in client may leave on the server before it is cut off. */
   readonly maxBufferedBytes: number;
+  /** The same for a client that has not signed in. */
+  readonly maxAnonymousBufferedBytes: number;
   readonly maxTokenLength: number;
 }
 
@@ -123,7 +128,9 @@ export class Connection implements ListenOwner {
 
   send(text: string): void {
     if (this.ended) return;
-    if (this.socket.bufferedAmount > this.context.limits.maxBufferedBytes) {
+    const { limits } = this.context;
+    const maxBuffered = this.identity ? limits.maxBufferedBytes : limits.maxAnonymousBufferedBytes;
+    if (this.socket.bufferedAmount > maxBuffered) {
       this.fail("client is not reading");
       return;
     }
@@ -249,8 +256,9 @@ export class Connection implements ListenOwner {
       throw invalidRequest("listen hash must be a string");
     const key = listenKey(pathText(path), queryId);
     const existing = this.listens.get(key);
-    if (!existing && this.listens.size >= this.context.limits.maxListens)
-      throw invalidRequest("too many listens");
+    const { limits } = this.context;
+    const maxListens = this.identity ? limits.maxListens : limits.maxAnonymousListens;
+    if (!existing && this.listens.size >= maxListens) throw invalidRequest("too many listens");
     const read: ReadRequest = { ns: this.ns, auth: this.identity, path, query: querySpec };
     this.requireRead(read);
     const value = readView(this.context.namespace, this.context.rules, read);

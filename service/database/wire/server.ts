@@ -16,7 +16,7 @@ export interface DatabaseServerOptions {
   readonly rules: (ns: string) => AccessRules;
   readonly verifyToken: TokenVerifier;
   readonly log: Log;
-  readonly limits?: Partial<ConnectionLimits>;
+  readonly limits?: Partial<ServerLimits>;
   /** How often silent sockets are probed (WebSocket ping); one unanswered probe drops them. */
   readonly heartbeatMs?: number;
   readonly clock?: () => number;
@@ -26,13 +26,24 @@ export interface DatabaseServer {
   close(): Promise<void>;
 }
 
-export const DEFAULT_LIMITS: ConnectionLimits = {
+export interface ServerLimits extends ConnectionLimits {
+  /** Open sockets from one address. */
+  readonly maxConnectionsPerAddress: number;
+  /** Open sockets from one address that have not signed in (a new socket counts as one). */
+  readonly maxAnonymousConnectionsPerAddress: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
   ...DEFAULT_FRAME_LIMITS,
   maxQueuedMessages: 10_000,
   maxListens: 10_000,
+  maxAnonymousListens: 1_000,
   maxDisconnectOps: 1_000,
   maxBufferedBytes: 64 * 1024 * 1024,
+  maxAnonymousBufferedBytes: 8 * 1024 * 1024,
   maxTokenLength: 16 * 1024,
+  maxConnectionsPerAddress: 200,
+  maxAnonymousConnectionsPerAddress: 50,
 };
 
 const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
@@ -48,10 +59,11 @@ interface NamespaceState {
 
 export function attachDatabaseServer(server: Server, options: DatabaseServerOptions): DatabaseServer {
   const { database, log } = options;
-  const limits: ConnectionLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const clock = options.clock ?? Date.now;
   const namespaces = new Map<string, NamespaceState>();
   const sockets = new Map<WebSocket, Connection>();
+  const byAddress = new Map<string, Set<Connection>>();
   const alive = new WeakSet<WebSocket>();
   const inFlight = new Set<Promise<unknown>>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
@@ -91,6 +103,16 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
     );
   };
 
+  /** Whether one more socket from this address stays within the limits. */
+  const admits = (address: string): boolean => {
+    const current = byAddress.get(address);
+    if (!current) return true;
+    if (current.size >= limits.maxConnectionsPerAddress) return false;
+    let anonymous = 0;
+    for (const connection of current) if (connection.identity === null) anonymous += 1;
+    return anonymous < limits.maxAnonymousConnectionsPerAddress;
+  };
+
   const open = (socket: WebSocket, request: IncomingMessage, ns: string) => {
     const state = stateOf(ns);
     const connection = new Connection(
@@ -108,6 +130,13 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
       socket,
     );
     sockets.set(socket, connection);
+    const address = addressOf(request);
+    let fromAddress = byAddress.get(address);
+    if (!fromAddress) {
+      fromAddress = new Set();
+      byAddress.set(address, fromAddress);
+    }
+    fromAddress.add(connection);
     alive.add(socket);
     socket.on("pong", () => alive.add(socket));
     socket.on("message", (data, isBinary) => {
@@ -128,6 +157,8 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
     socket.on("error", (error) => log.warn("database socket error", { ns, error: error.message }));
     socket.on("close", () => {
       sockets.delete(socket);
+      fromAddress.delete(connection);
+      if (fromAddress.size === 0) byAddress.delete(address);
       connection.closed();
     });
     connection.start(hostFor(request, server), randomBytes(12).toString("hex"));
@@ -144,6 +175,11 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
     if (closing || !NAMESPACE.test(ns)) {
       if (!closing) log.warn("database upgrade refused", { reason: "invalid namespace" });
       refuse(socket, closing ? 503 : 400, closing ? "Service Unavailable" : "Bad Request");
+      return;
+    }
+    if (!admits(addressOf(request))) {
+      log.warn("database upgrade refused", { reason: "too many connections from one address" });
+      refuse(socket, 429, "Too Many Requests");
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => open(ws, request, ns));
@@ -203,6 +239,10 @@ function hostFor(request: IncomingMessage, server: Server): string {
   return address
     ? `${address.family === "IPv6" ? `[${address.address}]` : address.address}:${address.port}`
     : "localhost";
+}
+
+function addressOf(request: IncomingMessage): string {
+  return request.socket.remoteAddress ?? "unknown";
 }
 
 function refuse(socket: Duplex, status: number, text: string): void {
