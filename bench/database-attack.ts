@@ -4,7 +4,8 @@
 // attacked service and on an idle one, in the same run: how long until the write is acknowledged,
 // how long an unrelated read waits meanwhile, and how much the process grows (RSS sampled every
 // 2 ms from just before the write until 200 ms after its ack). Goals: ack within 50 ms, growth
-// below 100 MB. The attackers run in a worker thread of this process, so their own memory counts.
+// below 100 MB. With the default caps the attacker is cut off while its listens' first data piles
+// up unread (see measure). The attackers run in a worker thread of this process, so their own memory counts.
 import { isMainThread, parentPort, workerData } from "node:worker_threads";
 import WebSocket from "ws";
 import type { Json } from "../service/database/contract.ts";
@@ -34,7 +35,10 @@ const song = (i: number): Json => ({
 });
 
 async function measure(attacked: boolean): Promise<Figures> {
-  const running = await startServer({});
+  // The initial windows of 1,000 listens asked for at once exceed the default unsent-bytes cap of a
+  // socket that has not signed in, which cuts the attacker off; the cap is raised here so that the
+  // attack stands and its listens are what is measured.
+  const running = await startServer({ maxAnonymousBufferedBytes: 1024 * 2 ** 20 });
   const songs: { [key: string]: Json } = {};
   for (let i = 0; i < SONGS; i += 1) songs[`-S${String(i).padStart(4, "0")}`] = song(i);
   const ns = running.database.namespace("catalogue");
@@ -89,6 +93,7 @@ async function runAttackers(port: number): Promise<void> {
       const frames = new FrameAssembler({ maxMessageLength: 256 * 2 ** 20, maxFrameCount: 100_000 });
       let answered = 0;
       ws.on("error", reject);
+      ws.on("close", (code) => reject(new Error(`attacker cut off (${code})`)));
       ws.on("message", (data) => {
         const text = frames.push(String(data));
         if (text === null) return;
