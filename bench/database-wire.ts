@@ -1,6 +1,6 @@
 // The database's wire server under load:
-// 1. durable writes per second through the official SDK with 8, 16 and 32 clients (many set() in
-//    flight), each beside raw better-sqlite3 commits of the same rows at the same batching (the
+// 1. durable writes per second through the official SDK with 8, 16 and 32 clients (100 set() in
+//    flight each), each beside raw better-sqlite3 commits of the same rows at the same batching (the
 //    writes per commit the engine reached) on the same disk (goal: at least 0.5 of raw);
 // 2. how long one change takes to reach 5,000 connections that hold a standing query, measured by
 //    light clients (the SDK's own handshake and listen messages) in a worker thread, so that the
@@ -23,7 +23,12 @@ import { attachDatabaseServer, type DatabaseServerOptions } from "../service/dat
 import { createLog } from "../service/log.ts";
 
 const CLIENT_COUNTS = [8, 16, 32];
-const WRITER_THREADS = 4;
+const WRITER_THREADS = 8;
+/**
+ * set() each client keeps in flight. The SDK redoes its pending-write bookkeeping for every pending
+ * write on each ack, so thousands in flight measure the client's quadratic cost, not the service.
+ */
+const IN_FLIGHT_PER_CLIENT = 100;
 const TOTAL_WRITES = 20_000;
 const LISTENERS = 5_000;
 const CHANGES = 30;
@@ -104,10 +109,11 @@ function rawSqliteRate(dir: string, perCommit: number): number {
 async function sdkWrites(clients: number): Promise<{ rate: number; perCommit: number; raw: number }> {
   const running = await startServer();
   const perClient = TOTAL_WRITES / clients;
-  const workers = Array.from({ length: WRITER_THREADS }, (_, i) =>
+  const threads = Math.min(clients, WRITER_THREADS);
+  const workers = Array.from({ length: threads }, (_, i) =>
     startWorker("wire-writers", {
       port: running.port,
-      clients: clients / WRITER_THREADS,
+      clients: clients / threads,
       first: i,
       perClient,
     }),
@@ -133,7 +139,7 @@ async function sdkWrites(clients: number): Promise<{ rate: number; perCommit: nu
   return { rate, perCommit, raw };
 }
 
-/** A worker: SDK clients that each put `perClient` set() in flight at once when told to. */
+/** A worker: SDK clients that each write `perClient` set(), IN_FLIGHT_PER_CLIENT at a time, when told to. */
 async function runWriters(port: number, clients: number, first: number, perClient: number): Promise<void> {
   const url = `http://127.0.0.1:${port}/?ns=catalogue`;
   const dbs = Array.from({ length: clients }, (_, i) =>
@@ -144,9 +150,16 @@ async function runWriters(port: number, clients: number, first: number, perClien
   parentPort!.postMessage({ kind: "ready" });
   await new Promise((resolve) => parentPort!.once("message", resolve));
   await Promise.all(
-    dbs.flatMap((db, i) => {
+    dbs.map(async (db, i) => {
       const writer = first * clients + i;
-      return Array.from({ length: perClient }, (_, k) => set(ref(db, `bench/w${writer}/k${k}`), record(k)));
+      let next = 0;
+      const lane = async () => {
+        while (next < perClient) {
+          const k = next++;
+          await set(ref(db, `bench/w${writer}/k${k}`), record(k));
+        }
+      };
+      await Promise.all(Array.from({ length: IN_FLIGHT_PER_CLIENT }, lane));
     }),
   );
   parentPort!.postMessage({ kind: "done" });

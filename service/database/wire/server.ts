@@ -7,7 +7,7 @@ import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import type { Log } from "../../log.ts";
 import type { AccessRules, Database, TokenVerifier } from "../contract.ts";
-import { Connection, type ConnectionLimits } from "./connection.ts";
+import { Connection, type ConnectionLimits, type WireSocket } from "./connection.ts";
 import { Fanout } from "./fanout.ts";
 import { DEFAULT_FRAME_LIMITS } from "./frames.ts";
 
@@ -113,7 +113,7 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
     return anonymous < limits.maxAnonymousConnectionsPerAddress;
   };
 
-  const open = (socket: WebSocket, request: IncomingMessage, ns: string) => {
+  const open = (socket: WebSocket, request: IncomingMessage, ns: string, stream: Duplex) => {
     const state = stateOf(ns);
     const connection = new Connection(
       {
@@ -127,7 +127,7 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
         clock,
         track,
       },
-      socket,
+      corking(socket, stream),
     );
     sockets.set(socket, connection);
     const address = addressOf(request);
@@ -182,7 +182,7 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
       refuse(socket, 429, "Too Many Requests");
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => open(ws, request, ns));
+    wss.handleUpgrade(request, socket, head, (ws) => open(ws, request, ns, socket));
   };
   server.on("upgrade", onUpgrade);
 
@@ -239,6 +239,33 @@ function hostFor(request: IncomingMessage, server: Server): string {
   return address
     ? `${address.family === "IPv6" ? `[${address.address}]` : address.address}:${address.port}`
     : "localhost";
+}
+
+/**
+ * The socket as the connection sees it, with its frames held back until the running turn's
+ * microtasks are done: a commit acknowledges its writes (and pushes their changes) in one burst,
+ * which then leaves in one system call instead of one per frame.
+ */
+function corking(socket: WebSocket, stream: Duplex): WireSocket {
+  let corked = false;
+  const uncork = () => {
+    corked = false;
+    stream.uncork();
+  };
+  return {
+    send(frame) {
+      if (!corked) {
+        corked = true;
+        stream.cork();
+        queueMicrotask(uncork);
+      }
+      socket.send(frame);
+    },
+    close: (code, reason) => socket.close(code, reason),
+    get bufferedAmount() {
+      return socket.bufferedAmount;
+    },
+  };
 }
 
 function addressOf(request: IncomingMessage): string {
