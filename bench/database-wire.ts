@@ -13,9 +13,9 @@ import { join } from "node:path";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import BetterSqlite from "better-sqlite3";
 import { initializeApp } from "firebase/app";
-import { getDatabase, ref, set } from "firebase/database";
+import { connectDatabaseEmulator, getDatabase, ref, set } from "firebase/database";
 import WebSocket from "ws";
-import type { Json } from "../service/database/contract.ts";
+import type { AccessRules, Database, Json, TokenVerifier } from "../service/database/contract.ts";
 import { type EngineDatabase, openDatabase } from "../service/database/engine/engine.ts";
 import { openRules } from "../service/database/rules.ts";
 import { FrameAssembler } from "../service/database/wire/frames.ts";
@@ -46,15 +46,28 @@ interface Running {
 // Every light client comes from 127.0.0.1: the per-address caps are the operator's to raise.
 const BENCH_LIMITS = { maxConnectionsPerAddress: 20_000, maxAnonymousConnectionsPerAddress: 20_000 };
 
+export interface WriteSetup {
+  /** The rules of each namespace, reading the committed data from `database`. */
+  readonly rules: (ns: string, database: Database) => AccessRules;
+  readonly verifyToken: TokenVerifier;
+  /** Each writer signs in as `bench-<n>` and writes under `Users/bench-<n>` of the media namespace. */
+  readonly signedIn: boolean;
+}
+
+const OPEN_SETUP: WriteSetup = { rules: () => openRules, verifyToken: async () => null, signedIn: false };
+
 /** A server on a random port; `limits` replaces the benchmarks' raised per-address caps. */
-export async function startServer(limits: DatabaseServerOptions["limits"] = BENCH_LIMITS): Promise<Running> {
+export async function startServer(
+  limits: DatabaseServerOptions["limits"] = BENCH_LIMITS,
+  setup: WriteSetup = OPEN_SETUP,
+): Promise<Running> {
   const dir = mkdtempSync(join(tmpdir(), "qolva-bench-wire-"));
   const database = openDatabase({ dir, log: quiet });
   const server = createServer();
   const wire = attachDatabaseServer(server, {
     database,
-    rules: () => openRules,
-    verifyToken: async () => null,
+    rules: (ns) => setup.rules(ns, database),
+    verifyToken: setup.verifyToken,
     log: quiet,
     limits,
   });
@@ -106,8 +119,17 @@ function rawSqliteRate(dir: string, perCommit: number): number {
   return rate;
 }
 
-async function sdkWrites(clients: number): Promise<{ rate: number; perCommit: number; raw: number }> {
-  const running = await startServer();
+/** Durable SDK writes per second with 8 clients. */
+export async function sdkWrites(setup: WriteSetup = OPEN_SETUP): Promise<number> {
+  return (await sdkWritesBesideRaw(8, setup, false)).rate;
+}
+
+async function sdkWritesBesideRaw(
+  clients: number,
+  setup: WriteSetup = OPEN_SETUP,
+  withRaw = true,
+): Promise<{ rate: number; perCommit: number; raw: number }> {
+  const running = await startServer(BENCH_LIMITS, setup);
   const perClient = TOTAL_WRITES / clients;
   const threads = Math.min(clients, WRITER_THREADS);
   const workers = Array.from({ length: threads }, (_, i) =>
@@ -116,6 +138,7 @@ async function sdkWrites(clients: number): Promise<{ rate: number; perCommit: nu
       clients: clients / threads,
       first: i,
       perClient,
+      signedIn: setup.signedIn,
     }),
   );
   await Promise.all(workers.map((worker) => nextMessage(worker, "ready")));
@@ -125,28 +148,45 @@ async function sdkWrites(clients: number): Promise<{ rate: number; perCommit: nu
   await Promise.all(workers.map((worker) => nextMessage(worker, "done")));
   const rate = TOTAL_WRITES / ((performance.now() - started) / 1000);
   const after = running.database.stats();
-  const stored = running.database.namespace("catalogue").get(["bench", "w0", `k${perClient - 1}`]);
+  const stored = setup.signedIn
+    ? running.database.namespace("media").get(["Users", "bench-0", "playlists", `k${perClient - 1}`])
+    : running.database.namespace("catalogue").get(["bench", "w0", `k${perClient - 1}`]);
   if (stored === null) throw new Error("the last write is missing");
   await Promise.all(workers.map((worker) => worker.terminate()));
   const perCommit = Math.max(
     1,
     Math.round((after.writes - before.writes) / (after.commits - before.commits)),
   );
-  const dir = mkdtempSync(join(tmpdir(), "qolva-bench-raw-"));
-  const raw = rawSqliteRate(dir, perCommit);
-  rmSync(dir, { recursive: true, force: true });
+  let raw = Number.NaN;
+  if (withRaw) {
+    const dir = mkdtempSync(join(tmpdir(), "qolva-bench-raw-"));
+    raw = rawSqliteRate(dir, perCommit);
+    rmSync(dir, { recursive: true, force: true });
+  }
   await running.close();
   return { rate, perCommit, raw };
 }
 
 /** A worker: SDK clients that each write `perClient` set(), IN_FLIGHT_PER_CLIENT at a time, when told to. */
-async function runWriters(port: number, clients: number, first: number, perClient: number): Promise<void> {
+async function runWriters(
+  port: number,
+  clients: number,
+  first: number,
+  perClient: number,
+  signedIn: boolean,
+): Promise<void> {
   const url = `http://127.0.0.1:${port}/?ns=catalogue`;
-  const dbs = Array.from({ length: clients }, (_, i) =>
-    getDatabase(initializeApp({ projectId: "bench" }, `bench-writer-${first}-${i}`), url),
-  );
-  // One write each first, so connecting is not timed.
-  await Promise.all(dbs.map((db, i) => set(ref(db, `warm/${first}-${i}`), true)));
+  const dbs = Array.from({ length: clients }, (_, i) => {
+    const app = initializeApp({ projectId: "bench" }, `bench-writer-${first}-${i}`);
+    if (!signedIn) return getDatabase(app, url);
+    const uid = `bench-${first * clients + i}`;
+    const db = getDatabase(app, "https://media.firebaseio.com");
+    connectDatabaseEmulator(db, "127.0.0.1", port, { mockUserToken: { sub: uid, user_id: uid } });
+    return db;
+  });
+  const base = (writer: number) => (signedIn ? `Users/bench-${writer}/playlists` : `bench/w${writer}`);
+  // One write each first, so connecting (and signing in) is not timed.
+  await Promise.all(dbs.map((db, i) => set(ref(db, `${base(first * clients + i)}/warm`), true)));
   parentPort!.postMessage({ kind: "ready" });
   await new Promise((resolve) => parentPort!.once("message", resolve));
   await Promise.all(
@@ -156,7 +196,7 @@ async function runWriters(port: number, clients: number, first: number, perClien
       const lane = async () => {
         while (next < perClient) {
           const k = next++;
-          await set(ref(db, `bench/w${writer}/k${k}`), record(k));
+          await set(ref(db, `${base(writer)}/k${k}`), record(k));
         }
       };
       await Promise.all(Array.from({ length: IN_FLIGHT_PER_CLIENT }, lane));
@@ -298,7 +338,7 @@ export async function run(): Promise<void> {
     `durable writes through the SDK (${TOTAL_WRITES} set()), beside raw better-sqlite3 at the same batching:`,
   );
   for (const clients of CLIENT_COUNTS) {
-    const { rate, perCommit, raw } = await sdkWrites(clients);
+    const { rate, perCommit, raw } = await sdkWritesBesideRaw(clients);
     const ratio = rate / raw;
     console.log(
       `  ${String(clients).padStart(2)} clients: ${Math.round(rate)}/s   raw ${Math.round(raw)}/s at ${perCommit} per commit   ratio ${ratio.toFixed(2)} (goal >= ${RAW_RATIO_GOAL}: ${ratio >= RAW_RATIO_GOAL ? "met" : "NOT met"})`,
@@ -324,5 +364,6 @@ if (!isMainThread && workerData?.role === "wire-writers") {
     workerData.clients as number,
     workerData.first as number,
     workerData.perClient as number,
+    workerData.signedIn === true,
   );
 }

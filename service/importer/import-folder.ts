@@ -7,9 +7,9 @@
 import { readFile } from "node:fs/promises";
 import { extname, relative } from "node:path";
 import type { Database, Json } from "../database/contract.ts";
+import { pushIdGenerator } from "../database/engine/push-id.ts";
 import type { Log } from "../log.ts";
 import { ALBUM_MARKER_KEY, MARKER_VALUE, SONG_MARKER_KEY } from "../seed/demo-content.ts";
-import { pushKeySource } from "../seed/push-keys.ts";
 import type { Settings } from "../settings.ts";
 import type { ObjectStore } from "../storage/contract.ts";
 import { type AlbumTrack, planAlbums } from "./album-records.ts";
@@ -47,7 +47,8 @@ export async function importFolder(options: ImportOptions): Promise<ImportSummar
   const { folder, settings, objects, log } = options;
   const now = options.now ?? Date.now;
   const catalogue = options.database.namespace(settings.catalogue.namespace);
-  const newKey = pushKeySource();
+  const nextKey = pushIdGenerator();
+  const newKey = () => nextKey(Date.now());
   const songs = recordsOf(catalogue.get(["songs"]));
   const songKeys = keysByPair(songs, "songTitle", "artist");
 

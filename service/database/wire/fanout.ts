@@ -2,10 +2,9 @@
 // once the write is durable. A change costs what it changes: whole-node listens get the changed
 // paths; a query window gets only the rows that enter or leave it and the changes inside it, found
 // through an ordering shared by every window on the same node and index, and each window is shared
-// by every listen with the same path and query. Only listens whose rows the rules narrow per caller
-// are still sent their whole view. Each write reaches listeners as its own change, in write order,
-// even when many writes share one disk commit.
-import type { AccessRules, Namespace, Path, QuerySpec } from "../contract.ts";
+// by every listen with the same path and query. Each write reaches listeners as its own change, in
+// write order, even when many writes share one disk commit.
+import type { Namespace, Path, QuerySpec } from "../contract.ts";
 import { indexId } from "../engine/query.ts";
 import { type Listen, type ListenOwner, listenKey, readRequestOf } from "./listen.ts";
 import { ListenIndex } from "./listen-index.ts";
@@ -25,7 +24,6 @@ type Send = (owner: ListenOwner, text: string) => void;
 /** The standing listens of one namespace and what its writes owe them. */
 export class Fanout implements ListenRegistry {
   private readonly nodeListens = new ListenIndex<Listen>();
-  private readonly viewListens = new ListenIndex<Listen>();
   private readonly windows = new Map<string, SharedWindow>();
   private readonly windowOf = new Map<Listen, SharedWindow>();
   private readonly orderings = new ListenIndex<WindowOrdering>();
@@ -36,18 +34,16 @@ export class Fanout implements ListenRegistry {
 
   constructor(
     private readonly namespace: Namespace,
-    private readonly rules: AccessRules,
     private readonly onError: (error: unknown) => void,
   ) {}
 
   get size(): number {
-    return this.nodeListens.size + this.viewListens.size + this.windowOf.size;
+    return this.nodeListens.size + this.windowOf.size;
   }
 
   add(listen: Listen): void {
     const querySpec = listen.querySpec;
-    if (listen.lastSent !== null) this.viewListens.add(listen);
-    else if (querySpec === null || loadsAllData(querySpec)) this.nodeListens.add(listen);
+    if (querySpec === null || loadsAllData(querySpec)) this.nodeListens.add(listen);
     else this.addToWindow(listen, querySpec);
   }
 
@@ -64,7 +60,6 @@ export class Fanout implements ListenRegistry {
   }
 
   remove(listen: Listen): void {
-    this.viewListens.remove(listen);
     this.nodeListens.remove(listen);
     const window = this.windowOf.get(listen);
     if (window === undefined) return;
@@ -94,7 +89,6 @@ export class Fanout implements ListenRegistry {
     };
     const send: Send = (owner, text) => this.outbox.push([owner, text]);
     this.deliverToNodes(paths, valueJson, send);
-    this.deliverToViews(paths, send);
     this.deliverToWindows(paths, valueJson, send);
   }
 
@@ -120,10 +114,6 @@ export class Fanout implements ListenRegistry {
         send(listen.owner, dataPush(listen.pathText, JSON.stringify(this.namespace.get(listen.path)))),
       );
     }
-    for (const listen of this.viewListens.related([])) {
-      listen.lastSent = "";
-      this.guard(() => sendView(listen, this.namespace, this.rules, null, send));
-    }
   }
 
   // ---- whole-node listens -------------------------------------------------------------------------
@@ -138,15 +128,6 @@ export class Fanout implements ListenRegistry {
       }
     }
     for (const [listen, changed] of affected) this.guard(() => sendChanges(listen, changed, valueJson, send));
-  }
-
-  private deliverToViews(paths: readonly Path[], send: Send): void {
-    const affected = new Set<Listen>();
-    for (const path of paths) for (const listen of this.viewListens.related(path)) affected.add(listen);
-    // A row filter may depend on the caller: narrowed views are shared only among anonymous callers.
-    const cache = new Map<string, string>();
-    for (const listen of affected)
-      this.guard(() => sendView(listen, this.namespace, this.rules, cache, send));
   }
 
   // ---- query windows ------------------------------------------------------------------------------
@@ -254,7 +235,7 @@ export class Fanout implements ListenRegistry {
     for (const window of this.windowsOf.get(ordering) ?? []) {
       const first = window.listens.values().next().value;
       if (first === undefined) continue;
-      const json = JSON.stringify(readView(this.namespace, this.rules, readRequestOf(first)));
+      const json = JSON.stringify(readView(this.namespace, readRequestOf(first)));
       for (const listen of window.listens) send(listen.owner, dataPush(window.pathText, json, listen.tag));
     }
   }
@@ -267,26 +248,6 @@ export class Fanout implements ListenRegistry {
       this.onError(error);
     }
   }
-}
-
-/** Sends the listen its whole view again if it changed; the caller may share `cache` across listens. */
-export function sendView(
-  listen: Listen,
-  namespace: Namespace,
-  rules: AccessRules,
-  cache: Map<string, string> | null,
-  send: Send = (owner, text) => owner.send(text),
-): void {
-  const shareable = cache !== null && (!rules.filterRows || listen.owner.identity === null);
-  const key = listenKey(listen.pathText, listen.queryId);
-  let json = shareable ? cache.get(key) : undefined;
-  if (json === undefined) {
-    json = JSON.stringify(readView(namespace, rules, readRequestOf(listen)));
-    if (shareable) cache.set(key, json);
-  }
-  if (json === listen.lastSent) return;
-  listen.lastSent = json;
-  send(listen.owner, dataPush(listen.pathText, json, listen.tag));
 }
 
 function sendChanges(

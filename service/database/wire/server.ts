@@ -5,11 +5,13 @@ import type { IncomingMessage, Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
+import { clientAddressOf } from "../../auth/client-address.ts";
 import type { Log } from "../../log.ts";
 import type { AccessRules, Database, TokenVerifier } from "../contract.ts";
 import { Connection, type ConnectionLimits, type WireSocket } from "./connection.ts";
 import { Fanout } from "./fanout.ts";
 import { DEFAULT_FRAME_LIMITS } from "./frames.ts";
+import { DEFAULT_WRITE_QUOTA, type WriteQuota } from "./write-quota.ts";
 
 export interface DatabaseServerOptions {
   readonly database: Database;
@@ -17,12 +19,18 @@ export interface DatabaseServerOptions {
   readonly verifyToken: TokenVerifier;
   readonly log: Log;
   readonly limits?: Partial<ServerLimits>;
+  /** Size limits on client writes, per namespace. */
+  readonly quota?: (ns: string) => WriteQuota;
+  /** Reverse proxies whose `X-Forwarded-For` names the client, for the per-address caps. */
+  readonly trustedProxies?: readonly string[];
   /** How often silent sockets are probed (WebSocket ping); one unanswered probe drops them. */
   readonly heartbeatMs?: number;
   readonly clock?: () => number;
 }
 
 export interface DatabaseServer {
+  /** Ends the identity `uid` on every open socket: its listens are judged again, its writes refused. */
+  revokeIdentity(uid: string): void;
   close(): Promise<void>;
 }
 
@@ -54,16 +62,20 @@ const CLOSE_GRACE_MS = 500;
 
 interface NamespaceState {
   readonly rules: AccessRules;
+  readonly quota: WriteQuota;
   readonly fanout: Fanout;
 }
 
 export function attachDatabaseServer(server: Server, options: DatabaseServerOptions): DatabaseServer {
   const { database, log } = options;
+  const addressOf = (request: IncomingMessage) => clientAddressOf(request, options.trustedProxies ?? []);
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const clock = options.clock ?? Date.now;
   const namespaces = new Map<string, NamespaceState>();
   const sockets = new Map<WebSocket, Connection>();
   const byAddress = new Map<string, Set<Connection>>();
+  /** Open sessions by the id their handshake gave; a reconnect names its previous one as `ls`. */
+  const sessions = new Map<string, { readonly ns: string; readonly socket: WebSocket }>();
   const alive = new WeakSet<WebSocket>();
   const inFlight = new Set<Promise<unknown>>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
@@ -72,11 +84,13 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
   const stateOf = (ns: string): NamespaceState => {
     let state = namespaces.get(ns);
     if (!state) {
-      const rules = options.rules(ns);
-      const fanout = new Fanout(database.namespace(ns), rules, (error) =>
-        log.error("database change delivery failed", { ns, error: String(error).slice(0, 200) }),
-      );
-      state = { rules, fanout };
+      state = {
+        rules: options.rules(ns),
+        quota: options.quota?.(ns) ?? DEFAULT_WRITE_QUOTA,
+        fanout: new Fanout(database.namespace(ns), (error) =>
+          log.error("database change delivery failed", { ns, error: String(error).slice(0, 200) }),
+        ),
+      };
       namespaces.set(ns, state);
     }
     return state;
@@ -107,10 +121,21 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
   const admits = (address: string): boolean => {
     const current = byAddress.get(address);
     if (!current) return true;
-    if (current.size >= limits.maxConnectionsPerAddress) return false;
+    let live = 0;
+    for (const connection of current) if (connection.open) live += 1;
+    if (live >= limits.maxConnectionsPerAddress) return false;
     let anonymous = 0;
-    for (const connection of current) if (connection.identity === null) anonymous += 1;
+    for (const connection of current) if (connection.open && connection.identity === null) anonymous += 1;
     return anonymous < limits.maxAnonymousConnectionsPerAddress;
+  };
+
+  /** The client says it left this session: end it now instead of waiting for the heartbeat. */
+  const endPreviousSession = (ns: string, lastSession: string | null) => {
+    const previous = lastSession === null ? undefined : sessions.get(lastSession);
+    if (!previous || previous.ns !== ns) return;
+    sessions.delete(lastSession!);
+    sockets.get(previous.socket)?.closed();
+    previous.socket.terminate();
   };
 
   const open = (socket: WebSocket, request: IncomingMessage, ns: string, stream: Duplex) => {
@@ -124,6 +149,7 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
         log,
         listens: state.fanout,
         limits,
+        quota: state.quota,
         clock,
         track,
       },
@@ -155,13 +181,16 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
       }
     });
     socket.on("error", (error) => log.warn("database socket error", { ns, error: error.message }));
+    const session = randomBytes(12).toString("hex");
+    sessions.set(session, { ns, socket });
     socket.on("close", () => {
       sockets.delete(socket);
       fromAddress.delete(connection);
       if (fromAddress.size === 0) byAddress.delete(address);
+      sessions.delete(session);
       connection.closed();
     });
-    connection.start(hostFor(request, server), randomBytes(12).toString("hex"));
+    connection.start(hostFor(request, server), session);
   };
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -177,6 +206,8 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
       refuse(socket, closing ? 503 : 400, closing ? "Service Unavailable" : "Bad Request");
       return;
     }
+    // A reconnect's previous socket is ended first, so that it does not count against the caps.
+    endPreviousSession(ns, url.searchParams.get("ls"));
     if (!admits(addressOf(request))) {
       log.warn("database upgrade refused", { reason: "too many connections from one address" });
       refuse(socket, 429, "Too Many Requests");
@@ -199,6 +230,9 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
   heartbeat.unref();
 
   return {
+    revokeIdentity(uid) {
+      for (const connection of sockets.values()) connection.revokeIdentity(uid);
+    },
     async close() {
       if (closing) return;
       closing = true;
@@ -266,10 +300,6 @@ function corking(socket: WebSocket, stream: Duplex): WireSocket {
       return socket.bufferedAmount;
     },
   };
-}
-
-function addressOf(request: IncomingMessage): string {
-  return request.socket.remoteAddress ?? "unknown";
 }
 
 function refuse(socket: Duplex, status: number, text: string): void {
