@@ -7,6 +7,7 @@ import { deleteplaylistLauncher, doneDeleteplaylist, pushDeletedPlaylistToState 
 import { Lib } from "./lib.ts";
 import { unanswered } from "./remote-steps.ts";
 import { usr_plylist } from "./user-playlist-page.ts";
+import { closePlaylistsPanel } from "./your-playlists-panel.ts";
 
 /** The playlist name an item of My Playlists or of the Your Playlists panel carries. */
 function nameOfPlaylistItem(item: HTMLElement): string | null {
@@ -21,6 +22,7 @@ registerEntryPoints({
   delete_pl: () => deleteplaylistLauncher(),
   doneDeletepl: () => unanswered(doneDeleteplaylist()),
   pushDelPl: (trash) => pushDeletedPlaylistToState(trash),
+  cls_pl_panel: () => closePlaylistsPanel(),
   opn_pl: (item) => {
     const name = nameOfPlaylistItem(item);
     if (name !== null) usr_plylist(name);
