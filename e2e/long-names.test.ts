@@ -80,7 +80,10 @@ describe("long names on a 360 px wide phone", () => {
 
     // Latest, both tabs.
     await tab(page, "Latest").click();
-    await page.locator(".latest-list [data-track-item]").nth(LONG.songs.length - 1).waitFor(WAIT);
+    await page
+      .locator(".latest-list [data-track-item]")
+      .nth(LONG.songs.length - 1)
+      .waitFor(WAIT);
     await check(page, "latest songs", [
       ...(await page.locator(".latest-list [data-track-item]").all()),
       page.getByRole("button", { name: "Albums", exact: true }),
