@@ -66,7 +66,8 @@ export async function expectNoSeriousViolations(page: Page, screenName: string):
     `${finding.id} (${finding.impact}): ${finding.help}`,
     ...finding.nodes.map((node) => `  ${node.target}: ${node.summary}`),
   ]);
-  expect(report, `accessibility of ${screenName}`).toEqual([]);
+  // Soft, so one run names the violations of every screen a journey visits.
+  expect.soft(report, `accessibility of ${screenName}`).toEqual([]);
 }
 
 /**
