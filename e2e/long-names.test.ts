@@ -162,5 +162,8 @@ describe("long names on a 360 px wide phone", () => {
       expanded.getByRole("button", { name: "Pause" }),
       expanded.getByRole("button", { name: "Next song" }),
     ]);
+    // The artwork's frame stays round on a short screen, with the long title beside it.
+    const art = await expanded.locator("[data-player-artwork]").boundingBox();
+    expect(art && Math.abs(art.width - art.height)).toBeLessThan(1);
   });
 });
