@@ -52,7 +52,11 @@ describe("accessibility of every screen", () => {
     await launchedHome(page, { loading: true });
 
     // Browsing.
-    await page.getByRole("region", { name: "Popular Now" }).locator("[data-track-item]").first().waitFor(WAIT);
+    await page
+      .getByRole("region", { name: "Popular Now" })
+      .locator("[data-track-item]")
+      .first()
+      .waitFor(WAIT);
     await check("home");
     await tab(page, "Latest").click();
     await page.locator(".latest-list [data-track-item]").first().waitFor(WAIT);
@@ -78,7 +82,10 @@ describe("accessibility of every screen", () => {
     await detail(page, "album").locator("[data-track-item] [data-action='p_']").first().click();
     await page.locator("#player-bar").getByRole("button", { name: "Pause" }).waitFor(WAIT);
     await check("player bar");
-    await detail(page, "album").getByRole("button", { name: /^More for / }).first().click();
+    await detail(page, "album")
+      .getByRole("button", { name: /^More for / })
+      .first()
+      .click();
     await page.getByRole("dialog", { name: /^Actions for / }).waitFor(WAIT);
     await check("track menu");
     await page.getByRole("button", { name: "Add to Playlist" }).click();
