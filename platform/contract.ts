@@ -68,7 +68,10 @@ export interface FileWriter {
   abort(): Promise<void>;
 }
 
-/** Protected storage for the one password, labelled with the account's e-mail address. */
+/**
+ * Protected storage for the one password, labelled with the account's e-mail address. Calls on one
+ * label take effect in the order they were made, even when they overlap.
+ */
 export interface CredentialStore {
   /** Stores the secret under the label, replacing any entry there. */
   save(label: string, secret: string): Promise<void>;

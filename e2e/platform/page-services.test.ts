@@ -2,29 +2,10 @@
 // of the web platform in real Chromium.
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { audioOutputBehaviour, songWav } from "../../platform/testing/audio-output-behaviour.ts";
+import { dialogsBehaviour } from "../../platform/testing/dialogs-behaviour.ts";
+import { expectPageHoldsTo } from "./behaviour.ts";
 import { type Harness, startHarness } from "./harness.ts";
-
-/** A short mono 16-bit WAV: 0.3 s of a 440 Hz tone. */
-function tinyWav(seconds = 0.3, rate = 8000): number[] {
-  const samples = Math.round(seconds * rate);
-  const data = Buffer.alloc(44 + samples * 2);
-  data.write("RIFF", 0, "ascii");
-  data.writeUInt32LE(36 + samples * 2, 4);
-  data.write("WAVEfmt ", 8, "ascii");
-  data.writeUInt32LE(16, 16);
-  data.writeUInt16LE(1, 20);
-  data.writeUInt16LE(1, 22);
-  data.writeUInt32LE(rate, 24);
-  data.writeUInt32LE(rate * 2, 28);
-  data.writeUInt16LE(2, 32);
-  data.writeUInt16LE(16, 34);
-  data.write("data", 36, "ascii");
-  data.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++) {
-    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 8000), 44 + i * 2);
-  }
-  return [...data];
-}
 
 const CAPTURE_MEDIA_HANDLERS = `
   window.__mediaHandlers = {};
@@ -112,6 +93,10 @@ describe("network status and HTTP client", () => {
 describe("dialogs", () => {
   const dialog = () => session.page.locator("dialog[role=alertdialog]");
 
+  it("hold to the same behaviour as the fake, case by case", async () => {
+    await expectPageHoldsTo(session.page, "dialogs", dialogsBehaviour);
+  });
+
   it("shows an alert as text in a modal, takes focus, and gives it back on Enter", async () => {
     const { page } = session;
     await page.focus("#before");
@@ -179,53 +164,60 @@ describe("dialogs", () => {
 });
 
 describe("audio output", () => {
-  it("plays a downloaded file from its bytes to the end, typed from its content", async () => {
-    const result = await session.page.evaluate(async (wav) => {
-      const { audio } = window.qolva.platform;
-      const events: string[] = [];
-      for (const e of ["loadedmetadata", "playing", "pause", "ended"] as const)
-        audio.on(e, () => events.push(e));
-      const ended = new Promise<void>((resolve) => {
-        const stop = audio.on("ended", () => {
-          stop();
-          resolve();
-        });
-      });
-      const created: string[] = [];
-      const createObjectURL = URL.createObjectURL.bind(URL);
-      URL.createObjectURL = (blob: Blob) => {
-        const url = createObjectURL(blob);
-        created.push(`${url} ${blob.type}`);
-        return url;
-      };
-      audio.setSource({ bytes: new Uint8Array(wav), contentType: "" });
-      await audio.play();
-      await ended;
-      const atEnd = { position: audio.position(), duration: audio.duration(), paused: audio.paused() };
-      const firstSongEvents = events.splice(0);
+  it("holds to the same behaviour as the fake, case by case", async () => {
+    await expectPageHoldsTo(session.page, "audio", audioOutputBehaviour);
+  });
 
-      audio.setSource({ bytes: new Uint8Array(wav), contentType: "audio/wav" });
-      const [firstUrl] = (created[0] ?? "").split(" ");
-      let firstUrlAfterReplace = "readable";
-      try {
-        await fetch(firstUrl ?? "");
-      } catch {
-        firstUrlAfterReplace = "revoked";
-      }
-      // A start cut short by emptying the output is not a failure.
-      const start = audio.play();
-      audio.setSource(null);
-      await start;
-      audio.seek(5);
-      await audio.play();
-      return {
-        events: firstSongEvents,
-        atEnd,
-        types: created.map((c) => c.split(" ")[1]),
-        firstUrlAfterReplace,
-        empty: { has: audio.hasSource(), paused: audio.paused(), position: audio.position() },
-      };
-    }, tinyWav());
+  it("plays a downloaded file from its bytes to the end, typed from its content", async () => {
+    const result = await session.page.evaluate(
+      async (wav) => {
+        const { audio } = window.qolva.platform;
+        const events: string[] = [];
+        for (const e of ["loadedmetadata", "playing", "pause", "ended"] as const)
+          audio.on(e, () => events.push(e));
+        const ended = new Promise<void>((resolve) => {
+          const stop = audio.on("ended", () => {
+            stop();
+            resolve();
+          });
+        });
+        const created: string[] = [];
+        const createObjectURL = URL.createObjectURL.bind(URL);
+        URL.createObjectURL = (blob: Blob) => {
+          const url = createObjectURL(blob);
+          created.push(`${url} ${blob.type}`);
+          return url;
+        };
+        audio.setSource({ bytes: new Uint8Array(wav), contentType: "" });
+        await audio.play();
+        await ended;
+        const atEnd = { position: audio.position(), duration: audio.duration(), paused: audio.paused() };
+        const firstSongEvents = events.splice(0);
+
+        audio.setSource({ bytes: new Uint8Array(wav), contentType: "audio/wav" });
+        const [firstUrl] = (created[0] ?? "").split(" ");
+        let firstUrlAfterReplace = "readable";
+        try {
+          await fetch(firstUrl ?? "");
+        } catch {
+          firstUrlAfterReplace = "revoked";
+        }
+        // A start cut short by emptying the output is not a failure.
+        const start = audio.play();
+        audio.setSource(null);
+        await start;
+        audio.seek(5);
+        await audio.play();
+        return {
+          events: firstSongEvents,
+          atEnd,
+          types: created.map((c) => c.split(" ")[1]),
+          firstUrlAfterReplace,
+          empty: { has: audio.hasSource(), paused: audio.paused(), position: audio.position() },
+        };
+      },
+      [...songWav(0.3)],
+    );
     expect(result.events).toEqual(["loadedmetadata", "playing", "pause", "ended"]);
     expect(result.atEnd.paused).toBe(true);
     expect(result.atEnd.duration).toBeCloseTo(0.3, 2);

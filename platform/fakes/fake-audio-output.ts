@@ -10,6 +10,9 @@ export class FakeAudioOutput implements AudioOutput {
   private at = 0;
   private length = Number.NaN;
   private refusal: Error | null = null;
+  private unplayable = false;
+  /** Moves on with every new source and every pause, so a start that was cut short knows it. */
+  private generation = 0;
   /** Every source set, in order (null for an emptied output). */
   readonly sources: Array<AudioSource | null> = [];
   /** Starts asked for by the app, whether or not there was a source. */
@@ -24,6 +27,15 @@ export class FakeAudioOutput implements AudioOutput {
   /** The next `play` rejects with this, as a refused autoplay or an unplayable source does. */
   refuseNextPlay(error: Error = new DOMException("play() failed", "NotAllowedError")): void {
     this.refusal = error;
+  }
+
+  /**
+   * The source turns out unplayable, as a media element finds when it cannot decode it: "error" is
+   * reported at once, and starts are refused with a NotSupportedError until the next source.
+   */
+  failSource(): void {
+    this.unplayable = true;
+    this.emit("error");
   }
 
   setDuration(seconds: number): void {
@@ -63,6 +75,8 @@ export class FakeAudioOutput implements AudioOutput {
   setSource(source: AudioSource | null): void {
     this.current = source;
     this.sources.push(source);
+    this.generation += 1;
+    this.unplayable = false;
     this.isPaused = true;
     this.at = 0;
     this.length = Number.NaN;
@@ -75,18 +89,29 @@ export class FakeAudioOutput implements AudioOutput {
   async play(): Promise<void> {
     this.playCalls += 1;
     if (!this.current) return;
-    const refusal = this.refusal;
+    const refusal =
+      this.refusal ??
+      (this.unplayable ? new DOMException("The source is not supported", "NotSupportedError") : null);
     this.refusal = null;
-    await Promise.resolve();
-    if (refusal) throw refusal;
+    if (refusal) {
+      await Promise.resolve();
+      throw refusal;
+    }
     if (!this.isPaused) return;
+    // As with a media element: paused at once, a song at its end starts over, "playing" comes later.
     this.isPaused = false;
+    if (Number.isFinite(this.length) && this.at >= this.length) this.at = 0;
+    const start = this.generation;
+    await Promise.resolve();
+    // A pause or a new source in the meantime cut the start short: nothing more to tell.
+    if (start !== this.generation) return;
     this.emit("playing");
   }
 
   pause(): void {
     if (this.isPaused) return;
     this.isPaused = true;
+    this.generation += 1;
     queueMicrotask(() => this.emit("pause"));
   }
 

@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { dataDirectoryBehaviour } from "../testing/data-directory-behaviour.ts";
+import { holdsTo } from "../testing/holds-to.ts";
 import { FakeDataDirectory } from "./fake-data-directory.ts";
 
-describe("FakeDataDirectory holds to the data directory's behaviour", () => {
-  it.each(dataDirectoryBehaviour.map((c) => [c.name, c] as const))("%s", async (_name, behaviour) => {
-    expect(await behaviour.run(new FakeDataDirectory())).toEqual(behaviour.expected);
-  });
-});
+holdsTo(
+  "FakeDataDirectory holds to the data directory's behaviour",
+  dataDirectoryBehaviour,
+  () => new FakeDataDirectory(),
+);
 
 describe("FakeDataDirectory failure injection", () => {
   it("a full disk fails the rewrite and keeps the old content, once", async () => {

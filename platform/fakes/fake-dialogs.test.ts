@@ -1,39 +1,47 @@
 import { describe, expect, it } from "vitest";
+import { type DialogsRig, dialogsBehaviour } from "../testing/dialogs-behaviour.ts";
+import { holdsTo } from "../testing/holds-to.ts";
 import { FakeDialogs } from "./fake-dialogs.ts";
 
-describe("FakeDialogs", () => {
-  it("shows dialogs one after another and answers each in turn", async () => {
+const BUTTONS = { alert: ["OK"], confirm: ["Yes", "No"] } as const;
+
+holdsTo("FakeDialogs holds to the dialogs' behaviour", dialogsBehaviour, (): DialogsRig => {
+  const dialogs = new FakeDialogs();
+  return {
+    dialogs,
+    shown: async () => {
+      await new Promise((r) => setTimeout(r, 0));
+      const shown = dialogs.current();
+      return shown ? [{ message: shown.message, buttons: BUTTONS[shown.kind] }] : [];
+    },
+    press: async (label) => {
+      if (label === "OK") dialogs.dismiss();
+      else dialogs.answer(label === "Yes");
+    },
+    escape: async () => dialogs.escape(),
+  };
+});
+
+describe("FakeDialogs controls", () => {
+  it("refuse an answer that does not fit the dialog on screen, and record every dialog asked", async () => {
     const dialogs = new FakeDialogs();
-    const order: string[] = [];
-    const first = dialogs.alert("Error downloading song").then(() => order.push("alert closed"));
-    const second = dialogs.confirm("Error during download, press Ok to try again!").then((yes) => {
-      order.push(`confirm ${yes}`);
-    });
-    const third = dialogs.confirm("Clearing Storage will require you to sign-in again. Press Ok to proceed.");
-
-    expect(dialogs.asked).toHaveLength(3);
-    expect(dialogs.current()).toEqual({ kind: "alert", message: "Error downloading song" });
+    const first = dialogs.alert("Error downloading song");
+    void dialogs.confirm("Error during download, press Ok to try again!");
     expect(() => dialogs.answer(true)).toThrow(/alert/);
-
     dialogs.dismiss();
     await first;
-    expect(dialogs.current()?.message).toBe("Error during download, press Ok to try again!");
-    dialogs.answer(true);
-    await second;
-    dialogs.answer(false);
-    expect(await third).toBe(false);
-    expect(order).toEqual(["alert closed", "confirm true"]);
-    expect(dialogs.current()).toBeNull();
-    expect(() => dialogs.dismiss()).toThrow("No dialog");
+    expect(() => dialogs.dismiss()).toThrow(/confirm/);
+    dialogs.escape();
+    expect(() => dialogs.escape()).toThrow("No dialog");
+    expect(dialogs.alerts).toEqual(["Error downloading song"]);
+    expect(dialogs.confirms).toEqual(["Error during download, press Ok to try again!"]);
   });
 
-  it("records texts exactly, split by kind", async () => {
+  it("answer by themselves when told to", async () => {
     const dialogs = new FakeDialogs({ autoDismissAlerts: true, autoAnswer: false });
     await dialogs.alert("Create File :disk full");
     expect(await dialogs.confirm("Please press Ok, to continue with Account deactivation.")).toBe(false);
-    await dialogs.alert("Song not Found");
-    expect(dialogs.alerts).toEqual(["Create File :disk full", "Song not Found"]);
-    expect(dialogs.confirms).toEqual(["Please press Ok, to continue with Account deactivation."]);
+    expect(dialogs.asked).toHaveLength(2);
   });
 
   it("next() waits for the next dialog to be shown", async () => {

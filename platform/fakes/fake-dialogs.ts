@@ -57,6 +57,13 @@ export class FakeDialogs implements Dialogs {
     this.close("confirm", yes);
   }
 
+  /** Presses Escape (the phone's Back) on the dialog on screen: an alert closes, a question answers "No". */
+  escape(): void {
+    const shown = this.current();
+    if (!shown) throw new Error("No dialog is shown");
+    this.close(shown.kind, shown.kind === "alert");
+  }
+
   private close(kind: FakeDialog["kind"], yes: boolean): void {
     const shown = this.line[0];
     if (!shown) throw new Error("No dialog is shown");

@@ -105,6 +105,8 @@ export class FakeDownloader {
 
   private waitForResume(url: string, signal: AbortSignal | undefined): Promise<void> {
     return new Promise((resolve, reject) => {
+      // An abort from the last progress report comes before the stall: no abort event is left to wait for.
+      if (signal?.aborted) return reject(abortReason(signal));
       const onAbort = () => {
         this.resumers.get(url)?.delete(wake);
         reject(abortReason(signal!));

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createFakePlatform, FakeDeviceLifecycle } from "./index.ts";
 
 describe("FakeNetworkStatus", () => {
@@ -27,24 +27,6 @@ describe("FakeNetworkStatus", () => {
   });
 });
 
-describe("FakeCredentialStore", () => {
-  it("saves, replaces, loads and removes by label; null when missing", async () => {
-    const { credentials } = createFakePlatform();
-    expect(await credentials.load("a@qolva.local")).toBeNull();
-    await credentials.save("a@qolva.local", "first");
-    await credentials.save("a@qolva.local", "second");
-    await credentials.save("b@qolva.local", "other");
-    expect(await credentials.load("a@qolva.local")).toBe("second");
-    await credentials.remove("a@qolva.local");
-    await credentials.remove("a@qolva.local");
-    expect(await credentials.load("a@qolva.local")).toBeNull();
-    expect(credentials.entries()).toEqual([["b@qolva.local", "other"]]);
-    credentials.failNext();
-    await expect(credentials.load("b@qolva.local")).rejects.toThrow("unavailable");
-    expect(await credentials.load("b@qolva.local")).toBe("other");
-  });
-});
-
 describe("FakeHttpClient", () => {
   it("records form posts and answers from the handler; non-JSON fails in json()", async () => {
     const { http } = createFakePlatform();
@@ -58,50 +40,6 @@ describe("FakeHttpClient", () => {
     expect(bad.status).toBe(500);
     await expect(bad.json()).rejects.toThrow(SyntaxError);
     expect(http.requests.map((r) => r.body)).toEqual(["type=lgn&data%5Bemail%5D=a", "type=reg"]);
-  });
-});
-
-describe("FakeAudioOutput", () => {
-  it("plays nothing without a source and resets on a new source", async () => {
-    const { audio } = createFakePlatform();
-    await audio.play();
-    expect(audio.paused()).toBe(true);
-    expect(audio.hasSource()).toBe(false);
-    audio.seek(10);
-    expect(audio.position()).toBe(0);
-
-    audio.setSource({ bytes: new Uint8Array([1]), contentType: "audio/mpeg" });
-    const playing = vi.fn();
-    audio.on("playing", playing);
-    await audio.play();
-    expect(playing).toHaveBeenCalledOnce();
-    audio.setDuration(30);
-    audio.seek(99);
-    expect(audio.position()).toBe(30);
-    audio.setSource({ url: "http://127.0.0.1/b.mp3" });
-    expect([audio.position(), audio.duration(), audio.paused()]).toEqual([0, Number.NaN, true]);
-  });
-
-  it("ends a song at its duration with pause then ended", async () => {
-    const { audio } = createFakePlatform();
-    const events: string[] = [];
-    for (const e of ["pause", "ended", "timeupdate"] as const) audio.on(e, () => events.push(e));
-    audio.setSource({ url: "http://127.0.0.1/a.mp3" });
-    audio.setDuration(20);
-    await audio.play();
-    audio.advance(15);
-    audio.advance(10);
-    expect(audio.position()).toBe(20);
-    expect(audio.paused()).toBe(true);
-    expect(events).toEqual(["timeupdate", "timeupdate", "pause", "ended"]);
-  });
-
-  it("a refused start rejects", async () => {
-    const { audio } = createFakePlatform();
-    audio.setSource({ url: "http://127.0.0.1/a.mp3" });
-    audio.refuseNextPlay();
-    await expect(audio.play()).rejects.toMatchObject({ name: "NotAllowedError" });
-    expect(audio.paused()).toBe(true);
   });
 });
 

@@ -2,28 +2,12 @@
 // under Vitest and the OPFS directory runs them in Chromium (e2e/platform), so both are held to the
 // same answers: that is what lets app tests written on the fake stand for the real thing.
 import type { DataDirectory } from "../contract.ts";
-
-export interface BehaviourCase {
-  readonly name: string;
-  /** Gets a fresh, empty directory; returns a JSON-like outcome. */
-  readonly run: (dir: DataDirectory) => Promise<unknown>;
-  readonly expected: unknown;
-}
-
-/** The error's name, or "resolved" with the value; for comparing failures across implementations. */
-async function outcome(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    const value = await promise;
-    return { resolved: value instanceof Uint8Array ? [...value] : (value ?? null) };
-  } catch (error) {
-    return { rejected: error instanceof Error || error instanceof DOMException ? error.name : String(error) };
-  }
-}
+import { type BehaviourCase, outcome } from "./behaviour-case.ts";
 
 const text = (bytes: Uint8Array | null): string | null =>
   bytes === null ? null : new TextDecoder().decode(bytes);
 
-export const dataDirectoryBehaviour: readonly BehaviourCase[] = [
+export const dataDirectoryBehaviour: ReadonlyArray<BehaviourCase<DataDirectory>> = [
   {
     name: "a missing file or directory is null, false or empty, never a failure",
     run: async (dir) => [

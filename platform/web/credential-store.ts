@@ -2,8 +2,12 @@
 // non-extractable and kept in IndexedDB as a CryptoKey, so the page can use it but no script can read
 // its bits; the store holds only initialisation vectors and ciphertexts. The label is bound to its
 // entry as additional data, so an entry moved under another label no longer decrypts.
+//
+// Calls on one label run one after the other in call order: a save waits for its encryption before it
+// writes, so without that a remove made after it (a sign-out) could land first and leave it stored.
 import { fromUtf8, utf8 } from "../bytes.ts";
 import type { CredentialStore } from "../contract.ts";
+import { OrderedOperations } from "../ordered-operations.ts";
 
 const DATABASE = "qolva-credentials";
 const KEYS = "keys";
@@ -57,6 +61,7 @@ function isSealed(value: unknown): value is SealedSecret {
 export class WebCredentialStore implements CredentialStore {
   private database: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
+  private readonly order = new OrderedOperations();
 
   constructor(
     private readonly factory: IDBFactory = indexedDB,
@@ -100,7 +105,19 @@ export class WebCredentialStore implements CredentialStore {
     return chosen;
   }
 
-  async save(label: string, secret: string): Promise<void> {
+  save(label: string, secret: string): Promise<void> {
+    return this.order.run([{ file: label }], () => this.seal(label, secret));
+  }
+
+  load(label: string): Promise<string | null> {
+    return this.order.run([{ file: label }], () => this.open(label));
+  }
+
+  remove(label: string): Promise<void> {
+    return this.order.run([{ file: label }], () => this.forget(label));
+  }
+
+  private async seal(label: string, secret: string): Promise<void> {
     const key = await this.deviceKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const ciphertext = new Uint8Array(
@@ -112,7 +129,7 @@ export class WebCredentialStore implements CredentialStore {
     await finished(tx);
   }
 
-  async load(label: string): Promise<string | null> {
+  private async open(label: string): Promise<string | null> {
     const db = await this.db();
     const sealed: unknown = await request(db.transaction(SECRETS).objectStore(SECRETS).get(label));
     if (!isSealed(sealed)) return null;
@@ -131,7 +148,7 @@ export class WebCredentialStore implements CredentialStore {
     }
   }
 
-  async remove(label: string): Promise<void> {
+  private async forget(label: string): Promise<void> {
     const tx = (await this.db()).transaction(SECRETS, "readwrite");
     tx.objectStore(SECRETS).delete(label);
     await finished(tx);
