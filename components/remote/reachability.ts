@@ -12,11 +12,15 @@ export type OfflineReason = "network" | "service";
 export class Reachability implements NetworkStatus {
   private readonly listeners = new Set<(online: boolean) => void>();
   private serviceUp = true;
+  /** The network flag as its notices last told it (a page's flag can lag behind its own notice). */
+  private deviceUp: boolean;
   private last: boolean;
 
-  constructor(readonly device: NetworkStatus) {
-    this.last = device.isOnline();
+  constructor(device: NetworkStatus) {
+    this.deviceUp = device.isOnline();
+    this.last = this.deviceUp;
     device.onChange((online) => {
+      this.deviceUp = online;
       // A connection that returns is taken to reach the service again, as it did before this
       // watch existed; the service's own signals correct that soon if it does not answer.
       if (online) this.serviceUp = true;
@@ -25,7 +29,12 @@ export class Reachability implements NetworkStatus {
   }
 
   isOnline(): boolean {
-    return this.device.isOnline() && this.serviceUp;
+    return this.deviceUp && this.serviceUp;
+  }
+
+  /** The phone's own network flag, whatever the service does. */
+  deviceOnline(): boolean {
+    return this.deviceUp;
   }
 
   /** Whether the service answered last time it was asked (regardless of the phone's network). */
@@ -34,7 +43,7 @@ export class Reachability implements NetworkStatus {
   }
 
   offlineReason(): OfflineReason | null {
-    if (!this.device.isOnline()) return "network";
+    if (!this.deviceUp) return "network";
     return this.serviceUp ? null : "service";
   }
 
@@ -93,5 +102,5 @@ export const SERVICE_UNREACHABLE = "The service cannot be reached right now.";
 /** The phone's own network flag, whatever the service does. */
 export function deviceOnline(): boolean {
   const reachability = current();
-  return reachability ? reachability.device.isOnline() : platform().network.isOnline();
+  return reachability ? reachability.deviceOnline() : platform().network.isOnline();
 }

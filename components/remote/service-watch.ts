@@ -24,10 +24,10 @@ export function watchService(databases: readonly Database[], status: Reachabilit
     graceTimer = null;
   };
   const armGrace = () => {
-    if (graceTimer !== null || !status.device.isOnline()) return;
+    if (graceTimer !== null || !status.deviceOnline()) return;
     graceTimer = setTimeout(() => {
       graceTimer = null;
-      if (!allConnected() && status.device.isOnline()) status.reportService(false);
+      if (!allConnected() && status.deviceOnline()) status.reportService(false);
     }, CONNECT_LIMIT_MS);
   };
   const stopProbe = () => {
@@ -60,7 +60,7 @@ export function watchService(databases: readonly Database[], status: Reachabilit
   /** Silent over open connections: ask until an answer comes. */
   const judge = () => {
     if (stopped) return;
-    const silent = !status.serviceReachable() && status.device.isOnline() && allConnected();
+    const silent = !status.serviceReachable() && status.deviceOnline() && allConnected();
     if (!silent) {
       stopProbe();
       return;
@@ -81,8 +81,8 @@ export function watchService(databases: readonly Database[], status: Reachabilit
     }),
   );
   const stopStatus = status.onChange(() => {
-    if (status.device.isOnline() && !allConnected()) armGrace();
-    if (!status.device.isOnline()) clearGrace();
+    if (status.deviceOnline() && !allConnected()) armGrace();
+    if (!status.deviceOnline()) clearGrace();
     judge();
   });
   armGrace();
