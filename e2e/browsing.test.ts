@@ -67,7 +67,7 @@ describe("browsing the catalogue", () => {
     const albumButton = region(page, "New Albums").getByRole("button").first();
     const albumTitle = (await albumButton.getAttribute("data-title")) ?? "";
     await albumButton.click();
-    // The first album's title begins another album of its artist: one page each, in title order.
+    // The first album's title begins another album of its artist: only the tapped one opens.
     const albumPage = detailPages(page).first();
     await albumPage
       .getByRole("heading", { name: albumTitle, exact: true })
@@ -78,23 +78,22 @@ describe("browsing the catalogue", () => {
     expect(await albumPage.getByRole("button", { name: "Play All" }).isVisible()).toBe(true);
     // The phone layout leaves out the song count and the Tracklist heading.
     expect(await albumPage.getByRole("heading", { name: "Tracklist" }).isVisible()).toBe(false);
-    await expect
-      .poll(() => detailPages(page).locator("h2").allTextContents())
-      .toEqual([albumTitle, `${albumTitle} Nights`]);
+    await expect.poll(() => detailPages(page).locator("h2").allTextContents()).toEqual([albumTitle]);
     // Close of an album page discards every album page.
     await closeTopPage(page);
     expect(await detailPages(page).count()).toBe(0);
 
-    // "Morning Mix" begins "Morning Mix Extended" too: each page replaces the other, the last one stays.
+    // "Morning Mix" begins "Morning Mix Extended" too: the tapped one opens, and stays.
     await region(page, "Recommended Playlists")
       .getByRole("button", { name: "Morning Mix", exact: true })
       .click();
     await detailPages(page)
-      .getByRole("heading", { name: "Morning Mix Extended", exact: true })
+      .getByRole("heading", { name: "Morning Mix", exact: true })
       .waitFor({ timeout: SCREEN_TIMEOUT });
     await expect.poll(() => detailPages(page).count()).toBe(1);
     await page.getByText("By Qolva").waitFor();
     await expect.poll(() => detailPages(page).locator("[data-track-item]").count()).toBeGreaterThan(5);
+    expect(await detailPages(page).locator("h2").allTextContents()).toEqual(["Morning Mix"]);
     await closeTopPage(page);
     expect(await detailPages(page).count()).toBe(0);
     await region(page, "Popular Now").waitFor();
@@ -165,12 +164,24 @@ describe("browsing the catalogue", () => {
       .poll(() => artists.getByRole("button").allTextContents(), { timeout: SCREEN_TIMEOUT })
       .toEqual(["Nova", "Nova Lights"]);
     await artists.getByRole("button", { name: "Nova", exact: true }).click();
-    // One page per artist whose name begins with "Nova", each under the tapped name.
-    await expect.poll(() => detailPages(page).count(), { timeout: SCREEN_TIMEOUT }).toBe(2);
+    // Nova's page alone, whose Popular list holds none of Nova Lights' songs.
+    await expect.poll(() => detailPages(page).count(), { timeout: SCREEN_TIMEOUT }).toBe(1);
     const artistPage = detailPages(page).last();
     await expect
       .poll(() => artistPage.locator("[data-track-list='popular'] li").count(), { timeout: SCREEN_TIMEOUT })
       .toBe(5);
+    expect(
+      new Set(await artistPage.locator("[data-track-list='popular'] .track__artist").allTextContents()),
+    ).toEqual(new Set(["Nova"]));
+    // Its own three albums, none of Nova Lights'.
+    await expect
+      .poll(
+        async () => (await artistPage.locator("[aria-label='Albums'] .item__title").allTextContents()).sort(),
+        {
+          timeout: SCREEN_TIMEOUT,
+        },
+      )
+      .toEqual(["Glass Signals", "Northern", "Northern Nights"]);
     await artistPage.locator(".release-card").first().waitFor({ timeout: SCREEN_TIMEOUT });
     expect(await artistPage.getByRole("heading", { name: "Nova", exact: true }).count()).toBe(1);
     await artistPage.getByRole("button", { name: "Close", exact: true }).click();
