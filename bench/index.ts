@@ -6,6 +6,7 @@ const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   "database-engine": () => import("./database-engine.ts"),
   "database-wire": () => import("./database-wire.ts"),
   "first-start": () => import("./first-start.ts"),
+  "list-scroll": () => import("./list-scroll.ts"),
   offline: () => import("./offline.ts"),
   playback: () => import("./playback.ts"),
   search: () => import("./search.ts"),
