@@ -179,7 +179,7 @@ async function scrolled(page: Page, url: string, form: string): Promise<Timings>
   const tracing = process.env.TRACE === form;
   const events: Array<{ name: string; dur?: number; ph: string; tid: number }> = [];
   if (tracing) {
-    cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as typeof events)));
+    cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as typeof events)));
     await cdp.send("Tracing.start", {
       categories: "devtools.timeline,disabled-by-default-devtools.timeline",
       transferMode: "ReportEvents",
