@@ -1,18 +1,23 @@
 // Composes the whole service on one HTTP server and port: the realtime database (WebSocket),
 // accounts, file storage, the cloud endpoints, the demo catalogue and the app's files.
-import { mkdirSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createAccounts } from "./auth/accounts.ts";
+import { adminRoutes } from "./auth/admin-routes.ts";
+import { withAdminBypass, withAdminCredential } from "./auth/emulator-admin.ts";
 import { openDatabase } from "./database/engine/engine.ts";
 import { attachDatabaseServer } from "./database/wire/server.ts";
+import { writeQuotaFor } from "./database/write-quota-settings.ts";
 import { createEndpoints } from "./endpoints/endpoints.ts";
 import { serveApp } from "./http/app-files.ts";
 import type { HttpHandler } from "./http/contract.ts";
 import { createLog, type Log } from "./log.ts";
-import { accessRulesFor } from "./rules/access-rules.ts";
+import { loadRulesFolder, type RulesFolder } from "./rules/access-rules.ts";
 import { seedDemoCatalogue } from "./seed/demo-catalogue.ts";
 import type { Settings } from "./settings.ts";
+import { adminUploadRoute } from "./storage/admin-upload.ts";
+import { preparePrivateDataDir } from "./storage/data-dir.ts";
+import { claimDataDir, releaseDataDir } from "./storage/data-dir-lock.ts";
 import { createStorage } from "./storage/storage.ts";
 
 export interface RunningService {
@@ -25,7 +30,27 @@ export interface RunningService {
 }
 
 export async function startService(settings: Settings, log: Log = createLog()): Promise<RunningService> {
-  mkdirSync(settings.dataDir, { recursive: true });
+  // Before anything is opened: a rules file that does not compile stops the start.
+  const rules = loadRulesFolder(settings.rulesDir);
+  preparePrivateDataDir(settings.dataDir);
+  // Taken before any file of the directory is opened: a second service must not even load it.
+  claimDataDir(settings.dataDir, "service");
+  try {
+    const service = await startOnClaimedDir(settings, log, rules);
+    return {
+      ...service,
+      async close() {
+        await service.close();
+        releaseDataDir(settings.dataDir);
+      },
+    };
+  } catch (error) {
+    releaseDataDir(settings.dataDir);
+    throw error;
+  }
+}
+
+async function startOnClaimedDir(settings: Settings, log: Log, rules: RulesFolder): Promise<RunningService> {
   const database = openDatabase({ dir: settings.dataDir, log });
   const accounts = await createAccounts({ settings, database, log });
   const storage = await createStorage({ settings, verifyToken: accounts.verifyToken, log });
@@ -33,9 +58,17 @@ export async function startService(settings: Settings, log: Log = createLog()): 
     await seedDemoCatalogue({ settings, database, objects: storage.objects, log });
 
   const server: Server = createServer();
+  const emulatorAdmin = { enabled: settings.emulatorAdmin, log };
+  if (settings.emulatorAdmin) log.warn("emulator-admin mode is on: admin credentials bypass the rules");
   const handlers: HttpHandler[] = [
+    adminRoutes({ accounts, projectId: settings.media.projectId, mode: emulatorAdmin, log }),
     accounts.handler,
     storage.handler,
+    adminUploadRoute({
+      objects: storage.objects,
+      buckets: [settings.catalogue.bucket, settings.media.bucket],
+      mode: emulatorAdmin,
+    }),
     createEndpoints({
       settings,
       database,
@@ -58,10 +91,12 @@ export async function startService(settings: Settings, log: Log = createLog()): 
   });
   const wire = attachDatabaseServer(server, {
     database,
-    rules: (ns) => accessRulesFor(ns, settings),
-    verifyToken: accounts.verifyToken,
+    rules: (ns) => withAdminBypass(rules.rulesFor(ns, database.namespace(ns))),
+    quota: (ns) => writeQuotaFor(ns, settings),
+    verifyToken: withAdminCredential(accounts.verifyToken, emulatorAdmin),
     log,
   });
+  accounts.onAccountDeleted((uid) => wire.revokeIdentity(uid));
 
   await new Promise<void>((resolveListen, reject) => {
     server.once("error", reject);

@@ -6,6 +6,7 @@ import type { HttpHandler } from "../http/contract.ts";
 import type { Log } from "../log.ts";
 import type { Settings } from "../settings.ts";
 import {
+  type AccountInfo,
   type AccountService,
   createAccountService,
   type PasswordCheck,
@@ -26,6 +27,9 @@ export interface Accounts {
   /** Counts toward the same sign-in limits as the REST sign-in. */
   checkPassword(email: string, password: string, clientAddress: string): Promise<PasswordCheck>;
   deleteAccount(uid: string): Promise<boolean>;
+  findAccount(key: { readonly uid: string } | { readonly email: string }): AccountInfo | null;
+  /** Calls `listener` with the uid of every account deleted, by either route; returns the unsubscribe. */
+  onAccountDeleted(listener: (uid: string) => void): () => void;
   close(): void;
 }
 
@@ -36,6 +40,8 @@ export interface AccountsOptions {
   readonly log: Log;
   /** Milliseconds since the epoch; tests pass a fake clock. */
   readonly clock?: () => number;
+  /** Waits out a sign-in slow-down (a timer unless a test passes its own). */
+  readonly sleep?: (ms: number) => Promise<void>;
 }
 
 export async function createAccounts(options: AccountsOptions): Promise<Accounts> {
@@ -45,10 +51,26 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
   const store = openAccountStore(settings.dataDir);
   const tokens = createIdTokens({ key, projectId: settings.media.projectId, clock });
   const limiter = createAttemptLimiter({ ...SIGN_IN_LIMITS, clock });
-  const service: AccountService = createAccountService({ store, tokens, limiter, clock });
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((done) => setTimeout(done, ms)));
+  const accountService = createAccountService({ store, tokens, limiter, clock, sleep });
+  const deletionListeners = new Set<(uid: string) => void>();
+  // Sockets signed in as a deleted account must not keep it until their token expires.
+  const service: AccountService = {
+    ...accountService,
+    async deleteAccount(uid) {
+      const removed = await accountService.deleteAccount(uid);
+      if (removed) for (const listener of deletionListeners) listener(uid);
+      return removed;
+    },
+  };
 
   return {
-    handler: identityRoutes({ service, log, projectId: settings.media.projectId }),
+    handler: identityRoutes({
+      service,
+      log,
+      projectId: settings.media.projectId,
+      trustedProxies: settings.trustedProxies,
+    }),
     async verifyToken(token) {
       const found = await service.accountOf(token);
       return found.ok ? { uid: found.account.uid, claims: found.claims } : null;
@@ -56,6 +78,11 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     register: (email, password) => service.register(email, password),
     checkPassword: (email, password, clientAddress) => service.checkPassword(email, password, clientAddress),
     deleteAccount: (uid) => service.deleteAccount(uid),
+    findAccount: (key) => service.findAccount(key),
+    onAccountDeleted(listener) {
+      deletionListeners.add(listener);
+      return () => deletionListeners.delete(listener);
+    },
     close: () => store.close(),
   };
 }

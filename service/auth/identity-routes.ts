@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { HttpHandler } from "../http/contract.ts";
 import type { Log } from "../log.ts";
 import type { AccountInfo, AccountService, SignInRefusal, TokenLookup } from "./account-service.ts";
+import { clientAddressOf } from "./client-address.ts";
 import { addCorsHeaders, answerPreflight } from "./cors.ts";
 import { BodyTooLargeError, mediaType, readBody, sendJson } from "./http-io.ts";
 
@@ -18,7 +19,7 @@ const TOKEN_ERRORS = { "invalid-token": "INVALID_ID_TOKEN", "no-user": "USER_NOT
 
 type Fields = Record<string, unknown>;
 type Route = (fields: Fields, req: IncomingMessage) => Promise<Reply>;
-interface Reply {
+export interface Reply {
   readonly status: number;
   readonly body: unknown;
 }
@@ -35,14 +36,15 @@ export function identityRoutes(options: {
   readonly service: AccountService;
   readonly log: Log;
   readonly projectId: string;
+  readonly trustedProxies: readonly string[];
 }): HttpHandler {
-  const { service, log, projectId } = options;
+  const { service, log, projectId, trustedProxies } = options;
 
   const routes: Record<string, Route> = {
     "/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword": async (fields, req) => {
       const email = typeof fields.email === "string" ? fields.email : "";
       const password = typeof fields.password === "string" ? fields.password : "";
-      const check = await service.checkPassword(email, password, clientAddress(req));
+      const check = await service.checkPassword(email, password, clientAddressOf(req, trustedProxies));
       if (!check.ok) {
         log.info("sign-in refused", { reason: check.refusal });
         return failure(SIGN_IN_ERRORS[check.refusal], check.refusal === "too-many-attempts" ? 429 : 400);
@@ -64,7 +66,7 @@ export function identityRoutes(options: {
     "/identitytoolkit.googleapis.com/v1/accounts:lookup": async (fields) => {
       const found = await accountFor(fields);
       if (!found.ok) return failure(TOKEN_ERRORS[found.refusal]);
-      return ok({ kind: "identitytoolkit#GetAccountInfoResponse", users: [describe(found.account)] });
+      return ok({ kind: "identitytoolkit#GetAccountInfoResponse", users: [describeAccount(found.account)] });
     },
 
     "/identitytoolkit.googleapis.com/v1/accounts:delete": async (fields) => {
@@ -143,7 +145,8 @@ function parseFields(body: string, type: string): Fields {
   return parsed as Fields;
 }
 
-function describe(account: AccountInfo): Record<string, unknown> {
+/** An account as the Identity Toolkit describes it in lookups. */
+export function describeAccount(account: AccountInfo): Record<string, unknown> {
   return {
     localId: account.uid,
     email: account.email,
@@ -162,15 +165,12 @@ function describe(account: AccountInfo): Record<string, unknown> {
   };
 }
 
-function clientAddress(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? "unknown";
-}
-
 function ok(body: unknown): Reply {
   return { status: 200, body };
 }
 
-function failure(message: string, status = 400): Reply {
+/** Identity Toolkit's error shape, whose message the SDKs map to their error codes. */
+export function failure(message: string, status = 400): Reply {
   return {
     status,
     body: { error: { code: status, message, errors: [{ message, domain: "global", reason: "invalid" }] } },

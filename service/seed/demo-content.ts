@@ -5,7 +5,7 @@
 // titles, titles shared by several artists, a song listed twice by one artist, songs without a stream
 // count or with 0 streams, popular artists without a genre and a playlist with an empty slot.
 import type { Json } from "../database/contract.ts";
-import { pushKey } from "./push-keys.ts";
+import { pushKey } from "../database/engine/push-id.ts";
 import { type Random, seededRandom } from "./random.ts";
 import { artSvg, svgDataUrl } from "./svg-art.ts";
 
@@ -159,7 +159,7 @@ export function demoCatalogue(): DemoCatalogue {
         // An album's tracks share its release time, so its newest song never outdates it.
         songs.push({ songTitle, artist: artist.name, timeStamp });
       }
-      albums[pushKey(KEY_TIME + albumNumber * 1000, random)] = {
+      albums[pushKey(KEY_TIME + albumNumber * 1000, keyDigit(random))] = {
         albumTitle,
         Artist: artist.name,
         albumArtwork: svgDataUrl(
@@ -192,7 +192,7 @@ export function demoCatalogue(): DemoCatalogue {
   const audio: Array<{ name: string; song: number }> = [];
   const playable: Array<{ songTitle: string; artist: string; streamCount: number | undefined }> = [];
   songs.forEach((song, index) => {
-    const key = pushKey(KEY_TIME + 10_000_000 + index * 1000, random);
+    const key = pushKey(KEY_TIME + 10_000_000 + index * 1000, keyDigit(random));
     const iframe = `${key}.mp3`;
     const streamCount = streamCountOf(index, random);
     songRecords[key] = {
@@ -215,14 +215,14 @@ export function demoCatalogue(): DemoCatalogue {
   const artistImages: Array<{ file: string; svg: string }> = [];
   ARTISTS.forEach((artist, i) => {
     const portrait = artSvg({ title: artist.name, seed: 5000 + i, style: "portrait" });
-    artists[pushKey(KEY_TIME + 20_000_000 + i * 1000, random)] = {
+    artists[pushKey(KEY_TIME + 20_000_000 + i * 1000, keyDigit(random))] = {
       artistName: artist.name,
       artistImage: svgDataUrl(portrait),
     };
     if (!artist.popular) return;
     const file = `${slugOf(artist.name)}.svg`;
     artistImages.push({ file, svg: portrait });
-    popularArtists[pushKey(KEY_TIME + 30_000_000 + i * 1000, random)] = {
+    popularArtists[pushKey(KEY_TIME + 30_000_000 + i * 1000, keyDigit(random))] = {
       artistName: artist.name,
       artistImage: file,
       ...(artist.genre ? { genre: artist.genre } : {}),
@@ -271,7 +271,7 @@ function playlistsOf(
 
   const playlists: Record<string, Json> = {};
   plans.forEach((plan, i) => {
-    playlists[pushKey(KEY_TIME + 40_000_000 + i * 1000, random)] = {
+    playlists[pushKey(KEY_TIME + 40_000_000 + i * 1000, keyDigit(random))] = {
       playlistName: plan.playlistName,
       artwork: svgDataUrl(
         artSvg({ title: plan.playlistName, subtitle: "Qolva", seed: 9000 + i, style: "cover" }),
@@ -280,6 +280,11 @@ function playlistsOf(
     };
   });
   return playlists;
+}
+
+/** The seeded source of a push key's random characters, so keys come out the same on every start. */
+function keyDigit(random: Random): () => number {
+  return () => random.int(0, 63);
 }
 
 function titlePool(random: Random): string[] {

@@ -3,10 +3,11 @@
 // lists show only the answers to the field's current text. Each section shows its matches in title
 // order one screen at a time, and the next screen as the listener scrolls to it (or taps "More").
 import "./search.css";
-import { platform } from "../../platform.ts";
+import { platform, showAlert } from "../../platform.ts";
 import { catalogueDatabase } from "../../remote/firebase.ts";
 import { pathRef, prefixWindow } from "../../remote/queries.ts";
-import { registerEntryPoints } from "../entry-points.ts";
+import { messageOf } from "../../values.ts";
+import type { EntryPoints } from "../entry-points.ts";
 import { albumItem, artistItem } from "../lists/collection-items.ts";
 import { ownedScope, type Scope } from "../lists/live-query.ts";
 import { type Child, PagedList } from "../lists/paged-list.ts";
@@ -169,13 +170,13 @@ function srch(): void {
   try {
     go();
   } catch (error) {
-    void platform().dialogs.alert(error instanceof Error ? error.message : String(error));
+    showAlert(messageOf(error));
   }
 }
 
 export const search = { mobile, srch, go, clssrch_, qry_songs, qry_artists, qry_albums, more };
 
-registerEntryPoints({
+export const searchEntryPoints: EntryPoints = {
   srch: () => search.srch(),
   srch_more: (_element, name) => search.more(name ?? ""),
-});
+};

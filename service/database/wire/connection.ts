@@ -10,6 +10,7 @@ import type {
   Json,
   Namespace,
   Path,
+  PathWrite,
   QuerySpec,
   ReadRequest,
   TokenVerifier,
@@ -19,10 +20,12 @@ import { sdkHash } from "../engine/hash.ts";
 import { resolveServerValues } from "../engine/server-values.ts";
 import { sendView } from "./fanout.ts";
 import { FrameAssembler, FrameError, type FrameLimits, splitMessage } from "./frames.ts";
+import { infoValue } from "./info-paths.ts";
 import { type Listen, type ListenOwner, listenKey, readRequestOf } from "./listen.ts";
 import type { ListenIndex } from "./listen-index.ts";
 import { authRevokedPush, dataPush, handshake, PONG, pathText, response, revokePush } from "./messages.ts";
 import { loadsAllData, readView } from "./read-view.ts";
+import { STALE, type TransactionHost, transactionHashOf, transactionPut } from "./transactions.ts";
 import { invalidRequest, permissionDenied, WireError } from "./wire-error.ts";
 import {
   checkMergePaths,
@@ -32,6 +35,7 @@ import {
   relativePathFromWire,
 } from "./wire-path.ts";
 import { querySpecFromWire, uniqueKey, type WireQuery } from "./wire-query.ts";
+import { checkRecordSizes, checkWriteSize, type QuotaWrite, type WriteQuota } from "./write-quota.ts";
 
 type Body = { [key: string]: Json };
 
@@ -53,6 +57,7 @@ export interface ConnectionContext {
   readonly log: Log;
   readonly listens: ListenIndex<Listen>;
   readonly limits: ConnectionLimits;
+  readonly quota: WriteQuota;
   readonly clock: () => number;
   /** Hands over work the server must let finish before it closes (writes in flight). */
   track(work: Promise<unknown>): void;
@@ -70,7 +75,6 @@ interface DisconnectOp {
 }
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
-const STALE = "Transaction hash does not match";
 
 export class Connection implements ListenOwner {
   identity: Identity | null = null;
@@ -78,6 +82,7 @@ export class Connection implements ListenOwner {
   private readonly listens = new Map<string, Listen>();
   private disconnectOps: DisconnectOp[] = [];
   private waiting = false;
+  private readonly revokedDuringCheck = new Set<string>();
   private readonly queue: string[] = [];
   private expiryTimer: NodeJS.Timeout | undefined;
   private ended = false;
@@ -254,7 +259,7 @@ export class Connection implements ListenOwner {
       throw invalidRequest("too many listens");
     const read: ReadRequest = { ns: this.ns, auth: this.identity, path, query: querySpec };
     this.requireRead(read);
-    const value = readView(this.context.namespace, this.context.rules, read);
+    const value = readView(this.context.namespace, read);
     const json = JSON.stringify(value);
     if (existing) this.removeListen(existing);
     const listen: Listen = {
@@ -265,7 +270,7 @@ export class Connection implements ListenOwner {
       ...(tag !== undefined ? { tag } : {}),
       wireQuery,
       querySpec,
-      lastSent: windowed || this.context.rules.filterRows ? json : null,
+      lastSent: windowed ? json : null,
     };
     // Data goes out before the ok: on ok the client takes its cache as complete.
     const clientHasIt = typeof body.h === "string" && body.h !== "" && body.h === sdkHash(value);
@@ -284,11 +289,16 @@ export class Connection implements ListenOwner {
   }
 
   private get(request: number, body: Body): void {
+    const info = infoValue(body.p);
+    if (info !== undefined) {
+      this.reply(request, "ok", info);
+      return;
+    }
     const path = pathFromWire(body.p);
     const { querySpec } = this.queryOf(body.q);
     const read: ReadRequest = { ns: this.ns, auth: this.identity, path, query: querySpec };
     this.requireRead(read);
-    this.reply(request, "ok", readView(this.context.namespace, this.context.rules, read));
+    this.reply(request, "ok", readView(this.context.namespace, read));
   }
 
   private queryOf(query: Json | undefined): {
@@ -318,37 +328,48 @@ export class Connection implements ListenOwner {
   private put(request: number, body: Body): void {
     const path = pathFromWire(body.p);
     if (!Object.hasOwn(body, "d")) throw invalidRequest("a write needs d");
-    const hash = body.h;
-    if (hash !== undefined && typeof hash !== "string")
-      throw invalidRequest("transaction hash must be a string");
+    const hash = transactionHashOf(body.h);
     const data = body.d as Json;
+    checkWriteSize(this.context.quota, data);
     checkWriteData(path, data);
-    const { namespace } = this.context;
-    // A transaction built on an out-of-date value is stale before it is anything else: its first try
-    // often runs on the client's empty cache, and the rules must not judge that guess.
-    if (hash !== undefined && sdkHash(namespace.get(path)) !== hash) {
-      this.reply(request, "datastale", STALE);
+    if (hash !== undefined) {
+      transactionPut(this.transactionHost, request, path, data, hash);
       return;
     }
-    const value = this.resolve(data, path);
-    this.requireWrite(path, value);
-    if (hash === undefined) this.answerWrite(request, path, namespace.set(path, value));
-    else this.answerWrite(request, path, namespace.compareAndSet(path, hash, value));
+    const now = this.context.clock();
+    const value = this.resolve(data, path, now);
+    this.requireWrite([{ path, value }], now);
+    this.checkRecordSizes([{ path, value }]);
+    this.answerWrite(request, path, this.context.namespace.set(path, value));
   }
+
+  private readonly transactionHost: TransactionHost = {
+    namespace: () => this.context.namespace,
+    now: () => this.context.clock(),
+    resolve: (value, path, now) => this.resolve(value, path, now),
+    requireRead: (path) => this.requireRead({ ns: this.ns, auth: this.identity, path, query: null }),
+    requireWrite: (path, value, now) => this.requireWrite([{ path, value }], now),
+    checkRecordSizes: (writes) => this.checkRecordSizes(writes),
+    reply: (request, status, data) => this.reply(request, status, data),
+    answerWrite: (request, path, work) => this.answerWrite(request, path, work),
+  };
 
   private merge(request: number, body: Body): void {
     const base = pathFromWire(body.p);
+    checkWriteSize(this.context.quota, body.d ?? null);
     const children = this.mergeChildren(base, body.d);
     if (children.length === 0) {
       this.reply(request, "ok", "");
       return;
     }
+    const now = this.context.clock();
     const resolved = children.map(({ path, relative, value }) => ({
       path,
       relative,
-      value: this.resolve(value, path),
+      value: this.resolve(value, path, now),
     }));
-    for (const child of resolved) this.requireWrite(child.path, child.value);
+    this.requireWrite(resolved, now);
+    this.checkRecordSizes(resolved);
     const update: { [relative: string]: Json } = Object.create(null);
     for (const child of resolved) update[child.relative] = child.value;
     this.answerWrite(request, base, this.context.namespace.update(base, update));
@@ -371,26 +392,24 @@ export class Connection implements ListenOwner {
     return children;
   }
 
-  private requireWrite(path: Path, value: Json): void {
-    if (!this.mayWrite(path, value)) throw permissionDenied();
+  private checkRecordSizes(writes: readonly QuotaWrite[]): void {
+    checkRecordSizes(this.context.quota, this.context.namespace, writes);
   }
 
-  private mayWrite(path: Path, value: Json): boolean {
-    const { namespace, rules } = this.context;
-    const write: WriteRequest = {
-      ns: this.ns,
-      auth: this.identity,
-      path,
-      oldValue: namespace.get(path),
-      newValue: value,
-      read: (at) => namespace.get(at),
-    };
-    return this.allows(() => rules.canWrite(write));
+  private requireWrite(writes: readonly PathWrite[], now: number): void {
+    if (!this.mayWrite(writes, now)) throw permissionDenied();
   }
 
-  private resolve(value: Json, path: Path): Json {
-    const { namespace, clock } = this.context;
-    return resolveServerValues(value, path, (at) => namespace.get(at), clock());
+  /** The rules judge the whole write at once: a multi-path update passes only if every path does. */
+  private mayWrite(writes: readonly PathWrite[], now: number): boolean {
+    const write: WriteRequest = { ns: this.ns, auth: this.identity, writes, now };
+    return this.allows(() => this.context.rules.canWrite(write));
+  }
+
+  /** Server values resolved at `now`, the same time the rules then see as `now`. */
+  private resolve(value: Json, path: Path, now: number): Json {
+    const { namespace } = this.context;
+    return resolveServerValues(value, path, (at) => namespace.get(at), now);
   }
 
   private answerWrite(request: number, path: Path, work: Promise<unknown>): void {
@@ -417,16 +436,23 @@ export class Connection implements ListenOwner {
     const path = pathFromWire(body.p);
     if (!Object.hasOwn(body, "d")) throw invalidRequest("onDisconnect set needs d");
     const value = body.d as Json;
+    checkWriteSize(this.context.quota, value);
     checkWriteData(path, value);
-    this.requireWrite(path, this.resolve(value, path));
+    const now = this.context.clock();
+    this.requireWrite([{ path, value: this.resolve(value, path, now) }], now);
     this.queueDisconnectOps([{ path, value }]);
     this.reply(request, "ok", "");
   }
 
   private onDisconnectMerge(request: number, body: Body): void {
     const base = pathFromWire(body.p);
+    checkWriteSize(this.context.quota, body.d ?? null);
     const children = this.mergeChildren(base, body.d);
-    for (const child of children) this.requireWrite(child.path, this.resolve(child.value, child.path));
+    const now = this.context.clock();
+    this.requireWrite(
+      children.map(({ path, value }) => ({ path, value: this.resolve(value, path, now) })),
+      now,
+    );
     this.queueDisconnectOps(children.map(({ path, value }) => ({ path, value })));
     this.reply(request, "ok", "");
   }
@@ -452,11 +478,13 @@ export class Connection implements ListenOwner {
     this.disconnectOps = [];
     for (const op of ops) {
       try {
-        const value = this.resolve(op.value, op.path);
-        if (!this.mayWrite(op.path, value)) {
+        const now = this.context.clock();
+        const value = this.resolve(op.value, op.path, now);
+        if (!this.mayWrite([{ path: op.path, value }], now)) {
           this.context.log.warn("onDisconnect write refused", { ns: this.ns, path: pathText(op.path) });
           continue;
         }
+        this.checkRecordSizes([{ path: op.path, value }]);
         const work = this.context.namespace.set(op.path, value).catch((error: unknown) => {
           this.context.log.error("onDisconnect write failed", {
             ns: this.ns,
@@ -466,6 +494,14 @@ export class Connection implements ListenOwner {
         });
         this.context.track(work);
       } catch (error) {
+        if (error instanceof WireError) {
+          this.context.log.warn("onDisconnect write refused", {
+            ns: this.ns,
+            path: pathText(op.path),
+            reason: error.status,
+          });
+          continue;
+        }
         this.context.log.error("onDisconnect write failed", {
           ns: this.ns,
           path: pathText(op.path),
@@ -501,6 +537,8 @@ export class Connection implements ListenOwner {
       });
     }
     if (this.ended) return;
+    if (identity && this.revokedDuringCheck.has(identity.uid)) identity = null;
+    this.revokedDuringCheck.clear();
     this.setIdentity(identity);
     if (!identity) {
       this.reply(request, "invalid_token", "Invalid credential");
@@ -511,6 +549,19 @@ export class Connection implements ListenOwner {
       auth: toJson(identity.claims),
       ...(expires !== undefined ? { expires } : {}),
     });
+  }
+
+  /**
+   * The account behind `uid` is gone (deleted, or its credentials revoked): the socket carries on
+   * signed out. No `ac` push: it would send the SDK after a fresh token at once, and on the device
+   * that deleted the account that refresh fails while its own sign-out is still on the way. The
+   * SDK learns it at its next credential check, which the account no longer passes.
+   */
+  revokeIdentity(uid: string): void {
+    // A credential check under way may have looked the account up before it went.
+    if (this.waiting) this.revokedDuringCheck.add(uid);
+    if (this.ended || this.identity?.uid !== uid) return;
+    this.setIdentity(null);
   }
 
   private setIdentity(identity: Identity | null): void {
@@ -544,7 +595,7 @@ export class Connection implements ListenOwner {
         this.send(revokePush(listen.pathText, listen.wireQuery));
       } else if (listen.lastSent !== null) {
         try {
-          sendView(listen, namespace, rules, null);
+          sendView(listen, namespace, null);
         } catch (error) {
           this.context.log.error("database listen refresh failed", { ns: this.ns, error: errorName(error) });
         }

@@ -12,6 +12,7 @@ import { deliverChange } from "./fanout.ts";
 import { DEFAULT_FRAME_LIMITS } from "./frames.ts";
 import type { Listen } from "./listen.ts";
 import { ListenIndex } from "./listen-index.ts";
+import { DEFAULT_WRITE_QUOTA, type WriteQuota } from "./write-quota.ts";
 
 export interface DatabaseServerOptions {
   readonly database: Database;
@@ -19,12 +20,16 @@ export interface DatabaseServerOptions {
   readonly verifyToken: TokenVerifier;
   readonly log: Log;
   readonly limits?: Partial<ConnectionLimits>;
+  /** Size limits on client writes, per namespace. */
+  readonly quota?: (ns: string) => WriteQuota;
   /** How often silent sockets are probed (WebSocket ping); one unanswered probe drops them. */
   readonly heartbeatMs?: number;
   readonly clock?: () => number;
 }
 
 export interface DatabaseServer {
+  /** Ends the identity `uid` on every open socket: its listens are judged again, its writes refused. */
+  revokeIdentity(uid: string): void;
   close(): Promise<void>;
 }
 
@@ -45,6 +50,7 @@ const CLOSE_GRACE_MS = 500;
 
 interface NamespaceState {
   readonly rules: AccessRules;
+  readonly quota: WriteQuota;
   readonly listens: ListenIndex<Listen>;
 }
 
@@ -54,6 +60,8 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
   const clock = options.clock ?? Date.now;
   const namespaces = new Map<string, NamespaceState>();
   const sockets = new Map<WebSocket, Connection>();
+  /** Open sessions by the id their handshake gave; a reconnect names its previous one as `ls`. */
+  const sessions = new Map<string, { readonly ns: string; readonly socket: WebSocket }>();
   const alive = new WeakSet<WebSocket>();
   const inFlight = new Set<Promise<unknown>>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
@@ -62,7 +70,11 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
   const stateOf = (ns: string): NamespaceState => {
     let state = namespaces.get(ns);
     if (!state) {
-      state = { rules: options.rules(ns), listens: new ListenIndex<Listen>() };
+      state = {
+        rules: options.rules(ns),
+        quota: options.quota?.(ns) ?? DEFAULT_WRITE_QUOTA,
+        listens: new ListenIndex<Listen>(),
+      };
       namespaces.set(ns, state);
     }
     return state;
@@ -71,7 +83,7 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
   const stopListening = database.onChange((event) => {
     const state = namespaces.get(event.ns);
     if (!state || state.listens.size === 0) return;
-    deliverChange(event, database.namespace(event.ns), state.rules, state.listens, (error) =>
+    deliverChange(event, database.namespace(event.ns), state.listens, (error) =>
       log.error("database change delivery failed", { ns: event.ns, error: String(error).slice(0, 200) }),
     );
   });
@@ -84,7 +96,17 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
     );
   };
 
-  const open = (socket: WebSocket, request: IncomingMessage, ns: string) => {
+  /** The client says it left this session: end it now instead of waiting for the heartbeat. */
+  const endPreviousSession = (ns: string, lastSession: string | null) => {
+    const previous = lastSession === null ? undefined : sessions.get(lastSession);
+    if (!previous || previous.ns !== ns) return;
+    sessions.delete(lastSession!);
+    sockets.get(previous.socket)?.closed();
+    previous.socket.terminate();
+  };
+
+  const open = (socket: WebSocket, request: IncomingMessage, ns: string, lastSession: string | null) => {
+    endPreviousSession(ns, lastSession);
     const state = stateOf(ns);
     const connection = new Connection(
       {
@@ -95,6 +117,7 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
         log,
         listens: state.listens,
         limits,
+        quota: state.quota,
         clock,
         track,
       },
@@ -119,11 +142,14 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
       }
     });
     socket.on("error", (error) => log.warn("database socket error", { ns, error: error.message }));
+    const session = randomBytes(12).toString("hex");
+    sessions.set(session, { ns, socket });
     socket.on("close", () => {
       sockets.delete(socket);
+      sessions.delete(session);
       connection.closed();
     });
-    connection.start(hostFor(request, server), randomBytes(12).toString("hex"));
+    connection.start(hostFor(request, server), session);
   };
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -139,7 +165,8 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
       refuse(socket, closing ? 503 : 400, closing ? "Service Unavailable" : "Bad Request");
       return;
     }
-    wss.handleUpgrade(request, socket, head, (ws) => open(ws, request, ns));
+    const lastSession = url.searchParams.get("ls");
+    wss.handleUpgrade(request, socket, head, (ws) => open(ws, request, ns, lastSession));
   };
   server.on("upgrade", onUpgrade);
 
@@ -156,6 +183,9 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
   heartbeat.unref();
 
   return {
+    revokeIdentity(uid) {
+      for (const connection of sockets.values()) connection.revokeIdentity(uid);
+    },
     async close() {
       if (closing) return;
       closing = true;

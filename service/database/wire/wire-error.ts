@@ -1,7 +1,13 @@
 // A request the server turns down, with the status string the SDK reads from the reply.
 
 export type WireStatus =
-  "permission_denied" | "invalid_request" | "invalid_data" | "datastale" | "invalid_token" | "unavailable";
+  | "permission_denied"
+  | "invalid_request"
+  | "invalid_data"
+  | "datastale"
+  | "invalid_token"
+  | "unavailable"
+  | "write_too_big";
 
 export class WireError extends Error {
   constructor(

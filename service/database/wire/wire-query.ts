@@ -24,11 +24,6 @@ export function querySpecFromWire(query: unknown, parseIndexPath: (text: string)
   };
 }
 
-/** True for a query object that asks for nothing but an order: the SDK sends those untagged. */
-export function isDefaultWireQuery(query: WireQuery): boolean {
-  return !("sp" in query) && !("ep" in query) && !("l" in query);
-}
-
 /** The SDK's ObjectToUniqueKey: JSON with object keys sorted, at every level. */
 export function uniqueKey(value: unknown): string {
   if (typeof value !== "object" || value === null) return JSON.stringify(value) ?? "undefined";

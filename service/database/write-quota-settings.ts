@@ -1,0 +1,15 @@
+// The service's size limits on client writes, per namespace: one limit for every write, and in the
+// media namespace a limit on each user's record.
+import type { Settings } from "../settings.ts";
+import type { WriteQuota } from "./wire/write-quota.ts";
+
+export const USER_RECORDS = "Users";
+
+export function writeQuotaFor(ns: string, settings: Settings): WriteQuota {
+  return {
+    maxWriteBytes: settings.maxWriteBytes,
+    ...(ns === settings.media.namespace
+      ? { records: { parent: USER_RECORDS, maxBytes: settings.maxUserRecordBytes } }
+      : {}),
+  };
+}
