@@ -13,8 +13,8 @@ import {
   textsIn,
   useBrowsingScreen,
 } from "../pages/testing/browsing-fixture.ts";
+import { PAGE_SIZE } from "./page-size.ts";
 import { queryText } from "./query-text.ts";
-import { PAGE_SIZE } from "./search.ts";
 
 // Sixty songs "Pa 00" ... "Pa 59" whose keys run the other way, so title order is not key order, and
 // exactly one window of artists "Pop 00" ... "Pop 24".

@@ -14,11 +14,9 @@ import { type Child, PagedList } from "../lists/paged-list.ts";
 import { readAlbum, readArtist, readSong, recordsOf } from "../lists/record-fields.ts";
 import { searchSongItem } from "../lists/track-items.ts";
 import { pageBody } from "../nav/shell-regions.ts";
+import { PAGE_SIZE } from "./page-size.ts";
 import { queryText } from "./query-text.ts";
 import { type ResultView, resultView, type SearchMarkup, searchMarkup } from "./search-markup.ts";
-
-/** Matches asked for at a time in each section: a little more than one phone screen of rows. */
-export const PAGE_SIZE = 25;
 
 type SectionName = "songs" | "artists" | "albums";
 
