@@ -43,6 +43,7 @@ function failingUserRecords(database: Database): Database {
   return {
     namespace: (name) => wrap(database.namespace(name)),
     onChange: (listener) => database.onChange(listener),
+    observeWrites: (observer) => database.observeWrites(observer),
     close: () => database.close(),
   };
 }

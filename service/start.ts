@@ -95,6 +95,8 @@ async function startOnClaimedDir(settings: Settings, log: Log, rules: RulesFolde
     quota: (ns) => writeQuotaFor(ns, settings),
     verifyToken: withAdminCredential(accounts.verifyToken, emulatorAdmin),
     log,
+    limits: settings.databaseLimits,
+    trustedProxies: settings.trustedProxies,
   });
   accounts.onAccountDeleted((uid) => wire.revokeIdentity(uid));
 

@@ -30,6 +30,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     trustedProxies: [],
     registrationsPerHour: 10,
     rulesDir: REPOSITORY_RULES,
+    databaseLimits: {},
     ...overrides,
   };
 }
