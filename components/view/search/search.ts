@@ -150,14 +150,17 @@ function go(): void {
   }
   const query = queryText(text);
   const results = view.results;
-  // Answers to the text searched before are dropped from here on.
-  view.current?.end();
+  const before = view.current;
   endSections(view);
   view.current = ownedScope(() => results.element.isConnected);
   results.element.dataset.query = query;
   qry_songs(query);
   qry_artists(query);
   qry_albums(query);
+  // Answers to the text searched before are dropped from here on. Ended only now, in the same turn,
+  // so the new queries are asked for before the old ones are let go: the service keeps its order of
+  // each collection for the windows still listened to, instead of reading it all again.
+  before?.end();
 }
 
 /** A key release in the field: the placeholder block goes for good, then the search runs. */
