@@ -11,9 +11,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import { initializeApp } from "firebase/app";
-import { getDatabase, ref, set } from "firebase/database";
+import { connectDatabaseEmulator, getDatabase, ref, set } from "firebase/database";
 import WebSocket from "ws";
-import type { Database, Json } from "../service/database/contract.ts";
+import type { AccessRules, Database, Json, TokenVerifier } from "../service/database/contract.ts";
 import { openDatabase } from "../service/database/engine/engine.ts";
 import { openRules } from "../service/database/rules.ts";
 import { FrameAssembler } from "../service/database/wire/frames.ts";
@@ -36,14 +36,24 @@ interface Running {
   close(): Promise<void>;
 }
 
-async function startServer(): Promise<Running> {
+export interface WriteSetup {
+  /** The rules of each namespace, reading the committed data from `database`. */
+  readonly rules: (ns: string, database: Database) => AccessRules;
+  readonly verifyToken: TokenVerifier;
+  /** Each writer signs in as `bench-<n>` and writes under `Users/bench-<n>` of the media namespace. */
+  readonly signedIn: boolean;
+}
+
+const OPEN_SETUP: WriteSetup = { rules: () => openRules, verifyToken: async () => null, signedIn: false };
+
+async function startServer(setup: WriteSetup = OPEN_SETUP): Promise<Running> {
   const dir = mkdtempSync(join(tmpdir(), "qolva-bench-wire-"));
   const database = openDatabase({ dir, log: quiet });
   const server = createServer();
   const wire = attachDatabaseServer(server, {
     database,
-    rules: () => openRules,
-    verifyToken: async () => null,
+    rules: (ns) => setup.rules(ns, database),
+    verifyToken: setup.verifyToken,
     log: quiet,
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
@@ -80,17 +90,25 @@ async function engineBaseline(): Promise<number> {
   return rate;
 }
 
-async function sdkWrites(): Promise<number> {
-  const running = await startServer();
+/** Durable SDK writes per second: WRITERS clients, each with WRITES_PER_WRITER set() in flight. */
+export async function sdkWrites(setup: WriteSetup = OPEN_SETUP): Promise<number> {
+  const running = await startServer(setup);
   const workers = Array.from({ length: WRITER_THREADS }, (_, i) =>
-    startWorker("wire-writers", { port: running.port, clients: WRITERS / WRITER_THREADS, first: i }),
+    startWorker("wire-writers", {
+      port: running.port,
+      clients: WRITERS / WRITER_THREADS,
+      first: i,
+      signedIn: setup.signedIn,
+    }),
   );
   await Promise.all(workers.map((worker) => nextMessage(worker, "ready")));
   const started = performance.now();
   for (const worker of workers) worker.postMessage("go");
   await Promise.all(workers.map((worker) => nextMessage(worker, "done")));
   const rate = (WRITERS * WRITES_PER_WRITER) / ((performance.now() - started) / 1000);
-  const stored = running.database.namespace("catalogue").get(["bench", "w0", `k${WRITES_PER_WRITER - 1}`]);
+  const stored = setup.signedIn
+    ? running.database.namespace("media").get(["Users", "bench-0", "playlists", `k${WRITES_PER_WRITER - 1}`])
+    : running.database.namespace("catalogue").get(["bench", "w0", `k${WRITES_PER_WRITER - 1}`]);
   if (stored === null) throw new Error("the last write is missing");
   await Promise.all(workers.map((worker) => worker.terminate()));
   await running.close();
@@ -98,20 +116,26 @@ async function sdkWrites(): Promise<number> {
 }
 
 /** A worker: SDK clients that each put WRITES_PER_WRITER set() in flight at once when told to. */
-async function runWriters(port: number, clients: number, first: number): Promise<void> {
+async function runWriters(port: number, clients: number, first: number, signedIn: boolean): Promise<void> {
   const url = `http://127.0.0.1:${port}/?ns=catalogue`;
-  const dbs = Array.from({ length: clients }, (_, i) =>
-    getDatabase(initializeApp({ projectId: "bench" }, `bench-writer-${first}-${i}`), url),
-  );
-  // One write each first, so connecting is not timed.
-  await Promise.all(dbs.map((db, i) => set(ref(db, `warm/${first}-${i}`), true)));
+  const dbs = Array.from({ length: clients }, (_, i) => {
+    const app = initializeApp({ projectId: "bench" }, `bench-writer-${first}-${i}`);
+    if (!signedIn) return getDatabase(app, url);
+    const uid = `bench-${first * clients + i}`;
+    const db = getDatabase(app, "https://media.firebaseio.com");
+    connectDatabaseEmulator(db, "127.0.0.1", port, { mockUserToken: { sub: uid, user_id: uid } });
+    return db;
+  });
+  const base = (writer: number) => (signedIn ? `Users/bench-${writer}/playlists` : `bench/w${writer}`);
+  // One write each first, so connecting (and signing in) is not timed.
+  await Promise.all(dbs.map((db, i) => set(ref(db, `${base(first * clients + i)}/warm`), true)));
   parentPort!.postMessage({ kind: "ready" });
   await new Promise((resolve) => parentPort!.once("message", resolve));
   await Promise.all(
     dbs.flatMap((db, i) => {
       const writer = first * clients + i;
       return Array.from({ length: WRITES_PER_WRITER }, (_, k) =>
-        set(ref(db, `bench/w${writer}/k${k}`), record(k)),
+        set(ref(db, `${base(writer)}/k${k}`), record(k)),
       );
     }),
   );
@@ -263,5 +287,10 @@ if (!isMainThread && workerData?.role === "wire-listeners") {
   await runListeners(workerData.port as number, workerData.count as number);
 }
 if (!isMainThread && workerData?.role === "wire-writers") {
-  await runWriters(workerData.port as number, workerData.clients as number, workerData.first as number);
+  await runWriters(
+    workerData.port as number,
+    workerData.clients as number,
+    workerData.first as number,
+    workerData.signedIn === true,
+  );
 }

@@ -5,6 +5,7 @@ export {};
 const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   "database-engine": () => import("./database-engine.ts"),
   "database-wire": () => import("./database-wire.ts"),
+  "database-rules": () => import("./database-rules.ts"),
   "first-start": () => import("./first-start.ts"),
   offline: () => import("./offline.ts"),
   playback: () => import("./playback.ts"),

@@ -119,10 +119,12 @@ import ${JSON.stringify(join(repo, "components/styles/app.css"))};
 import { createFakePlatform } from ${JSON.stringify(join(repo, "platform/fakes/index.ts"))};
 import { openProjects } from ${JSON.stringify(join(repo, "components/remote/firebase.ts"))};
 import { installDispatcher } from ${JSON.stringify(join(repo, "components/view/entry-points.ts"))};
+import { composeApp } from ${JSON.stringify(join(repo, "components/compose.ts"))};
 import { search } from ${JSON.stringify(join(repo, "components/view/search/search.ts"))};
 import { usePlatform } from ${JSON.stringify(join(repo, "components/platform.ts"))};
 window.startSearchBench = (config) => {
   usePlatform(createFakePlatform().platform);
+  composeApp();
   installDispatcher(document);
   openProjects(config.sc, config.sm);
   search.mobile();

@@ -1,32 +1,20 @@
-// The app's entry: the web platform is put in place, the screens' delegated listener installed and
-// the state record made, then the platform's device-ready notice starts the startup.
+// The app's entry, the page's one module: the web platform is put in place, the app put together
+// (components/compose.ts), the screens' delegated listener installed, the state record made and the
+// player bar mounted; the app-shell service worker is installed for a start without a connection,
+// and the platform's device-ready notice starts the startup.
 import { createWebPlatform } from "../platform/web/index.ts";
+import { registerServiceWorker } from "../platform/web/service-worker.ts";
+import { composeApp } from "./compose.ts";
 import { platform, usePlatform } from "./platform.ts";
 import { deviceReady } from "./view/backend/index.ts";
 import { installDispatcher } from "./view/entry-points.ts";
+import { mountPlayerBarIfShown } from "./view/play/play.ts";
 import { initState } from "./view/store/state.ts";
 
-/**
- * The page's other modules (the screens, the player) put their entry points and startup handlers in
- * place when they run, after this one; the startup waits for them, which the parsed document's
- * DOMContentLoaded (or, for a late start, load) tells.
- */
-function afterPageModules(step: () => void): void {
-  if (document.readyState === "complete") {
-    step();
-    return;
-  }
-  let ran = false;
-  const once = () => {
-    if (ran) return;
-    ran = true;
-    step();
-  };
-  document.addEventListener("DOMContentLoaded", once, { once: true });
-  window.addEventListener("load", once, { once: true });
-}
-
 usePlatform(createWebPlatform());
+composeApp();
 installDispatcher();
 initState();
-platform().device.onReady(() => afterPageModules(deviceReady));
+mountPlayerBarIfShown();
+void registerServiceWorker("/sw.js");
+platform().device.onReady(deviceReady);

@@ -11,3 +11,8 @@ export function platform(): Platform {
   if (!current) throw new Error("The platform is not set up yet");
   return current;
 }
+
+/** Shows an alert and goes on without waiting for it to be dismissed. */
+export function showAlert(message: string): void {
+  void platform().dialogs.alert(message);
+}

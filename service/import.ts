@@ -1,12 +1,12 @@
 // `npm run import -- <folder>`: loads a folder of the operator's own music into the catalogue of the
 // data directory the service uses (QOLVA_DATA). The service keeps the catalogue in memory while it
 // runs, so the import refuses to run beside it: stop the service, import, start it again.
-import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { openDatabase } from "./database/engine/engine.ts";
 import { type ImportSummary, importFolder } from "./importer/import-folder.ts";
 import { createLog } from "./log.ts";
 import { settingsFromEnv } from "./settings.ts";
+import { preparePrivateDataDir } from "./storage/data-dir.ts";
 import { claimDataDir, lockFileOf, otherHolderOf, releaseDataDir } from "./storage/data-dir-lock.ts";
 import { openObjectStore } from "./storage/object-store.ts";
 import { storageDirOf } from "./storage/storage.ts";
@@ -18,7 +18,7 @@ if (!folder) {
 }
 const settings = settingsFromEnv();
 const log = createLog();
-mkdirSync(settings.dataDir, { recursive: true });
+preparePrivateDataDir(settings.dataDir);
 const holder = otherHolderOf(settings.dataDir);
 if (holder) {
   console.error(

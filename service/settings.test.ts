@@ -23,3 +23,33 @@ describe("database write limits from the environment", () => {
     );
   });
 });
+
+describe("settings from the environment", () => {
+  it.each([
+    ["unset", undefined, []],
+    ["one address", "127.0.0.1", ["127.0.0.1"]],
+    [
+      "a list, IPv4 over IPv6 spelled as IPv4",
+      "10.0.0.1, ::FFFF:10.0.0.2 fd00::1",
+      ["10.0.0.1", "10.0.0.2", "fd00::1"],
+    ],
+  ])("reads QOLVA_TRUSTED_PROXY %s", (_case, value, expected) => {
+    expect(settingsFromEnv({ QOLVA_TRUSTED_PROXY: value }).trustedProxies).toEqual(expected);
+  });
+
+  it("reads QOLVA_REGISTRATIONS_PER_HOUR, 10 when unset, and refuses what is not a count", () => {
+    expect(settingsFromEnv({}).registrationsPerHour).toBe(10);
+    expect(settingsFromEnv({ QOLVA_REGISTRATIONS_PER_HOUR: "50" }).registrationsPerHour).toBe(50);
+    for (const wrong of ["0", "2.5", "many"]) {
+      expect(() => settingsFromEnv({ QOLVA_REGISTRATIONS_PER_HOUR: wrong })).toThrow(
+        `QOLVA_REGISTRATIONS_PER_HOUR must be a whole number above 0, not "${wrong}"`,
+      );
+    }
+  });
+
+  it("refuses a trusted proxy that is not an IP address, saying which", () => {
+    expect(() => settingsFromEnv({ QOLVA_TRUSTED_PROXY: "10.0.0.1,proxy.lan" })).toThrow(
+      'QOLVA_TRUSTED_PROXY must list IP addresses, not "proxy.lan"',
+    );
+  });
+});

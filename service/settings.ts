@@ -1,5 +1,10 @@
 // The service's settings, all from the environment, each listed in the README.
-import { resolve } from "node:path";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { canonicalAddress, isIpAddress } from "./auth/client-address.ts";
+
+/** The rules files kept in the repository, the ones deployed to Firebase. */
+export const REPOSITORY_RULES = resolve(dirname(fileURLToPath(import.meta.url)), "../rules");
 
 export interface ProjectSettings {
   readonly projectId: string;
@@ -29,6 +34,15 @@ export interface Settings {
   readonly maxWriteBytes: number;
   /** Most bytes one user record (`Users/<uid>`) may grow to through client writes. */
   readonly maxUserRecordBytes: number;
+  /**
+   * Addresses of the reverse proxies in front of the service, whose `X-Forwarded-For` names the
+   * client; from anyone else that header is ignored, since a client could put anything in it.
+   */
+  readonly trustedProxies: readonly string[];
+  /** Registrations (`user_auth` "reg" requests that pass the form checks) one client address may make per hour. */
+  readonly registrationsPerHour: number;
+  /** Folder of database rules files: `<namespace>.database.rules.json` for each namespace served. */
+  readonly rulesDir: string;
 }
 
 export const DEFAULT_MAX_WRITE_BYTES = 1024 * 1024;
@@ -59,16 +73,38 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     },
     media: { projectId: "qolva-media", namespace: "media", bucket: "qolva-media.appspot.com" },
     appDir: resolve(env.QOLVA_APP_DIR || "./dist/app"),
-    maxWriteBytes: byteCount(env, "QOLVA_MAX_WRITE_BYTES", DEFAULT_MAX_WRITE_BYTES),
-    maxUserRecordBytes: byteCount(env, "QOLVA_MAX_USER_RECORD_BYTES", DEFAULT_MAX_USER_RECORD_BYTES),
+    maxWriteBytes: positiveInteger(
+      "QOLVA_MAX_WRITE_BYTES",
+      env.QOLVA_MAX_WRITE_BYTES,
+      DEFAULT_MAX_WRITE_BYTES,
+    ),
+    maxUserRecordBytes: positiveInteger(
+      "QOLVA_MAX_USER_RECORD_BYTES",
+      env.QOLVA_MAX_USER_RECORD_BYTES,
+      DEFAULT_MAX_USER_RECORD_BYTES,
+    ),
+
+    trustedProxies: addressList("QOLVA_TRUSTED_PROXY", env.QOLVA_TRUSTED_PROXY ?? ""),
+    registrationsPerHour: positiveInteger(
+      "QOLVA_REGISTRATIONS_PER_HOUR",
+      env.QOLVA_REGISTRATIONS_PER_HOUR,
+      10,
+    ),
+    rulesDir: env.QOLVA_RULES ? resolve(env.QOLVA_RULES) : REPOSITORY_RULES,
   };
 }
 
-function byteCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const text = env[name];
+function positiveInteger(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === "") return fallback;
   const value = Number(text);
-  if (!Number.isSafeInteger(value) || value < 1)
-    throw new Error(`${name} must be a positive number of bytes, not "${text}"`);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number above 0, not "${text}"`);
   return value;
+}
+
+function addressList(name: string, text: string): string[] {
+  const entries = text.split(/[\s,]+/).filter((entry) => entry !== "");
+  const wrong = entries.find((entry) => !isIpAddress(entry));
+  if (wrong !== undefined) throw new Error(`${name} must list IP addresses, not "${wrong}"`);
+  return entries.map(canonicalAddress);
 }

@@ -1,6 +1,5 @@
 // Composes the whole service on one HTTP server and port: the realtime database (WebSocket),
 // accounts, file storage, the cloud endpoints, the demo catalogue and the app's files.
-import { mkdirSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createAccounts } from "./auth/accounts.ts";
@@ -11,9 +10,11 @@ import { createEndpoints } from "./endpoints/endpoints.ts";
 import { serveApp } from "./http/app-files.ts";
 import type { HttpHandler } from "./http/contract.ts";
 import { createLog, type Log } from "./log.ts";
-import { accessRulesFor } from "./rules/access-rules.ts";
+import { loadRulesFolder, type RulesFolder } from "./rules/access-rules.ts";
 import { seedDemoCatalogue } from "./seed/demo-catalogue.ts";
 import type { Settings } from "./settings.ts";
+import { preparePrivateDataDir } from "./storage/data-dir.ts";
+import { claimDataDir, releaseDataDir } from "./storage/data-dir-lock.ts";
 import { createStorage } from "./storage/storage.ts";
 
 export interface RunningService {
@@ -26,7 +27,27 @@ export interface RunningService {
 }
 
 export async function startService(settings: Settings, log: Log = createLog()): Promise<RunningService> {
-  mkdirSync(settings.dataDir, { recursive: true });
+  // Before anything is opened: a rules file that does not compile stops the start.
+  const rules = loadRulesFolder(settings.rulesDir);
+  preparePrivateDataDir(settings.dataDir);
+  // Taken before any file of the directory is opened: a second service must not even load it.
+  claimDataDir(settings.dataDir, "service");
+  try {
+    const service = await startOnClaimedDir(settings, log, rules);
+    return {
+      ...service,
+      async close() {
+        await service.close();
+        releaseDataDir(settings.dataDir);
+      },
+    };
+  } catch (error) {
+    releaseDataDir(settings.dataDir);
+    throw error;
+  }
+}
+
+async function startOnClaimedDir(settings: Settings, log: Log, rules: RulesFolder): Promise<RunningService> {
   const database = openDatabase({ dir: settings.dataDir, log });
   const accounts = await createAccounts({ settings, database, log });
   const storage = await createStorage({ settings, verifyToken: accounts.verifyToken, log });
@@ -59,8 +80,8 @@ export async function startService(settings: Settings, log: Log = createLog()): 
   });
   const wire = attachDatabaseServer(server, {
     database,
-    rules: (ns) => accessRulesFor(ns, settings),
     quota: (ns) => writeQuotaFor(ns, settings),
+    rules: (ns) => rules.rulesFor(ns, database.namespace(ns)),
     verifyToken: accounts.verifyToken,
     log,
   });

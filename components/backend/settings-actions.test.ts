@@ -1,50 +1,36 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+// The settings actions against the real service and the real SDK: the record removed is the user's
+// own under `Users`, the access rules refuse another user's, and the sign-in account really goes.
+import { getIdToken, signInWithEmailAndPassword } from "firebase/auth";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { closeProjects, isMediaOpen, mediaAuth, mediaDatabase, openProjects } from "../remote/firebase.ts";
+import { pathRef, readOnce } from "../remote/queries.ts";
+import { startTestService, type TestService } from "../remote/testing/real-service.ts";
 import { button, mountShell, type ShellFixture } from "../view/nav/testing/shell-fixture.ts";
 import { State } from "../view/store/state.ts";
 import { resetState } from "../view/store/testing/reset-state.ts";
+import { Setting_ } from "./settings-actions.ts";
 
-/** The remote side as the actions see it: what each call does, and what was asked of it. */
-const remote = vi.hoisted(() => ({
-  signedIn: true,
-  signOutFails: null as string | null,
-  removeFails: false,
-  deleteFails: null as string | null,
-  removed: [] as string[],
-  deleted: 0,
-}));
+const PASSWORD = "secret99";
 
-vi.mock("firebase/auth", () => ({
-  signOut: vi.fn(async () => {
-    if (remote.signOutFails) throw new Error(remote.signOutFails);
-    remote.signedIn = false;
-  }),
-  deleteUser: vi.fn(async () => {
-    if (remote.deleteFails) throw new Error(remote.deleteFails);
-    remote.deleted += 1;
-  }),
-}));
-vi.mock("../remote/firebase.ts", () => ({
-  mediaAuth: () => ({ currentUser: remote.signedIn ? { uid: "uid-1" } : null }),
-  mediaDatabase: () => ({}),
-}));
-vi.mock("../remote/queries.ts", async (original) => ({
-  ...(await original<typeof import("../remote/queries.ts")>()),
-  pathRef: (_db: unknown, ...segments: string[]) => ({ path: segments.join("/") }),
-  removePath: vi.fn(async (target: { path: string }) => {
-    if (remote.removeFails) throw new Error("permission_denied");
-    remote.removed.push(target.path);
-  }),
-}));
-
-const { Setting_ } = await import("./settings-actions.ts");
-
+let svc: TestService;
 let page: ShellFixture;
+let accounts = 0;
+let email: string;
+let uid: string;
 
-const ACCOUNT = { email: "ama@example.com", userRefKey: "uid-1", offlineAccess: false };
+/** A new account on the service, signed in to the media project as the app signs in. */
+async function newAccount(): Promise<{ email: string; uid: string }> {
+  accounts += 1;
+  const address = await svc.register(`ama${accounts}@example.com`, PASSWORD);
+  const { user } = await signInWithEmailAndPassword(mediaAuth(), address, PASSWORD);
+  // The SDK opens its connection on a timer: it must be open before a test stops the clock.
+  await readOnce(pathRef(mediaDatabase(), "Users", user.uid));
+  return { email: address, uid: user.uid };
+}
 
 async function seedAccount(): Promise<void> {
   const dir = page.fake.dataDirectory;
-  await dir.writeAtomic("config.json", JSON.stringify(ACCOUNT));
+  await dir.writeAtomic("config.json", JSON.stringify({ email, userRefKey: uid, offlineAccess: false }));
   await dir.writeAtomic(
     "db.json",
     JSON.stringify({ playlists: {}, newPlaylists: [], playedSongs: [], downloads: [] }),
@@ -52,7 +38,7 @@ async function seedAccount(): Promise<void> {
   await dir.createDirectory("resources");
   await dir.writeAtomic("resources/-Ksong.mdk", new Uint8Array([1, 2, 3]));
   await dir.createDirectory("artwork");
-  await page.fake.credentials.save(ACCOUNT.email, "secret99");
+  await page.fake.credentials.save(email, PASSWORD);
 }
 
 async function accountOnPhone(): Promise<Record<string, boolean>> {
@@ -62,7 +48,7 @@ async function accountOnPhone(): Promise<Record<string, boolean>> {
     db: await dir.exists("db.json"),
     songs: await dir.exists("resources"),
     artwork: await dir.exists("artwork"),
-    password: (await page.fake.credentials.load(ACCOUNT.email)) !== null,
+    password: (await page.fake.credentials.load(email)) !== null,
   };
 }
 
@@ -70,48 +56,70 @@ const ALL_THERE = { config: true, db: true, songs: true, artwork: true, password
 const ALL_GONE_BUT_ARTWORK = { config: false, db: false, songs: false, artwork: true, password: false };
 
 const landingShown = () => button("Register Account") !== null && button("Sign In") !== null;
+const recordOf = (key: string) => svc.mediaValue(`Users/${key}`);
+
+/** Whether the service still signs the account in with its password. */
+async function canSignIn(address: string): Promise<boolean> {
+  const reply = await globalThis.fetch(
+    new URL(
+      `identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${svc.config.sm.apiKey}`,
+      svc.url,
+    ),
+    {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email: address, password: PASSWORD, returnSecureToken: true }),
+    },
+  );
+  return reply.ok;
+}
 
 /** Lets every pending step and timer (the file store's 500 ms included) run. */
 const settle = () => vi.advanceTimersByTimeAsync(1000);
 
+beforeAll(async () => {
+  svc = await startTestService();
+}, 60_000);
+
+afterAll(async () => {
+  if (isMediaOpen()) await closeProjects();
+  await svc?.close();
+});
+
 beforeEach(async () => {
-  vi.useFakeTimers();
   resetState();
   page = mountShell();
-  Object.assign(remote, {
-    signedIn: true,
-    signOutFails: null,
-    removeFails: false,
-    deleteFails: null,
-    removed: [],
-    deleted: 0,
-  });
-  State.usr_ = { ky: "uid-1", playlists: {} };
+  if (!isMediaOpen()) openProjects(svc.config.sc, svc.config.sm);
+  ({ email, uid } = await newAccount());
+  State.usr_ = { ky: uid, playlists: {} };
   await seedAccount();
   document
     .getElementById("page-body")
     ?.append(Object.assign(document.createElement("section"), { id: "home" }));
+  // Only the page's own timers are faked: the SDK's requests keep real time.
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
 });
 
 afterEach(() => {
-  page.dispose();
   vi.useRealTimers();
+  page.dispose();
 });
 
 describe("Sign Out", () => {
-  it("signs out and shows the landing screen, leaving the phone's account as it was", async () => {
+  it("signs out and shows the landing screen, leaving the phone's account and the record as they were", async () => {
     await Setting_.signOut();
     await settle();
-    expect(remote.signedIn).toBe(false);
+    expect(mediaAuth().currentUser).toBeNull();
     expect(landingShown()).toBe(true);
     expect(page.fake.dialogs.asked).toEqual([]);
     expect(await accountOnPhone()).toEqual(ALL_THERE);
+    expect(recordOf(uid)).not.toBeNull();
   });
 
   it("shows the failure's message and stays on the page when signing out fails", async () => {
-    remote.signOutFails = "Network down";
+    await closeProjects();
     await Setting_.signOut();
-    expect(page.fake.dialogs.alerts).toEqual(["Network down"]);
+    expect(page.fake.dialogs.alerts).toEqual(["The media project is not open"]);
     expect(landingShown()).toBe(false);
     expect(document.getElementById("home")).not.toBeNull();
   });
@@ -141,8 +149,8 @@ describe("Clear Storage", () => {
     expect(landingShown()).toBe(true);
     await settle();
     expect(await accountOnPhone()).toEqual(ALL_GONE_BUT_ARTWORK);
-    expect(remote.removed).toEqual([]);
-    expect(remote.signedIn).toBe(true);
+    expect(recordOf(uid)).not.toBeNull();
+    expect(mediaAuth().currentUser?.uid).toBe(uid);
   });
 });
 
@@ -159,10 +167,12 @@ describe("Deactivate Account", () => {
     await settle();
   }
 
-  it("removes the record, then the phone's account, then the sign-in account, with two alerts", async () => {
+  it("removes the user's record, then the phone's account, then the sign-in account, with two alerts", async () => {
+    expect(recordOf(uid)).not.toBeNull();
     await deactivate(true);
-    expect(remote.removed).toEqual(["Users/uid-1"]);
-    expect(remote.deleted).toBe(1);
+    expect(recordOf(uid)).toBeNull();
+    expect(await canSignIn(email)).toBe(false);
+    expect(mediaAuth().currentUser).toBeNull();
     expect(page.fake.dialogs.alerts).toEqual([
       "Account Succeffully Deactivated!",
       "Account Deactivation Successful",
@@ -176,41 +186,62 @@ describe("Deactivate Account", () => {
     await Setting_.deleteAccount();
     await settle();
     expect(page.fake.dialogs.asked).toEqual([]);
-    expect(remote.removed).toEqual([]);
+    expect(recordOf(uid)).not.toBeNull();
     expect(await accountOnPhone()).toEqual(ALL_THERE);
   });
 
   it("does nothing when the question is declined", async () => {
     await deactivate(false);
-    expect(remote.removed).toEqual([]);
-    expect(remote.deleted).toBe(0);
+    expect(recordOf(uid)).not.toBeNull();
+    expect(await canSignIn(email)).toBe(true);
     expect(page.fake.dialogs.alerts).toEqual([]);
   });
 
   it("removes nothing when the user's key is not known yet", async () => {
     State.usr_ = undefined;
     await deactivate(true);
-    expect(remote.removed).toEqual([]);
-    expect(remote.deleted).toBe(0);
+    expect(recordOf(uid)).not.toBeNull();
+    expect(await canSignIn(email)).toBe(true);
     expect(page.fake.dialogs.alerts).toEqual([]);
     expect(await accountOnPhone()).toEqual(ALL_THERE);
   });
 
-  it("stops silently, keeping everything, when the record cannot be removed", async () => {
-    remote.removeFails = true;
+  it("stops silently, keeping everything, when the access rules refuse the removal", async () => {
+    // Another listener is signed in now: the service lets no one but its owner remove the record.
+    const other = await newAccount();
     await deactivate(true);
-    expect(remote.deleted).toBe(0);
+    expect(recordOf(uid)).not.toBeNull();
+    expect(await canSignIn(other.email)).toBe(true);
     expect(page.fake.dialogs.alerts).toEqual([]);
     expect(await accountOnPhone()).toEqual(ALL_THERE);
   });
 
   it("shows the failure's message and stays on the page when the account cannot be deleted", async () => {
-    remote.deleteFails = "Firebase: Error (auth/requires-recent-login).";
+    // The sign-in account goes behind the app's back the moment its record is removed: the SDK's
+    // deleteUser then meets an account the service no longer knows. (Deleted any earlier, the
+    // account's database identity ends with it and the record cannot be removed.)
+    const user = mediaAuth().currentUser;
+    if (!user) throw new Error("not signed in");
+    const token = await getIdToken(user);
+    let gone: Promise<Response> | undefined;
+    const stop = svc.service.database.onChange(({ ns, paths }) => {
+      if (ns !== svc.service.settings.media.namespace || !paths.some((p) => p[1] === user.uid)) return;
+      stop();
+      gone = globalThis.fetch(
+        new URL(`identitytoolkit.googleapis.com/v1/accounts:delete?key=${svc.config.sm.apiKey}`, svc.url),
+        {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ idToken: token }),
+        },
+      );
+    });
+    onTestFinished(stop);
     await deactivate(true);
-    expect(page.fake.dialogs.alerts).toEqual([
-      "Account Succeffully Deactivated!",
-      "Firebase: Error (auth/requires-recent-login).",
-    ]);
+    expect((await gone)?.ok).toBe(true);
+    expect(page.fake.dialogs.alerts[0]).toBe("Account Succeffully Deactivated!");
+    expect(page.fake.dialogs.alerts[1]).toMatch(/^Firebase: Error \(auth\/[a-z-]+\)\.$/);
+    expect(page.fake.dialogs.alerts).toHaveLength(2);
     expect(await accountOnPhone()).toEqual(ALL_GONE_BUT_ARTWORK);
     expect(landingShown()).toBe(false);
   });

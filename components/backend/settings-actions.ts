@@ -1,12 +1,15 @@
 // The settings actions (`Setting_`): sign out, clear the storage on the phone, deactivate the
 // account. This folder holds the settings menu's account actions; startup and launch live in
 // components/view/backend/.
+
 import { deleteUser, signOut as signOutOfAuth } from "firebase/auth";
-import { platform } from "../platform.ts";
+import { platform, showAlert } from "../platform.ts";
+import { unlessExpected } from "../remote/expected-failures.ts";
 import { mediaAuth, mediaDatabase } from "../remote/firebase.ts";
 import { isPlainKey, pathRef, removePath } from "../remote/queries.ts";
 import { sys_operations } from "../system/systemOperations.ts";
-import { registerEntryPoints } from "../view/entry-points.ts";
+import { messageOf } from "../values.ts";
+import type { EntryPoints } from "../view/entry-points.ts";
 import { Landing } from "../view/landing/landing.ts";
 import { State } from "../view/store/state.ts";
 
@@ -17,14 +20,6 @@ export const TEXTS = {
   clearQuestion: "Clearing Storage will require you to sign-in again. Press Ok to proceed.",
   purged: "Purge Succesfull",
 } as const;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function showAlert(message: string): void {
-  void platform().dialogs.alert(message);
-}
 
 /** "Sign Out": only the sign-in goes; the files on the phone and the state stay. */
 async function signOut(): Promise<void> {
@@ -45,8 +40,9 @@ async function deleteAccount(): Promise<void> {
   if (!isPlainKey(key)) return;
   try {
     await removePath(pathRef(mediaDatabase(), "Users", key));
-  } catch {
+  } catch (error) {
     // A refused removal leaves the account, the record and the files as they were.
+    unlessExpected(error);
     return;
   }
   showAlert(TEXTS.recordRemoved);
@@ -73,8 +69,8 @@ async function clearStorage(): Promise<void> {
 
 export const Setting_ = { signOut, deleteAccount, clearStorage };
 
-registerEntryPoints({
+export const settingsEntryPoints: EntryPoints = {
   clearStorage: () => Setting_.clearStorage(),
   signout_: () => Setting_.signOut(),
   deactivate: () => Setting_.deleteAccount(),
-});
+};

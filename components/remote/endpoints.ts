@@ -4,6 +4,8 @@
 
 import { platform } from "../platform.ts";
 import { appSettings, endpointURL } from "../settings.ts";
+import { isRecord } from "../values.ts";
+import { RemoteReplyError } from "./expected-failures.ts";
 import type { ProjectConfig } from "./firebase.ts";
 import type { PlaylistMap } from "./records.ts";
 
@@ -42,17 +44,13 @@ export function endpointAddress(path: EndpointPath): string {
   return endpointURL(appSettings(page.host).endpointHost, path, page.protocol);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 async function postForm(path: EndpointPath, body: string): Promise<{ status: number; reply: unknown }> {
   const response = await platform().http.postForm(endpointAddress(path), body);
   let reply: unknown;
   try {
     reply = await response.json();
-  } catch {
-    throw new Error(`${path}: the reply is not JSON (HTTP ${response.status})`);
+  } catch (error) {
+    throw new RemoteReplyError(`${path}: the reply is not JSON (HTTP ${response.status})`, { cause: error });
   }
   return { status: response.status, reply };
 }
@@ -73,7 +71,7 @@ export function readRemoteConfig(value: unknown): RemoteConfig | null {
 export async function requestConfig(): Promise<RemoteConfig> {
   const { status, reply } = await postForm("config", "");
   const config = status >= 200 && status < 300 ? readRemoteConfig(reply) : null;
-  if (!config) throw new Error(`config: no project configurations in the reply (HTTP ${status})`);
+  if (!config) throw new RemoteReplyError(`config: no project configurations in the reply (HTTP ${status})`);
   return config;
 }
 

@@ -1,6 +1,7 @@
 // Opens the two remote projects with the official SDK: the catalogue as the default app instance,
 // the media project as the instance "m_". The SDK is set up for a browser that reaches no Google
 // service: WebSocket only, no popup/redirect resolver, no authDomain.
+
 import { deleteApp, type FirebaseApp, type FirebaseOptions, initializeApp } from "firebase/app";
 import {
   type Auth,
@@ -12,6 +13,7 @@ import {
 } from "firebase/auth";
 import { connectDatabaseEmulator, type Database, forceWebSockets, getDatabase } from "firebase/database";
 import { connectStorageEmulator, type FirebaseStorage, getStorage } from "firebase/storage";
+import { ProjectNotOpenError } from "./expected-failures.ts";
 
 /** Name of the media project's app instance. */
 export const MEDIA_INSTANCE = "m_";
@@ -90,12 +92,12 @@ export function openProjects(sc: ProjectConfig, sm: ProjectConfig): void {
 }
 
 function requireCatalogue(): OpenProject {
-  if (!catalogue) throw new Error("The catalogue project is not open");
+  if (!catalogue) throw new ProjectNotOpenError("The catalogue project is not open");
   return catalogue;
 }
 
 function requireMedia(): OpenProject & { readonly auth: Auth } {
-  if (!media) throw new Error("The media project is not open");
+  if (!media) throw new ProjectNotOpenError("The media project is not open");
   return media;
 }
 

@@ -1,8 +1,10 @@
 // The last `config` reply, kept in the data directory so that a start without a connection can still
 // open both projects (the SDK then joins them when the connection returns). The configurations hold
 // no secret: they are what every app start is handed anyway.
+
 import type { DataDirectory } from "../../platform/contract.ts";
 import { type RemoteConfig, readRemoteConfig } from "./endpoints.ts";
+import { orOnExpectedFailure } from "./expected-failures.ts";
 
 /** Not one of the account files: clearing the storage leaves it, signing in never writes it. */
 export const KEPT_CONFIG_FILE = "remote-config.json";
@@ -15,10 +17,14 @@ export async function keepConfig(directory: DataDirectory, config: RemoteConfig)
 
 /** The kept reply; null when none is kept or the copy cannot be read. */
 export async function keptConfig(directory: DataDirectory): Promise<RemoteConfig | null> {
+  const text = await orOnExpectedFailure(directory.readText(KEPT_CONFIG_FILE), null);
+  if (text === null) return null;
+  let value: unknown;
   try {
-    const text = await directory.readText(KEPT_CONFIG_FILE);
-    return text === null ? null : readRemoteConfig(JSON.parse(text));
-  } catch {
-    return null;
+    value = JSON.parse(text);
+  } catch (error) {
+    if (error instanceof SyntaxError) return null;
+    throw error;
   }
+  return readRemoteConfig(value);
 }

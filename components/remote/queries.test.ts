@@ -27,7 +27,6 @@ import {
   pushChild,
   readOnce,
   removePath,
-  updateFields,
   watchEach,
   watchWhole,
 } from "./queries.ts";
@@ -198,9 +197,6 @@ describe("writes", () => {
     );
     const { keys } = await allMatches(pathRef(mediaDatabase(), "Users", uid, "playlists", key, "songs"));
     expect(keys).toEqual([songKey, "songs"]);
-    await updateFields(pathRef(mediaDatabase(), "Users", uid, "playlists", key), { description: "new" });
-    expect(svc.mediaValue(`Users/${uid}/playlists/${key}/description`)).toBe("new");
-    expect(svc.mediaValue(`Users/${uid}/playlists/${key}/playlistName`)).toBe("Mix");
     await removePath(pathRef(mediaDatabase(), "Users", uid, "playlists", key));
     expect(svc.mediaValue(`Users/${uid}/playlists/${key}`)).toBeNull();
   });

@@ -21,9 +21,9 @@ import {
   runTransaction,
   set,
   startAt,
-  update,
 } from "firebase/database";
 import { type FirebaseStorage, getDownloadURL, ref as storageRef } from "firebase/storage";
+import { RemoteReplyError } from "./expected-failures.ts";
 
 /** The end of every prefix range: sorts after any text that starts with the prefix. */
 export const PREFIX_END = "\uf8ff";
@@ -150,11 +150,6 @@ export async function pushChild(parent: DatabaseReference, value: unknown): Prom
   return pushed.key;
 }
 
-/** Overwrites the given fields of a record, leaving its other fields. */
-export function updateFields(target: DatabaseReference, fields: Record<string, unknown>): Promise<void> {
-  return update(target, fields);
-}
-
 /**
  * Adds `n` to a number in one transaction (a missing or non-numeric value counts as 0). Resolves with
  * the committed value only once the service has accepted it; rejects when it was not committed.
@@ -172,7 +167,7 @@ export async function atomicAdd(target: DatabaseReference, n: number): Promise<n
       target,
       (current: unknown) => (typeof current === "number" ? current : 0) + n,
     );
-    if (!result.committed) throw new Error("The count was not committed");
+    if (!result.committed) throw new RemoteReplyError("The count was not committed");
     return result.snapshot.val() as number;
   } finally {
     stop();

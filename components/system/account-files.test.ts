@@ -3,9 +3,8 @@ import type { FakePlatform } from "../../platform/fakes/index.ts";
 import { State } from "../view/store/state.ts";
 import { deleteFileSystem, getUserDataFromDatabase } from "./account-files.ts";
 import { fileStoreIdle } from "./file-store.ts";
-import { setLaunchStep } from "./launch-hook.ts";
 import { storedPassword } from "./password-store.ts";
-import { setUpFakeApp } from "./testing/fake-app.ts";
+import { setUpFakeApp, useAppHooks } from "./testing/fake-app.ts";
 
 let fake: FakePlatform;
 let launches: Array<{ files: string[]; isCreated: boolean }>;
@@ -22,9 +21,9 @@ beforeEach(() => {
   vi.useFakeTimers();
   fake = setUpFakeApp();
   launches = [];
-  setLaunchStep(() =>
-    launches.push({ files: fake.dataDirectory.files(), isCreated: State.filesystem.isCreated }),
-  );
+  useAppHooks({
+    launch: () => launches.push({ files: fake.dataDirectory.files(), isCreated: State.filesystem.isCreated }),
+  });
 });
 
 afterEach(() => {

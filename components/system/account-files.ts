@@ -2,26 +2,20 @@
 // in the protected credential storage. Made from the remote user record at sign-in, removed by the
 // settings' clear storage and deactivation.
 
-import { platform } from "../platform.ts";
+import { showAlert } from "../platform.ts";
+import { reportUnexpected, unlessExpected } from "../remote/expected-failures.ts";
 import type { PlaylistMap, UserRecord } from "../remote/records.ts";
+import { isRecord, messageOf } from "../values.ts";
 import { State } from "../view/store/state.ts";
+import { appHooks } from "./app-hooks.ts";
 import { createDirectory, createFile, deleteDirectory, deleteFile, readFileText } from "./file-store.ts";
 import { type ConfigFile, type DatabaseFile, parseConfigFile } from "./formats.ts";
-import { launch } from "./launch-hook.ts";
 import { removePassword, savePassword } from "./password-store.ts";
 
 export interface UserData {
   email: string;
   userRefKey: string;
   playlists: PlaylistMap;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function showAlert(message: string): void {
-  void platform().dialogs.alert(message);
 }
 
 export function fileTemplates(kind: "configs", data: UserData): ConfigFile;
@@ -48,14 +42,10 @@ export function create_filesystem(data: UserData, password: string): void {
     // Right after the second request, without waiting for either write: the launch reads
     // config.json no sooner than 300 ms later, and the queue puts that read after the write.
     State.filesystem.isCreated = true;
-    launch();
+    appHooks().launch();
   } catch (error) {
     showAlert(`crt_fs :${messageOf(error)}`);
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -80,8 +70,9 @@ async function accountEmail(): Promise<string | null> {
   try {
     const text = await readFileText(State.files.configs);
     if (text !== null) return parseConfigFile(text).email;
-  } catch {
+  } catch (error) {
     // An unreadable account file still names no one; fall back to the copy in memory.
+    unlessExpected(error);
   }
   return State.filesystem.configsCopy?.email ?? null;
 }
@@ -98,5 +89,5 @@ export function deleteFileSystem(): void {
   void deleteFile(State.files.configs);
   void email
     .then((address) => (address === null ? undefined : removePassword(address)))
-    .catch(() => undefined);
+    .catch(reportUnexpected);
 }

@@ -1,5 +1,6 @@
 // The favourites: the first playlist, in key order, named "My Songs", and its songs in the order they
 // were added (the placeholder entry, which is no song, left out).
+
 import { compareKeys } from "../remote/queries.ts";
 import {
   PLAYLIST_PLACEHOLDER_KEY,
@@ -7,12 +8,9 @@ import {
   type PlaylistObject,
   type SongRecord,
 } from "../remote/records.ts";
+import { isRecord } from "../values.ts";
 
 export const FAVOURITES_NAME = "My Songs";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The favourites playlist and its key; throws when the user has none (or no playlists are loaded). */
 export function favouritesPlaylist(playlists: PlaylistMap | undefined): {

@@ -2,9 +2,11 @@
 // one file waits for the earlier ones on it (see FileQueue), and a rewrite replaces the content in
 // one step, so no reader finds the file missing and no update is lost. The completion timings stay
 // those the callers were built around: a rewrite or removal reports 500 ms after it was asked for.
+
 import type { DataDirectory } from "../../platform/contract.ts";
 import { isErrorNamed } from "../../platform/file-errors.ts";
-import { platform } from "../platform.ts";
+import { platform, showAlert } from "../platform.ts";
+import { messageOf } from "../values.ts";
 import { State } from "../view/store/state.ts";
 import { FileQueue } from "./file-queue.ts";
 import { type DatabaseFile, parseDatabaseFile } from "./formats.ts";
@@ -15,14 +17,6 @@ export const REWRITE_DELAY_MS = 500;
 export type Completion = () => void;
 
 const queue = new FileQueue();
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function showAlert(message: string): void {
-  void platform().dialogs.alert(message);
-}
 
 function delay(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));

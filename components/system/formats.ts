@@ -1,6 +1,11 @@
 // The two local account files and the download entry, as they are written to the data directory.
 // Field order matters: the files are the compact JSON of these records with fields in this order.
+import { isAudioFileName } from "../remote/catalogue-songs.ts";
+import { ExpectedFailure } from "../remote/expected-failures.ts";
+import { isPlainKey } from "../remote/queries.ts";
 import type { PlaylistMap, SongRecord } from "../remote/records.ts";
+import { isRecord } from "../values.ts";
+import type { QueueEntry } from "../view/store/state.ts";
 
 export interface ConfigFile {
   email: string;
@@ -20,6 +25,36 @@ export interface SongObject {
   streamCount: number;
 }
 
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
+/**
+ * The download entry of a catalogue song, fields in file order; null when it cannot be downloaded
+ * (a key that cannot name a file, no title, or no audio file name of its own).
+ */
+export function songObjectOf(songid: string, record: unknown): SongObject | null {
+  if (!isPlainKey(songid) || !isRecord(record)) return null;
+  if (typeof record.songTitle !== "string" || !isAudioFileName(record.iframe)) return null;
+  return {
+    songid,
+    artist: text(record.artist),
+    iframe: record.iframe,
+    image: text(record.image),
+    songTitle: record.songTitle,
+    streamCount: typeof record.streamCount === "number" ? record.streamCount : 0,
+  };
+}
+
+/** The queue entry of a download entry. */
+export function entryOfSong(song: SongObject): QueueEntry {
+  return {
+    songTitle: song.songTitle,
+    artist: song.artist,
+    songID: song.songid,
+    artwork: song.image,
+    iframe: song.iframe,
+  };
+}
+
 /** A playlist made on the phone and not yet uploaded. */
 export interface PendingPlaylist {
   playlistName: string;
@@ -35,12 +70,8 @@ export interface DatabaseFile {
 }
 
 /** Thrown when a file's text is not the record it should hold. */
-export class UnreadableFileError extends Error {
+export class UnreadableFileError extends ExpectedFailure {
   override readonly name = "UnreadableFileError";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function listOf<T>(value: unknown): T[] {

@@ -1,13 +1,19 @@
 // The one stored password, in the platform's protected credential storage under the account's
 // e-mail address. Reads wait for the writes asked for before them, so the launch that follows a
 // sign-in finds the password the sign-in is still saving. The password never reaches a file or a log.
+
 import { platform } from "../platform.ts";
+import { orOnExpectedFailure } from "../remote/expected-failures.ts";
 
 let pending: Promise<unknown> = Promise.resolve();
 
 function inTurn<T>(operation: () => Promise<T>): Promise<T> {
   const result = pending.then(operation, operation);
-  pending = result.catch(() => undefined);
+  // The queue only orders the steps: each caller gets its own step's failure.
+  pending = result.then(
+    () => undefined,
+    () => undefined,
+  );
   return result;
 }
 
@@ -21,5 +27,8 @@ export function removePassword(email: string): Promise<void> {
 
 /** The stored password; null when none is stored or it cannot be read. */
 export function storedPassword(email: string): Promise<string | null> {
-  return inTurn(() => platform().credentials.load(email)).catch(() => null);
+  return orOnExpectedFailure(
+    inTurn(() => platform().credentials.load(email)),
+    null,
+  );
 }

@@ -4,14 +4,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../../platform/fakes/index.ts";
 import { WebDownloader } from "../../platform/web/downloader.ts";
+import { usePlatform } from "../platform.ts";
 import type { PlaylistMap, SongRecord } from "../remote/records.ts";
 import { setPageAddress } from "../remote/testing/real-service.ts";
 import { app_initialize } from "../view/backend/app-initialize.ts";
 import { loadPage } from "../view/backend/testing/page-fixture.ts";
-import "../view/library/offline-links.ts";
-import { usePlatform } from "../platform.ts";
 import { State } from "../view/store/state.ts";
-import { onAppEvent } from "./app-events.ts";
+import { onAppEvent } from "./app-hooks.ts";
 import { fileStoreIdle } from "./file-store.ts";
 import type { DatabaseFile } from "./formats.ts";
 import {

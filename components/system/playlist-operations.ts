@@ -7,13 +7,16 @@
 // is counted twice. An entry whose song has gone from the catalogue is passed over, and the listener
 // is told at the end which ones were.
 
-import { platform } from "../platform.ts";
+import { platform, showAlert } from "../platform.ts";
+import { exactTitleMatchByArtist } from "../remote/catalogue-songs.ts";
+import { reportUnexpected } from "../remote/expected-failures.ts";
 import { mediaStorage } from "../remote/firebase.ts";
 import { downloadAddress } from "../remote/queries.ts";
 import type { SongRecord } from "../remote/records.ts";
+import { messageOf } from "../values.ts";
 import { State } from "../view/store/state.ts";
-import { findCatalogueSong, songObjectOf } from "./catalogue-song.ts";
 import { favouriteSongs, favouritesPlaylist } from "./favourites-playlist.ts";
+import { songObjectOf } from "./formats.ts";
 import { setProgressLine } from "./progress-line.ts";
 import { songOperations } from "./song-operations.ts";
 
@@ -23,14 +26,6 @@ export const STALL_QUESTION = "Error during download, press Ok to try again!";
 
 export function skippedMessage(titles: readonly string[]): string {
   return `Not in the catalogue any more, so not downloaded: ${titles.join(", ")}`;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function showAlert(message: string): void {
-  void platform().dialogs.alert(message);
 }
 
 /** The run under way: its number, its entry's transfer, and the entries passed over. */
@@ -77,9 +72,9 @@ function skipEntry(current: Run, title: string): void {
 
 async function downloadEntry(current: Run, attempt: number, entry: SongRecord, signal: AbortSignal) {
   const stale = () => run !== current || current.attempt !== attempt;
-  const found = await findCatalogueSong(entry.songTitle, entry.artist);
+  const found = await exactTitleMatchByArtist(entry.songTitle, entry.artist);
   if (stale()) return;
-  const songObject = found && songObjectOf(found);
+  const songObject = found && songObjectOf(found.key, found.record);
   if (!songObject) {
     skipEntry(current, entry.songTitle);
     return;
@@ -130,7 +125,9 @@ export const playlistOperations = {
       current.attempt += 1;
       const attempt = current.attempt;
       void downloadEntry(current, attempt, entry, transfer.signal).catch((error: unknown) => {
+        // A failure of a start that has been replaced is the replaced transfer's, unless it is a fault.
         if (run === current && current.attempt === attempt) showAlert(messageOf(error));
+        else reportUnexpected(error);
       });
     } catch (error) {
       showAlert(messageOf(error));

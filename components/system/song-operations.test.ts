@@ -7,15 +7,13 @@ import { fileError } from "../../platform/file-errors.ts";
 import { catalogueDatabase, closeProjects, mediaAuth, openProjects } from "../remote/firebase.ts";
 import { loadPage } from "../view/backend/testing/page-fixture.ts";
 import { UPLOAD_LIMIT_MS, updateDatabase } from "../view/backend/update-database.ts";
-import "../view/library/offline-links.ts";
 import { resetPlayback } from "../view/play/playback.ts";
 import { State } from "../view/store/state.ts";
-import { onAppEvent } from "./app-events.ts";
+import { onAppEvent } from "./app-hooks.ts";
 import { fileStoreIdle } from "./file-store.ts";
 import type { DatabaseFile, SongObject } from "./formats.ts";
-import { setLaunchStep } from "./launch-hook.ts";
 import { DOWNLOAD_FAILED, STORAGE_FULL, songOperations } from "./song-operations.ts";
-import { setUpFakeApp } from "./testing/fake-app.ts";
+import { setUpFakeApp, useAppHooks } from "./testing/fake-app.ts";
 import {
   alpha,
   audioOf,
@@ -298,8 +296,10 @@ describe("offline plays and the next start with a connection", () => {
       JSON.stringify({ email: remote.email, userRefKey: remote.uid, offlineAccess: false }),
     );
     launched = 0;
-    setLaunchStep(() => {
-      launched += 1;
+    useAppHooks({
+      launch: () => {
+        launched += 1;
+      },
     });
   }
 

@@ -5,15 +5,17 @@
 // so a failed or cancelled download leaves neither a partial file nor an entry. The entry goes in
 // through the file store's queued read-modify-write of db.json, so downloads and offline plays that
 // overlap lose no update of the file. Playing a downloaded song is the player's; the operations for
-// it here hand over to the steps the player set up (see offline-player.ts).
+// it here hand over to the player's steps in the app's hooks record (see app-hooks.ts).
+
 import type { DataDirectory, DownloadProgress } from "../../platform/contract.ts";
 import { isErrorNamed } from "../../platform/file-errors.ts";
-import { platform } from "../platform.ts";
+import { platform, showAlert } from "../platform.ts";
+import { orOnExpectedFailure } from "../remote/expected-failures.ts";
+import { messageOf } from "../values.ts";
 import { State } from "../view/store/state.ts";
-import { raiseAppEvent } from "./app-events.ts";
+import { appHooks, raiseAppEvent } from "./app-hooks.ts";
 import { modifyDB } from "./file-store.ts";
-import type { DatabaseFile, SongObject } from "./formats.ts";
-import { entryOfSong, offlinePlayer } from "./offline-player.ts";
+import { type DatabaseFile, entryOfSong, type SongObject } from "./formats.ts";
 import { setProgressLine } from "./progress-line.ts";
 import { dataDirectory, songDirectory, songFilePath } from "./song-files.ts";
 
@@ -28,14 +30,6 @@ export type DownloadOutcome = "saved" | "failed" | "cancelled";
 export interface DownloadOptions {
   /** Cancels the transfer; a cancelled download records nothing and runs no step. */
   readonly signal?: AbortSignal;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function showAlert(message: string): void {
-  void platform().dialogs.alert(message);
 }
 
 function showProgress(progress: DownloadProgress): void {
@@ -77,7 +71,7 @@ async function recordDownload(directory: DataDirectory, path: string, song: Song
       wrote = true;
     },
   );
-  if (!wrote && !named) await directory.remove(path).catch(() => false);
+  if (!wrote && !named) await orOnExpectedFailure(directory.remove(path), false);
   return wrote;
 }
 
@@ -157,7 +151,7 @@ async function getSong(
   step: (songObject: SongObject, location: string) => void,
 ): Promise<void> {
   try {
-    const location = await offlinePlayer().findSongFile(songObject.songid);
+    const location = await appHooks().offlinePlayer.findSongFile(songObject.songid);
     if (location !== null) step(songObject, location);
   } catch (error) {
     showAlert(messageOf(error));
@@ -168,7 +162,7 @@ async function getSong(
 async function getSongMeta(title: string, artist: string): Promise<void> {
   let found: SongObject | undefined;
   try {
-    const downloads = await offlinePlayer().readDownloads();
+    const downloads = await appHooks().offlinePlayer.readDownloads();
     found = downloads.find((entry) => entry.songTitle === title && entry.artist === artist);
   } catch (error) {
     showAlert(messageOf(error));
@@ -184,7 +178,7 @@ async function getSongMeta(title: string, artist: string): Promise<void> {
 /** The downloaded song goes to the front of the queue and plays from its file 1000 ms later. */
 function playSong(songObject: SongObject, location: string): void {
   try {
-    offlinePlayer().playFile(entryOfSong(songObject), location);
+    appHooks().offlinePlayer.playFile(entryOfSong(songObject), location);
   } catch (error) {
     showAlert(messageOf(error));
   }
@@ -193,7 +187,7 @@ function playSong(songObject: SongObject, location: string): void {
 /** One more play made without a connection, for the next start with one to add to the catalogue. */
 async function updateStreamCount(title: string, artist: string): Promise<void> {
   try {
-    const player = offlinePlayer();
+    const player = appHooks().offlinePlayer;
     const download = (await player.readDownloads()).find(
       (entry) => entry.songTitle === title && entry.artist === artist,
     );

@@ -3,9 +3,12 @@
 
 export type EntryPoint = (element: HTMLElement, ...args: string[]) => unknown;
 
+/** A module's entry points by name, which the composition root registers (components/compose.ts). */
+export type EntryPoints = Readonly<Record<string, EntryPoint>>;
+
 const entryPoints = new Map<string, EntryPoint>();
 
-export function registerEntryPoints(points: Record<string, EntryPoint>): void {
+export function registerEntryPoints(points: EntryPoints): void {
   for (const [name, point] of Object.entries(points)) entryPoints.set(name, point);
 }
 

@@ -2,7 +2,7 @@
 // session (ID token + refresh token), refresh it, and be deleted.
 import { randomBytes, randomInt } from "node:crypto";
 import type { AccountRow, AccountStore } from "./account-store.ts";
-import type { AttemptKey, AttemptLimiter } from "./attempt-limiter.ts";
+import { type AttemptKey, type AttemptLimiter, slowDownFor } from "./attempt-limiter.ts";
 import { isWellFormedEmail, normalizeEmail } from "./email-address.ts";
 import { ID_TOKEN_LIFETIME_S, type IdTokenClaims, type IdTokens } from "./id-tokens.ts";
 import { hashPassword, verifyPassword } from "./passwords.ts";
@@ -51,8 +51,10 @@ export function createAccountService(options: {
   readonly tokens: IdTokens;
   readonly limiter: AttemptLimiter;
   readonly clock: () => number;
+  /** Waits out a sign-in slow-down; tests pass one that records the delay instead. */
+  readonly sleep: (ms: number) => Promise<void>;
 }): AccountService {
-  const { store, tokens, limiter, clock } = options;
+  const { store, tokens, limiter, clock, sleep } = options;
 
   async function issue(account: AccountInfo, authTime: number, refreshToken: string): Promise<Session> {
     const idToken = await tokens.mint({ uid: account.uid, email: account.email, authTime });
@@ -82,23 +84,27 @@ export function createAccountService(options: {
     async checkPassword(email, password, clientAddress) {
       const normalized = normalizeEmail(email);
       const address: AttemptKey = { kind: "address", value: clientAddress };
-      const account: AttemptKey = { kind: "email", value: normalized };
-      if (limiter.isBlocked([address, account])) return { ok: false, refusal: "too-many-attempts" };
       if (!isWellFormedEmail(normalized)) {
-        limiter.recordFailure([address]);
+        if (!limiter.begin([address])) return { ok: false, refusal: "too-many-attempts" };
         return { ok: false, refusal: "invalid-email" };
       }
       if (password.length === 0) return { ok: false, refusal: "missing-password" };
+      const account: AttemptKey = { kind: "email", value: normalized };
+      const fromHere: AttemptKey = { kind: "email-from-address", value: `${normalized}\n${clientAddress}` };
+      const delay = slowDownFor(limiter.count(account));
+      const attempt = limiter.begin([address, account, fromHere]);
+      if (!attempt) return { ok: false, refusal: "too-many-attempts" };
+      if (delay > 0) await sleep(delay);
       const row = store.byEmail(normalized);
       if (!row) {
-        limiter.recordFailure([address, account]);
+        attempt.failed();
         return { ok: false, refusal: "no-user" };
       }
       if (!(await verifyPassword(password, row.passwordHash))) {
-        limiter.recordFailure([address, account]);
+        attempt.failed();
         return { ok: false, refusal: "wrong-password" };
       }
-      limiter.clear(account);
+      attempt.succeeded([fromHere]);
       return { ok: true, account: info(row) };
     },
 

@@ -14,6 +14,7 @@ import {
 } from "firebase/auth";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memoryLog } from "../log.ts";
+import type { Settings } from "../settings.ts";
 import { startTestServer, type TestServer } from "../testing/http-server.ts";
 import { manualClock, temporaryDir, testSettings } from "../testing/test-settings.ts";
 import { type Accounts, createAccounts } from "./accounts.ts";
@@ -27,12 +28,39 @@ describe("accounts through the firebase SDK's auth", () => {
   let clock: ReturnType<typeof manualClock>;
   let accounts: Accounts;
   let server: TestServer;
+  let delays: number[];
   const apps: ReturnType<typeof initializeApp>[] = [];
   let appCount = 0;
 
-  async function start(port = 0): Promise<void> {
-    accounts = await createAccounts({ settings: testSettings(dir.path), log, clock: clock.now });
+  async function start(port = 0, overrides: Partial<Settings> = {}): Promise<void> {
+    accounts = await createAccounts({
+      settings: testSettings(dir.path, overrides),
+      log,
+      clock: clock.now,
+      sleep: async (ms) => {
+        delays.push(ms);
+      },
+    });
     server = await startTestServer([accounts.handler], port);
+  }
+
+  async function restartBehindProxy(): Promise<void> {
+    await stop();
+    await start(0, { trustedProxies: ["127.0.0.1"] });
+  }
+
+  /** A sign-in over REST, as the SDK makes it, optionally through a proxy naming the client. */
+  async function signInFrom(forwardedFor: string | null, email: string, password: string): Promise<string> {
+    const reply = await fetch(`${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword`, {
+      method: "POST",
+      headers: {
+        "content-type": "application/json",
+        ...(forwardedFor === null ? {} : { "x-forwarded-for": forwardedFor }),
+      },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    });
+    const body = (await reply.json()) as { idToken?: string; error?: { message: string } };
+    return body.idToken ? "signed in" : (body.error?.message ?? `status ${reply.status}`);
   }
 
   async function stop(): Promise<void> {
@@ -68,6 +96,7 @@ describe("accounts through the firebase SDK's auth", () => {
     dir = temporaryDir("accounts");
     log = memoryLog();
     clock = manualClock();
+    delays = [];
     await start();
   });
 
@@ -122,6 +151,30 @@ describe("accounts through the firebase SDK's auth", () => {
       expect(await signInError(auth, "listener@example.com", PASSWORD)).toBe("signed in");
     });
 
+    it("counts attempts still in flight, so a parallel burst is judged only up to the limit", async () => {
+      await registered();
+      const guesses = Array.from({ length: 200 }, (_, i) => (i === 45 ? PASSWORD : `wrong-guess-${i}`));
+      const replies = await Promise.all(
+        guesses.map(async (password) => {
+          const reply = await fetch(
+            `${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
+            {
+              method: "POST",
+              headers: { "content-type": "application/json" },
+              body: JSON.stringify({ email: "listener@example.com", password, returnSecureToken: true }),
+            },
+          );
+          const body = (await reply.json()) as { idToken?: string; error?: { message: string } };
+          return body.idToken ? "signed in" : body.error?.message;
+        }),
+      );
+      const tally = (outcome: string) => replies.filter((reply) => reply === outcome).length;
+      expect(tally("signed in")).toBe(0);
+      expect(tally("INVALID_PASSWORD")).toBeLessThanOrEqual(5);
+      expect(tally("INVALID_PASSWORD") + tally("TOO_MANY_ATTEMPTS_TRY_LATER")).toBe(200);
+      expect(await signInError(device(), "listener@example.com", PASSWORD)).toBe("auth/too-many-requests");
+    });
+
     it("keeps failures of one account from blocking another", async () => {
       await registered("a@example.com");
       await registered("b@example.com");
@@ -142,8 +195,60 @@ describe("accounts through the firebase SDK's auth", () => {
     it("counts in-process password checks (the endpoint's login) toward the same limit", async () => {
       await registered();
       for (let i = 0; i < 5; i++)
-        await accounts.checkPassword("listener@example.com", "wrong-password", "10.0.0.1");
+        await accounts.checkPassword("listener@example.com", "wrong-password", "127.0.0.1");
       expect(await signInError(device(), "listener@example.com", PASSWORD)).toBe("auth/too-many-requests");
+    });
+
+    it("blocks an e-mail only from the address that failed; from elsewhere the right password gets in, slowly", async () => {
+      await restartBehindProxy();
+      await registered();
+      for (let i = 0; i < 5; i++) {
+        expect(await signInFrom("203.0.113.7", "listener@example.com", "wrong-password")).toBe(
+          "INVALID_PASSWORD",
+        );
+      }
+      expect(delays).toEqual([]);
+      expect(await signInFrom("203.0.113.7", "listener@example.com", PASSWORD)).toBe(
+        "TOO_MANY_ATTEMPTS_TRY_LATER",
+      );
+      expect(await signInFrom("198.51.100.2", "listener@example.com", PASSWORD)).toBe("signed in");
+      expect(delays).toEqual([1000]);
+      // The proxy's own address is a client like any other, and not blocked by its clients' failures.
+      expect(await signInFrom(null, "listener@example.com", PASSWORD)).toBe("signed in");
+    });
+
+    it("slows the answers for an e-mail guessed at from many addresses, up to a cap, for the window", async () => {
+      await restartBehindProxy();
+      await registered();
+      for (let i = 0; i < 12; i++) await signInFrom(`203.0.113.${i}`, "listener@example.com", `wrong-${i}`);
+      expect(delays).toEqual([1000, 2000, 4000, 8000, 10_000, 10_000, 10_000]);
+      clock.advance(15 * 60_000 + 1);
+      expect(await signInFrom("203.0.113.99", "listener@example.com", PASSWORD)).toBe("signed in");
+      expect(delays).toHaveLength(7);
+    });
+
+    it("keys the address limit on the client a trusted proxy names, read from the proxy's end", async () => {
+      await restartBehindProxy();
+      await registered();
+      for (let i = 0; i < 20; i++) {
+        // What the client itself put in front of the proxy's entry changes nothing.
+        expect(await signInFrom(`10.9.9.${i}, 203.0.113.50`, `guess${i}@example.com`, PASSWORD)).toBe(
+          "EMAIL_NOT_FOUND",
+        );
+      }
+      expect(await signInFrom("203.0.113.50", "listener@example.com", PASSWORD)).toBe(
+        "TOO_MANY_ATTEMPTS_TRY_LATER",
+      );
+      expect(await signInFrom("203.0.113.51", "listener@example.com", PASSWORD)).toBe("signed in");
+    });
+
+    it("ignores X-Forwarded-For from a peer that is not a trusted proxy", async () => {
+      await registered();
+      for (let i = 0; i < 5; i++)
+        await signInFrom(`203.0.113.${i}`, "listener@example.com", "wrong-password");
+      expect(await signInFrom("198.51.100.2", "listener@example.com", PASSWORD)).toBe(
+        "TOO_MANY_ATTEMPTS_TRY_LATER",
+      );
     });
   });
 

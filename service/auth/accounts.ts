@@ -38,6 +38,8 @@ export interface AccountsOptions {
   readonly log: Log;
   /** Milliseconds since the epoch; tests pass a fake clock. */
   readonly clock?: () => number;
+  /** Waits out a sign-in slow-down (a timer unless a test passes its own). */
+  readonly sleep?: (ms: number) => Promise<void>;
 }
 
 export async function createAccounts(options: AccountsOptions): Promise<Accounts> {
@@ -47,7 +49,8 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
   const store = openAccountStore(settings.dataDir);
   const tokens = createIdTokens({ key, projectId: settings.media.projectId, clock });
   const limiter = createAttemptLimiter({ ...SIGN_IN_LIMITS, clock });
-  const accountService = createAccountService({ store, tokens, limiter, clock });
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((done) => setTimeout(done, ms)));
+  const accountService = createAccountService({ store, tokens, limiter, clock, sleep });
   const deletionListeners = new Set<(uid: string) => void>();
   // Sockets signed in as a deleted account must not keep it until their token expires.
   const service: AccountService = {
@@ -60,7 +63,12 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
   };
 
   return {
-    handler: identityRoutes({ service, log, projectId: settings.media.projectId }),
+    handler: identityRoutes({
+      service,
+      log,
+      projectId: settings.media.projectId,
+      trustedProxies: settings.trustedProxies,
+    }),
     async verifyToken(token) {
       const found = await service.accountOf(token);
       return found.ok ? { uid: found.account.uid, claims: found.claims } : null;

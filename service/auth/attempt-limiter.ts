@@ -1,60 +1,106 @@
-// Counts failed sign-ins per account e-mail and per client address in a sliding window, so that
-// guessing passwords is slowed to a handful of tries per quarter hour.
+// Counts sign-in attempts per key in a sliding window, so that guessing passwords is slowed to a
+// handful of tries per quarter hour. The hard limit is per e-mail *and* client address: a limit per
+// e-mail alone would let anyone lock anyone out (and, behind a proxy, everyone at once). Per e-mail
+// across addresses the attempts are only counted, for the slow-down of `slowDownFor`. An attempt counts from the moment it starts: checking the limit
+// first and counting the failure only once the (slow) password comparison is done would let a burst
+// of parallel guesses all pass the check before any of them is counted.
 
 export interface AttemptLimiter {
-  /** True when any of the keys has used up its failures in the current window. */
-  isBlocked(keys: readonly AttemptKey[]): boolean;
-  recordFailure(keys: readonly AttemptKey[]): void;
-  /** Forgets the failures of a key (after a successful sign-in of that account). */
-  clear(key: AttemptKey): void;
+  /**
+   * Counts an attempt against every key at once, unless one of them has used up its attempts in the
+   * current window (attempts still in flight included); null then, and nothing is counted.
+   */
+  begin(keys: readonly AttemptKey[]): Attempt | null;
+  /** Attempts (failed or in flight) of a key in the current window. */
+  count(key: AttemptKey): number;
+}
+
+export interface Attempt {
+  /** The attempt failed: it keeps counting until it leaves the window. */
+  failed(): void;
+  /** The attempt succeeded: it stops counting, and so do the earlier failures of `clear`. */
+  succeeded(clear: readonly AttemptKey[]): void;
 }
 
 export interface AttemptKey {
-  readonly kind: "email" | "address";
+  readonly kind: "email" | "address" | "email-from-address";
   readonly value: string;
 }
 
 export interface LimiterOptions {
   readonly windowMs: number;
-  readonly maxPerEmail: number;
-  readonly maxPerAddress: number;
+  /** Attempts a key may make in the window; a kind without a limit is only counted. */
+  readonly max: Readonly<Partial<Record<AttemptKey["kind"], number>>>;
   readonly clock: () => number;
 }
 
-export const SIGN_IN_LIMITS = { windowMs: 15 * 60_000, maxPerEmail: 5, maxPerAddress: 20 } as const;
+export const SIGN_IN_LIMITS = {
+  windowMs: 15 * 60_000,
+  max: { "email-from-address": 5, address: 20 },
+} as const satisfies Omit<LimiterOptions, "clock">;
+
+/**
+ * How long to hold back the answer to an attempt on an e-mail that already has `attempts` in the
+ * window from all addresses: nothing for the first few, then doubling up to a cap. Every answer is
+ * held back, the right password's too, or its quick reply would tell a guesser which one it was.
+ */
+export function slowDownFor(attempts: number): number {
+  if (attempts < SLOW_DOWN.after) return 0;
+  return Math.min(SLOW_DOWN.firstMs * 2 ** (attempts - SLOW_DOWN.after), SLOW_DOWN.maxMs);
+}
+
+export const SLOW_DOWN = { after: 5, firstMs: 1000, maxMs: 10_000 } as const;
 
 // Past this many tracked keys every expired entry is swept, which bounds memory under a flood of
 // made-up addresses.
 const SWEEP_AT = 10_000;
 
-export function createAttemptLimiter(options: LimiterOptions): AttemptLimiter {
-  const failures = new Map<string, number[]>();
-  const id = (key: AttemptKey) => `${key.kind}:${key.value}`;
-  const max = (key: AttemptKey) => (key.kind === "email" ? options.maxPerEmail : options.maxPerAddress);
+interface Entry {
+  readonly time: number;
+}
 
-  function recent(name: string): number[] {
+export function createAttemptLimiter(options: LimiterOptions): AttemptLimiter {
+  const attempts = new Map<string, Entry[]>();
+  const id = (key: AttemptKey) => `${key.kind}:${key.value}`;
+
+  function recent(name: string): Entry[] {
     const since = options.clock() - options.windowMs;
-    const times = (failures.get(name) ?? []).filter((time) => time > since);
-    if (times.length === 0) failures.delete(name);
-    else failures.set(name, times);
-    return times;
+    const entries = (attempts.get(name) ?? []).filter((entry) => entry.time > since);
+    if (entries.length === 0) attempts.delete(name);
+    else attempts.set(name, entries);
+    return entries;
   }
 
-  function sweep(): void {
-    for (const name of [...failures.keys()]) recent(name);
+  function withdraw(name: string, entry: Entry): void {
+    const entries = attempts.get(name)?.filter((other) => other !== entry) ?? [];
+    if (entries.length === 0) attempts.delete(name);
+    else attempts.set(name, entries);
   }
 
   return {
-    isBlocked: (keys) => keys.some((key) => recent(id(key)).length >= max(key)),
-    recordFailure(keys) {
-      for (const key of keys) {
-        const name = id(key);
-        failures.set(name, [...recent(name), options.clock()]);
-      }
-      if (failures.size > SWEEP_AT) sweep();
+    begin(keys) {
+      const blocked = keys.some((key) => {
+        const max = options.max[key.kind];
+        return max !== undefined && recent(id(key)).length >= max;
+      });
+      if (blocked) return null;
+      const entry: Entry = { time: options.clock() };
+      const names = keys.map(id);
+      for (const name of names) attempts.set(name, [...recent(name), entry]);
+      if (attempts.size > SWEEP_AT) for (const name of [...attempts.keys()]) recent(name);
+      let settled = false;
+      return {
+        failed() {
+          settled = true;
+        },
+        succeeded(clear) {
+          if (settled) return;
+          settled = true;
+          for (const name of names) withdraw(name, entry);
+          for (const key of clear) attempts.delete(id(key));
+        },
+      };
     },
-    clear: (key) => {
-      failures.delete(id(key));
-    },
+    count: (key) => recent(id(key)).length,
   };
 }

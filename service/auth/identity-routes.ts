@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { HttpHandler } from "../http/contract.ts";
 import type { Log } from "../log.ts";
 import type { AccountInfo, AccountService, SignInRefusal, TokenLookup } from "./account-service.ts";
+import { clientAddressOf } from "./client-address.ts";
 import { addCorsHeaders, answerPreflight } from "./cors.ts";
 import { BodyTooLargeError, mediaType, readBody, sendJson } from "./http-io.ts";
 
@@ -35,14 +36,15 @@ export function identityRoutes(options: {
   readonly service: AccountService;
   readonly log: Log;
   readonly projectId: string;
+  readonly trustedProxies: readonly string[];
 }): HttpHandler {
-  const { service, log, projectId } = options;
+  const { service, log, projectId, trustedProxies } = options;
 
   const routes: Record<string, Route> = {
     "/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword": async (fields, req) => {
       const email = typeof fields.email === "string" ? fields.email : "";
       const password = typeof fields.password === "string" ? fields.password : "";
-      const check = await service.checkPassword(email, password, clientAddress(req));
+      const check = await service.checkPassword(email, password, clientAddressOf(req, trustedProxies));
       if (!check.ok) {
         log.info("sign-in refused", { reason: check.refusal });
         return failure(SIGN_IN_ERRORS[check.refusal], check.refusal === "too-many-attempts" ? 429 : 400);
@@ -160,10 +162,6 @@ function describe(account: AccountInfo): Record<string, unknown> {
     lastLoginAt: String(account.lastLoginAt),
     lastRefreshAt: new Date(account.lastLoginAt).toISOString(),
   };
-}
-
-function clientAddress(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? "unknown";
 }
 
 function ok(body: unknown): Reply {

@@ -49,29 +49,28 @@ export interface ReadRequest {
   readonly query: QuerySpec | null;
 }
 
+/** One path of a write with the value it gets, server values already resolved. */
+export interface PathWrite {
+  readonly path: Path;
+  readonly value: Json;
+}
+
 export interface WriteRequest {
   readonly ns: string;
   readonly auth: Identity | null;
-  /** The exact path being written (for a multi-path update, one request per updated child). */
-  readonly path: Path;
-  readonly oldValue: Json;
-  readonly newValue: Json;
-  /** Current committed value anywhere in the same namespace, for rules that look around. */
-  read(path: Path): Json;
+  /**
+   * Every path written: one for a set, one per child of a multi-path update, none below another.
+   * The write is allowed only when all of them are.
+   */
+  readonly writes: readonly PathWrite[];
+  /** The server time the write's server values were resolved with. */
+  readonly now: number;
 }
 
 /** Decides every read, query and write that arrives over a socket. Operator writes bypass it. */
 export interface AccessRules {
   canRead(request: ReadRequest): boolean;
   canWrite(request: WriteRequest): boolean;
-  /**
-   * Optional narrowing of a permitted read's result (for example: an accountname query yields only
-   * the caller's own record). Receives the window as ordered [key, value] rows; returns the rows to send.
-   */
-  filterRows?(
-    request: ReadRequest,
-    rows: ReadonlyArray<readonly [string, Json]>,
-  ): Array<readonly [string, Json]>;
 }
 
 /** One namespace (one database tree). All writes are durable when their promise resolves. */

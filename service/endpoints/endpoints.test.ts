@@ -1,5 +1,5 @@
 import { signInWithEmailAndPassword } from "firebase/auth";
-import { endAt, get, orderByChild, query, ref, startAt } from "firebase/database";
+import { get, ref } from "firebase/database";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Database, Namespace } from "../database/contract.ts";
 import { memoryLog } from "../log.ts";
@@ -11,7 +11,9 @@ import {
 } from "../testing/registration-body.ts";
 import { sdkClients } from "../testing/sdk-clients.ts";
 import { type Harness, postForm, startHarness } from "../testing/service-harness.ts";
-import { temporaryDir } from "../testing/test-settings.ts";
+import { manualClock, temporaryDir } from "../testing/test-settings.ts";
+import { PHONE_LOGIN_DOMAIN } from "./registration-form.ts";
+import { TOO_MANY_REGISTRATIONS } from "./user-auth.ts";
 
 describe("cloud endpoints config and user_auth", () => {
   let dir: ReturnType<typeof temporaryDir>;
@@ -68,13 +70,8 @@ describe("cloud endpoints config and user_auth", () => {
     const media = sdk.client(sm, service.url);
     const { user } = await signInWithEmailAndPassword(media.auth, "new.listener@example.com", "secret123");
     const email = "new.listener@example.com";
-    const found = await get(
-      query(ref(media.db, "Users"), orderByChild("accountname"), startAt(email), endAt(`${email}\uf8ff`)),
-    );
-    const records = found.val() as Record<string, Record<string, unknown>>;
-    expect(Object.keys(records)).toEqual([user.uid]);
-
-    const record = records[user.uid]!;
+    // The sign-in reads the record under the account's uid, as the rules allow its owner.
+    const record = (await get(ref(media.db, `Users/${user.uid}`))).val() as Record<string, unknown>;
     expect(record.accountname).toBe(email);
     expect(record.AccountDetails).toEqual({
       email,
@@ -107,6 +104,76 @@ describe("cloud endpoints config and user_auth", () => {
     expect(json).toEqual({ message: "Successful", usr: { eml: "07784332451@qolva.test" } });
     const login = await userAuth(loginBody("07784332451@qolva.test", "secret123"));
     expect(login.json.message).toBe("Successful");
+  });
+
+  it("refuses an e-mail login in the service's own phone mail domain, which would take a phone's account", async () => {
+    await register({ lgn_typ: "Phone", email: "", lgn: "07784332451" });
+    for (const email of [
+      "07784332451@qolva.test",
+      "07784332451@QOLVA.test",
+      "07784332451@ｑｏｌｖａ.ｔｅｓｔ",
+    ]) {
+      expect((await register({ email, lgn: email, paswrd: "takeover12" })).json).toEqual({
+        message: PHONE_LOGIN_DOMAIN,
+      });
+    }
+    expect((await userAuth(loginBody("07784332451@qolva.test", "secret123"))).json.message).toBe(
+      "Successful",
+    );
+  });
+
+  it("refuses registrations past the hourly limit of a client address, with a message, for the hour", async () => {
+    await service.close();
+    const clock = manualClock();
+    service = await startHarness({
+      dataDir: dir.path,
+      log,
+      clock: clock.now,
+      settings: { registrationsPerHour: 3 },
+    });
+    // Refused and taken addresses count too: each costs a password hash or tells what is taken.
+    expect((await register({ email: "a1@example.com" })).json.message).toBe("Successful");
+    expect((await register({ email: "a1@example.com" })).json.message).toBe("Email already in use");
+    expect((await register({ email: "a2@example.com" })).json.message).toBe("Successful");
+    expect(await register({ email: "a3@example.com" })).toEqual({
+      status: 429,
+      json: { message: TOO_MANY_REGISTRATIONS },
+    });
+    clock.advance(60 * 60_000 + 1);
+    expect((await register({ email: "a3@example.com" })).json.message).toBe("Successful");
+  });
+
+  describe("spellings of one address", () => {
+    it.each([
+      ["a leading blank", " listener@example.com"],
+      ["a trailing blank", "listener@example.com "],
+      ["capitals", "Listener@Example.com"],
+      ["full-width letters", "ｌｉｓｔｅｎｅｒ@example.com"],
+      ["a full-width at sign and stop", "listener＠example．com"],
+      ["a zero-width space", "listener\u200b@example.com"],
+    ])("make no second account: %s", async (_case, email) => {
+      await register();
+      expect((await register({ email, lgn: email, usr: "someone2" })).json).toEqual({
+        message: "Email already in use",
+      });
+    });
+
+    it("register as the plain address, which every spelling signs in to, by lgn and by the SDK", async () => {
+      expect((await register({ email: " ｌｉｓｔｅｎｅｒ@Example.com " })).json).toEqual({
+        message: "Successful",
+        usr: { eml: "listener@example.com" },
+      });
+      const { sm } = (await postForm(`${service.url}/config`, "")).json as { sm: Record<string, string> };
+      const { user } = await signInWithEmailAndPassword(
+        sdk.client(sm, service.url).auth,
+        "ＬＩＳＴＥＮＥＲ@example.com ",
+        "secret123",
+      );
+      for (const email of ["listener@example.com", " LISTENER@example.com", "listener＠example．com"]) {
+        const { json } = await userAuth(loginBody(email, "secret123"));
+        expect(json).toMatchObject({ message: "Successful", usr: { ky: user.uid } });
+      }
+    });
   });
 
   it("refuses an address that already has an account", async () => {
@@ -195,6 +262,24 @@ describe("cloud endpoints config and user_auth", () => {
       const { status, json } = await userAuth(loginBody("listener@example.com", "secret123"));
       expect(status).toBe(429);
       expect(json.usr).toBeUndefined();
+    });
+
+    it("keys the limit on the client a trusted proxy names", async () => {
+      await service.close();
+      service = await startHarness({
+        dataDir: dir.path,
+        log,
+        settings: { trustedProxies: ["127.0.0.1"] },
+        sleep: async () => undefined,
+      });
+      await register();
+      const from = (client: string, pass: string) =>
+        postForm(`${service.url}/user_auth`, loginBody("listener@example.com", pass), undefined, {
+          "x-forwarded-for": client,
+        });
+      for (let i = 0; i < 5; i++) await from("203.0.113.7", "wrong-pass1");
+      expect((await from("203.0.113.7", "secret123")).status).toBe(429);
+      expect((await from("198.51.100.2", "secret123")).json.message).toBe("Successful");
     });
   });
 

@@ -15,6 +15,8 @@ export function createEndpoints(options: {
   readonly accounts: Accounts;
   readonly log: Log;
   readonly publicAddress: () => PublicAddress;
+  /** Milliseconds since the epoch, for the registration limit; tests pass a fake clock. */
+  readonly clock?: () => number;
 }): HttpHandler {
   const { settings, publicAddress } = options;
   const handleUserAuth = userAuth(options);

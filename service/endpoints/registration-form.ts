@@ -1,8 +1,10 @@
 // The server's check of a registration form: the same rules the app's form applies before it sends,
 // applied again because any client can post to the endpoint.
+import { foldLoginAddress, isInMailDomain } from "../../shared/login-address.ts";
 import { type Form, recordField, textField } from "./form-body.ts";
 
 export const MISSING_INFORMATION = "Missing Information! Please ensure all fields have been filled.";
+export const PHONE_LOGIN_DOMAIN = "This address belongs to a phone login: choose Phone as the login type";
 const MAX_FIELD_LENGTH = 256;
 
 export interface AccountDetails {
@@ -49,7 +51,8 @@ export function checkRegistration(data: Form, mailDomain: string): CheckedRegist
 
   const byEmail = text.lgn_typ === "Email";
   // With the phone type the form sends the phone number as `lgn`, its e-mail field being hidden.
-  const login = byEmail ? text.email : text.lgn;
+  // The rules test the login as it will be stored, so a look-alike spelling is no way around them.
+  const login = foldLoginAddress(byEmail ? text.email : text.lgn);
   if (login === "")
     return { ok: false, message: byEmail ? "Email number missing!" : "Phone number missing!" };
   if (!byEmail && text.lgn_typ !== "Phone")
@@ -63,6 +66,9 @@ export function checkRegistration(data: Form, mailDomain: string): CheckedRegist
     failures.push(byEmail ? "Incorrect Email Format" : "Telephone should have 11 digits!");
   }
   if (failures.length > 0) return { ok: false, message: failures.join(" ") };
+  // Addresses in the mail domain are the phone logins' own; an e-mail login there would take over
+  // the account of that phone number.
+  if (byEmail && isInMailDomain(login, mailDomain)) return { ok: false, message: PHONE_LOGIN_DOMAIN };
 
   return {
     ok: true,

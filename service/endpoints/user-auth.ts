@@ -3,6 +3,8 @@
 // ever logged; the log gets only the outcome and the uid.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Accounts, SignInRefusal } from "../auth/accounts.ts";
+import { createAttemptLimiter } from "../auth/attempt-limiter.ts";
+import { clientAddressOf } from "../auth/client-address.ts";
 import { BodyTooLargeError, mediaType, readBody, sendJson } from "../auth/http-io.ts";
 import type { Database, Json } from "../database/contract.ts";
 import { pushKey } from "../database/engine/push-id.ts";
@@ -20,6 +22,8 @@ import { checkRegistration } from "./registration-form.ts";
 import { newUserRecord } from "./user-record.ts";
 
 export const SUCCESSFUL = "Successful";
+export const TOO_MANY_REGISTRATIONS = "Too many registrations from this address, please try again later";
+const REGISTRATION_WINDOW_MS = 60 * 60_000;
 
 const LOGIN_REFUSALS: Record<SignInRefusal, string> = {
   "invalid-email": "Invalid email address",
@@ -39,13 +43,25 @@ export function userAuth(options: {
   readonly database: Database;
   readonly accounts: Accounts;
   readonly log: Log;
+  readonly clock?: () => number;
 }): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   const { settings, accounts, log } = options;
   const media = options.database.namespace(settings.media.namespace);
+  // Each registration costs a password hash and a user record, and tells whether an address is
+  // taken; counted when it starts, whatever its outcome.
+  const registrations = createAttemptLimiter({
+    windowMs: REGISTRATION_WINDOW_MS,
+    max: { address: settings.registrationsPerHour },
+    clock: options.clock ?? Date.now,
+  });
 
-  async function register(data: Form): Promise<Reply> {
+  async function register(data: Form, clientAddress: string): Promise<Reply> {
     const checked = checkRegistration(data, settings.mailDomain);
     if (!checked.ok) return message(checked.message);
+    if (!registrations.begin([{ kind: "address", value: clientAddress }])) {
+      log.info("registration refused", { reason: "too-many-registrations" });
+      return message(TOO_MANY_REGISTRATIONS, 429);
+    }
     const registration = await accounts.register(checked.email, checked.password);
     if (!registration.ok) {
       return message(
@@ -92,8 +108,9 @@ export function userAuth(options: {
     try {
       form = parseForm(await readBody(req, FORM_BODY_LIMIT));
       const type = textField(form, "type");
-      if (type === "reg") return await register(recordField(form, "data"));
-      if (type === "lgn") return await login(form, req.socket.remoteAddress ?? "unknown");
+      const client = clientAddressOf(req, settings.trustedProxies);
+      if (type === "reg") return await register(recordField(form, "data"), client);
+      if (type === "lgn") return await login(form, client);
       return message('The type must be "reg" or "lgn"', 400);
     } catch (error) {
       if (error instanceof BodyTooLargeError) return message("The request is too large", 413);

@@ -26,6 +26,26 @@ const SECURITY_HEADERS = {
   "referrer-policy": "no-referrer",
 };
 
+// The app's pages run only their own scripts, load no plugins, keep their base address, and may not
+// be framed by another site (which could overlay them to steal taps: clickjacking). X-Frame-Options
+// says the last for browsers that predate frame-ancestors.
+const PAGE_HEADERS = {
+  "content-security-policy": [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' http: https: data: blob:",
+    "media-src 'self' http: https: blob:",
+    "connect-src 'self' http: https: ws: wss:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join("; "),
+  "x-frame-options": "DENY",
+};
+
 export function serveApp(options: { dir: string }): HttpHandler {
   const root = normalize(options.dir);
   return async (req, res, url) => {
@@ -43,7 +63,7 @@ export function serveApp(options: { dir: string }): HttpHandler {
     const found = await stat(file).catch(() => null);
     if (!found?.isFile()) {
       if (relative !== "/index.html") return false;
-      res.writeHead(200, { "content-type": TYPES[".html"], ...SECURITY_HEADERS });
+      res.writeHead(200, { "content-type": TYPES[".html"], ...SECURITY_HEADERS, ...PAGE_HEADERS });
       res.end(req.method === "HEAD" ? undefined : PLACEHOLDER);
       return true;
     }
@@ -56,12 +76,7 @@ export function serveApp(options: { dir: string }): HttpHandler {
       "content-length": body.length,
       "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
       ...SECURITY_HEADERS,
-      ...(type.startsWith("text/html")
-        ? {
-            "content-security-policy":
-              "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' http: https: data: blob:; media-src 'self' http: https: blob:; connect-src 'self' http: https: ws: wss:; worker-src 'self'; manifest-src 'self'",
-          }
-        : {}),
+      ...(type.startsWith("text/html") ? PAGE_HEADERS : {}),
     });
     res.end(req.method === "HEAD" ? undefined : body);
     return true;

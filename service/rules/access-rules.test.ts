@@ -16,11 +16,13 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Json, WriteRequest } from "../database/contract.ts";
 import { memoryLog } from "../log.ts";
+import { REPOSITORY_RULES } from "../settings.ts";
 import { registrationBody, registrationFields } from "../testing/registration-body.ts";
 import { type SdkClient, sdkClients } from "../testing/sdk-clients.ts";
 import { type Harness, postForm, startHarness } from "../testing/service-harness.ts";
 import { temporaryDir } from "../testing/test-settings.ts";
-import { accessRulesFor } from "./access-rules.ts";
+import { loadRulesFolder } from "./access-rules.ts";
+import type { TreeView } from "./rule-snapshot.ts";
 
 const PASSWORD = "secret123";
 // B's address begins with A's, so A's prefix lookup window holds both records.
@@ -45,7 +47,7 @@ describe("access rules, with the SDK as the client", () => {
   let userA: SdkClient;
   let userB: SdkClient;
   let uidA: string;
-  let uidB: string;
+  let _uidB: string;
 
   async function signedIn(email: string): Promise<[SdkClient, string]> {
     await postForm(`${service.url}/user_auth`, registrationBody(registrationFields({ email, lgn: email })));
@@ -59,7 +61,7 @@ describe("access rules, with the SDK as the client", () => {
     service = await startHarness({ dataDir: dir.path, log: memoryLog() });
     config = (await postForm(`${service.url}/config`, "")).json as typeof config;
     [userA, uidA] = await signedIn(EMAIL_A);
-    [userB, uidB] = await signedIn(EMAIL_B);
+    [userB, _uidB] = await signedIn(EMAIL_B);
     anonymous = { catalogue: sdk.client(config.sc, service.url), media: sdk.client(config.sm, service.url) };
     const catalogue = service.database.namespace("catalogue");
     await catalogue.set(["songs"], {
@@ -107,35 +109,24 @@ describe("access rules, with the SDK as the client", () => {
       expect(await denied(attempt())).toBe("denied");
     });
 
-    it("answers the sign-in's accountname lookup with the caller's own record only", async () => {
-      const forA = (await get(accountnameLookup(userA.db, EMAIL_A))).val() as Record<string, unknown>;
-      expect(Object.keys(forA)).toEqual([uidA]);
-      // Both records lie in this window; B is shown only B's.
-      expect(Object.keys((await get(accountnameLookup(userB.db, EMAIL_A))).val() as object)).toEqual([uidB]);
-      const everyone = query(
-        ref(userB.db, "Users"),
-        orderByChild("accountname"),
-        startAt(""),
-        endAt("\uf8ff"),
-      );
-      expect(Object.keys((await get(everyone)).val() as object)).toEqual([uidB]);
+    it("lets the sign-in read the caller's own record directly, and nothing of anyone else", async () => {
+      const own = (await get(ref(userA.db, `Users/${uidA}`))).val() as { accountname?: string };
+      expect(own.accountname).toBe(EMAIL_A);
+      // The prefix lookup over Users would show B's record to A: it is refused to everyone.
+      expect(await denied(get(accountnameLookup(userA.db, EMAIL_A)))).toBe("denied");
+      expect(await denied(get(accountnameLookup(userB.db, EMAIL_B)))).toBe("denied");
     });
 
-    it("keeps later records of others out of a standing accountname subscription", async () => {
-      const seen: string[][] = [];
-      const stop = onValue(accountnameLookup(userA.db, EMAIL_A), (snapshot) => {
-        seen.push(Object.keys((snapshot.val() as object | null) ?? {}));
+    it("cancels a standing accountname subscription with the SDK's permission error", async () => {
+      const error = await new Promise<Error & { code?: string }>((resolve) => {
+        onValue(
+          accountnameLookup(userA.db, EMAIL_A),
+          () => {},
+          (cancel) => resolve(cancel),
+        );
       });
-      await expect.poll(() => seen.length).toBeGreaterThan(0);
-      await postForm(
-        `${service.url}/user_auth`,
-        registrationBody(registrationFields({ email: "sam@example.coop", lgn: "sam@example.coop" })),
-      );
-      await service.database.namespace("media").update(["Users", uidB], { "AccountDetails/cty": "Mombasa" });
-      // A round trip on A's socket: any push about those writes was sent before its answer.
-      await get(ref(userA.db, `Users/${uidA}/accountname`));
-      stop();
-      expect(seen.every((keys) => keys.length === 1 && keys[0] === uidA)).toBe(true);
+      expect(error.code).toBe("PERMISSION_DENIED");
+      expect(error.message).toContain("permission_denied at /Users");
     });
   });
 
@@ -205,31 +196,48 @@ describe("access rules, with the SDK as the client", () => {
   });
 });
 
-describe("catalogue play counts, edge values", () => {
-  const rules = accessRulesFor("catalogue", {
-    catalogue: { namespace: "catalogue" },
-    media: { namespace: "media" },
-  } as Parameters<typeof accessRulesFor>[1]);
+describe("catalogue play counts, edge values, against the rules file", () => {
+  const rules = loadRulesFolder(REPOSITORY_RULES);
   const song: Json = { songTitle: "Rain", artist: "Ayo" };
-  const write = (oldValue: Json, newValue: Json, record: Json = song): WriteRequest => ({
-    ns: "catalogue",
-    auth: null,
-    path: ["songs", "s1", "streamCount"],
-    oldValue,
-    newValue,
-    read: (path) => (path.join("/") === "songs/s1" ? record : null),
-  });
+  const write = (oldValue: Json, newValue: Json, record: Json = song) => {
+    const songs: Json = {
+      s1: oldValue === null || typeof record !== "object" ? record : { ...record, streamCount: oldValue },
+    };
+    const tree = treeOf({ songs });
+    const request: WriteRequest = {
+      ns: "catalogue",
+      auth: null,
+      writes: [{ path: ["songs", "s1", "streamCount"], value: newValue }],
+      now: Date.now(),
+    };
+    return () => rules.rulesFor("catalogue", tree).canWrite(request);
+  };
 
-  it.each<[string, boolean, WriteRequest]>([
+  it.each<[string, boolean, () => boolean]>([
     ["a missing count raised to 1", true, write(null, 1)],
     ["a missing count raised to 1000", true, write(null, 1000)],
     ["a missing count raised to 1001", false, write(null, 1001)],
+    ["a count raised by 1", true, write(4, 5)],
+    ["a count raised by 1000", true, write(4, 1004)],
     ["a count removed", false, write(4, null)],
     ["a count replaced by text", false, write(4, "5")],
     ["a text count raised", false, write("4", 5)],
     ["a server-value increment left unresolved", false, write(4, { ".sv": { increment: 1 } })],
     ["a count under a record that is no song", false, write(null, 1, { timeStamp: 0 })],
-  ])("%s: allowed %s", (_case, allowed, request) => {
-    expect(rules.canWrite(request)).toBe(allowed);
+  ])("%s: allowed %s", (_case, allowed, attempt) => {
+    expect(attempt()).toBe(allowed);
   });
 });
+
+function treeOf(root: Json): TreeView {
+  return {
+    get(path) {
+      let node: Json = root;
+      for (const key of path) {
+        if (typeof node !== "object" || node === null) return null;
+        node = (node as { [key: string]: Json })[key] ?? null;
+      }
+      return node;
+    },
+  };
+}

@@ -1,17 +1,46 @@
-// The access rules of each database namespace, for reads, queries and writes arriving over a socket.
-// Operator writes (seed, importer, cloud endpoints) are in-process and never pass through here.
+// The access rules of every database namespace, from the folder of rules files (QOLVA_RULES): the
+// namespace `<ns>` follows `<ns>.database.rules.json`, the file that is also deployed to Firebase.
+// Each file is compiled once, at start; one that does not compile stops the start. A namespace
+// without a file is refused everything. Operator writes (seed, importer, cloud endpoints) are
+// in-process and never pass through here, as the admin SDK's writes bypass the rules on Firebase.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { AccessRules } from "../database/contract.ts";
-import type { Settings } from "../settings.ts";
-import { catalogueRules } from "./catalogue-rules.ts";
-import { mediaRules } from "./media-rules.ts";
+import { databaseRules } from "./database-rules.ts";
+import type { TreeView } from "./rule-snapshot.ts";
+import { compileRulesFile, type RuleNode } from "./rule-tree.ts";
 
-const REFUSE_ALL: AccessRules = {
+const SUFFIX = ".database.rules.json";
+
+export const REFUSE_ALL: AccessRules = {
   canRead: () => false,
   canWrite: () => false,
 };
 
-export function accessRulesFor(ns: string, settings: Settings): AccessRules {
-  if (ns === settings.catalogue.namespace) return catalogueRules;
-  if (ns === settings.media.namespace) return mediaRules;
-  return REFUSE_ALL;
+export interface RulesFolder {
+  /** The namespaces that have a rules file. */
+  readonly namespaces: readonly string[];
+  /** The rules of `ns`, reading the committed data from `committed`. */
+  rulesFor(ns: string, committed: TreeView): AccessRules;
+}
+
+export function loadRulesFolder(dir: string): RulesFolder {
+  let names: string[];
+  try {
+    names = readdirSync(dir).filter((name) => name.endsWith(SUFFIX));
+  } catch (error) {
+    throw new Error(`The rules folder ${dir} cannot be read: ${(error as Error).message}`);
+  }
+  const compiled = new Map<string, RuleNode>();
+  for (const name of names.sort()) {
+    const file = join(dir, name);
+    compiled.set(name.slice(0, -SUFFIX.length), compileRulesFile(readFileSync(file, "utf8"), file));
+  }
+  return {
+    namespaces: [...compiled.keys()],
+    rulesFor(ns, committed) {
+      const root = compiled.get(ns);
+      return root ? databaseRules(root, committed) : REFUSE_ALL;
+    },
+  };
 }

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Log } from "../log.ts";
 import type { ObjectStore, StoredObject } from "./contract.ts";
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "./data-dir.ts";
 import { assertObjectName } from "./object-names.ts";
 
 /** A stored object with the extra fields the storage metadata reply carries. */
@@ -51,8 +52,9 @@ interface Row {
 type Maker = () => Promise<Uint8Array>;
 
 export function openObjectStore({ dir, buckets, log }: ObjectStoreOptions): LocalObjectStore {
-  mkdirSync(dir, { recursive: true });
-  for (const bucket of buckets) mkdirSync(join(dir, bucketFolder(bucket)), { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  for (const bucket of buckets)
+    mkdirSync(join(dir, bucketFolder(bucket)), { recursive: true, mode: PRIVATE_DIR_MODE });
   const db = new Database(join(dir, "objects.sqlite"));
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
@@ -115,8 +117,8 @@ export function openObjectStore({ dir, buckets, log }: ObjectStoreOptions): Loca
     const folder = join(bucketFolder(bucket), hash.slice(0, 2));
     const file = join(folder, `${hash}.${generation}`);
     const partial = join(dir, `${file}.partial-${randomUUID()}`);
-    await mkdir(join(dir, folder), { recursive: true });
-    await writeFile(partial, bytes, { flush: true });
+    await mkdir(join(dir, folder), { recursive: true, mode: PRIVATE_DIR_MODE });
+    await writeFile(partial, bytes, { flush: true, mode: PRIVATE_FILE_MODE });
     await rename(partial, join(dir, file));
     await syncFolder(join(dir, folder));
     if (closed) throw new Error("Object store is closed");

@@ -1,12 +1,12 @@
 // File storage of both projects: the catalogue bucket (artist images and artwork, readable by anyone)
 // and the media bucket (the songs' audio, metadata for signed-in users, bytes for holders of a token).
+// The data directory is claimed by whoever composes the service (see data-dir-lock.ts), not here.
 import { join } from "node:path";
 import type { TokenVerifier } from "../database/contract.ts";
 import type { HttpHandler } from "../http/contract.ts";
 import type { Log } from "../log.ts";
 import type { Settings } from "../settings.ts";
 import type { ObjectStore } from "./contract.ts";
-import { claimDataDir, otherHolderOf, releaseDataDir } from "./data-dir-lock.ts";
 import { openObjectStore } from "./object-store.ts";
 import { storageRoutes } from "./storage-routes.ts";
 
@@ -21,9 +21,6 @@ export async function createStorage({
   verifyToken,
   log,
 }: StorageOptions): Promise<{ handler: HttpHandler; objects: ObjectStore; close(): void }> {
-  const other = otherHolderOf(settings.dataDir);
-  if (other) log.warn("another process works on this data directory", { pid: other.pid, role: other.role });
-  claimDataDir(settings.dataDir, "service");
   const store = openObjectStore({
     dir: storageDirOf(settings.dataDir),
     buckets: [settings.catalogue.bucket, settings.media.bucket],
@@ -41,7 +38,6 @@ export async function createStorage({
     objects: store,
     close() {
       store.close();
-      releaseDataDir(settings.dataDir);
     },
   };
 }

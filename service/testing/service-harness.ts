@@ -9,7 +9,7 @@ import { attachDatabaseServer } from "../database/wire/server.ts";
 import { writeQuotaFor } from "../database/write-quota-settings.ts";
 import { createEndpoints } from "../endpoints/endpoints.ts";
 import type { Log } from "../log.ts";
-import { accessRulesFor } from "../rules/access-rules.ts";
+import { loadRulesFolder } from "../rules/access-rules.ts";
 import type { Settings } from "../settings.ts";
 import { startTestServer } from "./http-server.ts";
 import { testSettings } from "./test-settings.ts";
@@ -29,20 +29,24 @@ export interface HarnessOptions {
   readonly log: Log;
   readonly clock?: () => number;
   readonly port?: number;
+  readonly settings?: Partial<Settings>;
+  /** Stands in for the sign-in slow-down's timer. */
+  readonly sleep?: (ms: number) => Promise<void>;
   /** Lets a test put a faulty database in front of the endpoints. */
   readonly wrapDatabase?: (database: Database) => Database;
-  readonly settings?: Partial<Settings>;
 }
 
 export async function startHarness(options: HarnessOptions): Promise<Harness> {
   const { log } = options;
   const settings = testSettings(options.dataDir, options.settings);
+  const rules = loadRulesFolder(settings.rulesDir);
   const database = openDatabase({ dir: settings.dataDir, log });
   const accounts = await createAccounts({
     settings,
     database,
     log,
     ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.sleep ? { sleep: options.sleep } : {}),
   });
   let port = 0;
   const endpoints = createEndpoints({
@@ -51,13 +55,14 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     accounts,
     log,
     publicAddress: () => ({ host: "127.0.0.1", port }),
+    ...(options.clock ? { clock: options.clock } : {}),
   });
   const http = await startTestServer([accounts.handler, endpoints], options.port ?? 0);
   port = http.port;
   const wire = attachDatabaseServer(http.server, {
     database,
-    rules: (ns) => accessRulesFor(ns, settings),
     quota: (ns) => writeQuotaFor(ns, settings),
+    rules: (ns) => rules.rulesFor(ns, database.namespace(ns)),
     verifyToken: accounts.verifyToken,
     log,
   });
@@ -83,7 +88,12 @@ export async function postForm(
   url: string,
   body: string,
   contentType = "application/x-www-form-urlencoded",
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; json: Record<string, unknown> }> {
-  const reply = await fetch(url, { method: "POST", headers: { "content-type": contentType }, body });
+  const reply = await fetch(url, {
+    method: "POST",
+    headers: { "content-type": contentType, ...headers },
+    body,
+  });
   return { status: reply.status, json: (await reply.json()) as Record<string, unknown> };
 }

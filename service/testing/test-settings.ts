@@ -2,7 +2,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DEFAULT_MAX_USER_RECORD_BYTES, DEFAULT_MAX_WRITE_BYTES, type Settings } from "../settings.ts";
+import {
+  DEFAULT_MAX_USER_RECORD_BYTES,
+  DEFAULT_MAX_WRITE_BYTES,
+  REPOSITORY_RULES,
+  type Settings,
+} from "../settings.ts";
 
 export function testSettings(dataDir: string, overrides: Partial<Settings> = {}): Settings {
   return {
@@ -21,6 +26,9 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     appDir: join(dataDir, "app"),
     maxWriteBytes: DEFAULT_MAX_WRITE_BYTES,
     maxUserRecordBytes: DEFAULT_MAX_USER_RECORD_BYTES,
+    trustedProxies: [],
+    registrationsPerHour: 10,
+    rulesDir: REPOSITORY_RULES,
     ...overrides,
   };
 }

@@ -59,6 +59,8 @@ export async function startTestService(): Promise<TestService> {
       HOST: "127.0.0.1",
       QOLVA_DATA: dataDir,
       QOLVA_SEED: "none",
+      // Tests register many accounts from one address; the throttle has its own tests.
+      QOLVA_REGISTRATIONS_PER_HOUR: "100000",
     }),
     memoryLog(),
   );

@@ -2,7 +2,6 @@
 // in the media bucket, a listener signed in through the app's own SDK set-up, and waiting helpers
 // that work whether the clock is faked or not.
 import { signInWithEmailAndPassword } from "firebase/auth";
-import { vi } from "vitest";
 import {
   catalogueDatabase,
   closeProjects,
@@ -14,11 +13,6 @@ import { downloadAddress, pathRef, readOnce } from "../../remote/queries.ts";
 import type { SongRecord } from "../../remote/records.ts";
 import { startTestService, type TestService } from "../../remote/testing/real-service.ts";
 import type { DatabaseFile, SongObject } from "../formats.ts";
-
-/** The timers a test fakes: the SDK's own clock-free work (sockets, promises) goes on meanwhile. */
-export const FAKED_TIMERS = ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] as const;
-
-const realTimeout = globalThis.setTimeout;
 
 export function catalogueSong(songTitle: string, artist: string, key: string, streamCount = 5): SongRecord {
   return {
@@ -92,26 +86,6 @@ export async function startDownloadService(songs: Record<string, SongRecord>): P
   };
 }
 
-/**
- * Waits in real time until the condition holds. With a faked clock, `creep` lets it move 1 ms per
- * round (the storage SDK starts each request on a 0 ms timer, which a standing clock never runs).
- */
-export async function until(
-  condition: () => boolean,
-  what: string | (() => string) = "the condition",
-  options: { timeoutMs?: number; creep?: boolean } = {},
-): Promise<void> {
-  // performance.now is never faked here, so the limit is real time even when Date is faked.
-  const deadline = performance.now() + (options.timeoutMs ?? 8000);
-  const faked = vi.isFakeTimers();
-  while (!condition()) {
-    if (performance.now() > deadline)
-      throw new Error(`Timed out waiting for ${typeof what === "string" ? what : what()}`);
-    if (faked) await vi.advanceTimersByTimeAsync(options.creep ? 1 : 0);
-    await new Promise((resolve) => realTimeout(resolve, 5));
-  }
-}
-
 export const EMPTY_DB: DatabaseFile = { playlists: {}, newPlaylists: [], playedSongs: [], downloads: [] };
 
 export function dbText(record: Partial<DatabaseFile> = {}): string {
@@ -127,3 +101,5 @@ export const SONGS = {
 export const alpha = songObject("-S1", SONGS["-S1"]);
 export const beta = songObject("-S2", SONGS["-S2"]);
 export const gamma = songObject("-S3", SONGS["-S3"]);
+
+export { FAKED_TIMERS, until } from "../../testing/timers.ts";

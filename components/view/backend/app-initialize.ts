@@ -1,42 +1,36 @@
 // app_initialize: the startup, from the device-ready notice to the landing screens or the launched
 // app, and the launch itself. The remote configuration comes from `config`; when it cannot be had
 // (a start without a connection) the copy kept from the last reply opens the projects instead.
+
 import type { DataDirectory } from "../../../platform/contract.ts";
-import { platform } from "../../platform.ts";
+import { platform, showAlert } from "../../platform.ts";
 import { endpointAddress, type RemoteConfig, requestConfig } from "../../remote/endpoints.ts";
+import { ignoreExpectedFailure, unlessExpected } from "../../remote/expected-failures.ts";
 import { isMediaOpen, openProjects, type ProjectConfig } from "../../remote/firebase.ts";
 import { keepConfig, keptConfig } from "../../remote/kept-config.ts";
-import { onAppEvent } from "../../system/app-events.ts";
-import { setLaunchStep } from "../../system/launch-hook.ts";
+import { appHooks, onAppEvent } from "../../system/app-hooks.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
+import { messageOf } from "../../values.ts";
 import { Landing } from "../landing/landing.ts";
 import { shell } from "../nav/shell-regions.ts";
 import { State } from "../store/state.ts";
 import { installConnectivityHandlers } from "./connectivity.ts";
 import { databaseTextForStart } from "./database-recovery.ts";
 import { getLatestPlaylists } from "./latest-playlists.ts";
-import { startupHooks } from "./startup-hooks.ts";
 import { updateDatabase } from "./update-database.ts";
 
 /** While there is no configuration at all, how often a start that is online asks `config` again. */
 export const CONFIG_RETRY_MS = 10_000;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function showAlert(message: string): void {
-  void platform().dialogs.alert(message);
-}
-
 async function configForStart(directory: DataDirectory | undefined): Promise<RemoteConfig | null> {
   if (platform().network.isOnline()) {
     try {
       const reply = await requestConfig();
-      if (directory) void keepConfig(directory, reply).catch(() => undefined);
+      if (directory) ignoreExpectedFailure(keepConfig(directory, reply));
       return reply;
-    } catch {
+    } catch (error) {
       // No usable reply: the kept copy below stands in for it.
+      unlessExpected(error);
     }
   }
   return directory ? keptConfig(directory) : null;
@@ -115,7 +109,7 @@ export const app_initialize = {
 
   /** The app-wide handler of `downloadFinished`. */
   setEventListeners(): void {
-    onAppEvent("downloadFinished", () => startupHooks().downloadFinished?.());
+    onAppEvent("downloadFinished", () => appHooks().downloadFinished());
   },
 
   /** The launch: the shell shows, and the launch polling starts the refresh of the playlists. */
@@ -145,7 +139,7 @@ function launchStep(directory: DataDirectory): void {
     app_initialize.Preflight();
     app_initialize.conn();
     app_initialize.setEventListeners();
-    startupHooks().mediaControls?.();
+    appHooks().mediaControls();
   } catch (error) {
     showAlert(messageOf(error));
   }
@@ -153,7 +147,6 @@ function launchStep(directory: DataDirectory): void {
 
 /** The device-ready handler: one run per app start. */
 export function deviceReady(): void {
-  setLaunchStep(() => app_initialize.app());
   void platform()
     .dataDirectory()
     .then(

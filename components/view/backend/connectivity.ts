@@ -2,17 +2,14 @@
 // or comes back online. Each handler's timer removes every notice on screen when it expires, the
 // other handler's included, and lowers the player bar.
 
-import { platform } from "../../platform.ts";
+import { platform, showAlert } from "../../platform.ts";
+import { messageOf } from "../../values.ts";
 import { removeOfflineBanner } from "../nav/offline-banner.ts";
 import { lowerPlayerBar, raisePlayerBar, removeAllNotices, showNotice } from "./overlays.ts";
 
 export const NOTICE_MS = 5500;
 export const OFFLINE_NOTICE = "No Internet Connection";
 export const ONLINE_NOTICE = "Internet back Online";
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function endNoticesLater(): void {
   setTimeout(() => {
@@ -36,7 +33,7 @@ export function cameOnline(databaseCheck: () => void): void {
     endNoticesLater();
     databaseCheck();
   } catch (error) {
-    void platform().dialogs.alert(`online error: ${messageOf(error)}`);
+    showAlert(`online error: ${messageOf(error)}`);
   }
 }
 

@@ -2,7 +2,7 @@
 // aside under another name, the user is told, and the start goes on with a new, empty library that
 // the upload then fills with the account's playlists.
 
-import { platform } from "../../platform.ts";
+import { showAlert } from "../../platform.ts";
 import { type DatabaseFile, parseDatabaseFile, UnreadableFileError } from "../../system/formats.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
 import { State } from "../store/state.ts";
@@ -25,9 +25,9 @@ export async function databaseTextForStart(): Promise<string> {
       if (!(error instanceof UnreadableFileError)) throw error;
     }
     const keptAs = await sys_operations.setAside(name);
-    void platform().dialogs.alert(unreadableMessage(keptAs));
+    showAlert(unreadableMessage(keptAs));
   } else {
-    void platform().dialogs.alert(MISSING_MESSAGE);
+    showAlert(MISSING_MESSAGE);
   }
   const fresh: DatabaseFile = { playlists: {}, newPlaylists: [], playedSongs: [], downloads: [] };
   await sys_operations.createFile(name, fresh, State.fileTypes.json);

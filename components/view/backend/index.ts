@@ -3,5 +3,4 @@
 // components/backend/, which holds the settings menu's account actions.
 export { app_initialize, deviceReady } from "./app-initialize.ts";
 export { getLatestPlaylists } from "./latest-playlists.ts";
-export { type StartupHooks, setStartupHooks } from "./startup-hooks.ts";
 export { updateDatabase } from "./update-database.ts";

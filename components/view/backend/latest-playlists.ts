@@ -3,11 +3,12 @@
 // It never leaves "Loading Playlists..." up for good: a request that fails or does not answer shows
 // the home page with what the phone holds, and a refused password asks the user to sign in again.
 
-import { platform } from "../../platform.ts";
+import { platform, showAlert } from "../../platform.ts";
 import { loginFields, requestUserAuth, type UserAuthReply } from "../../remote/endpoints.ts";
 import type { PlaylistMap } from "../../remote/records.ts";
 import { parseConfigFile } from "../../system/formats.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
+import { messageOf } from "../../values.ts";
 import { removeScreen } from "../landing/forms.ts";
 import { Landing } from "../landing/landing.ts";
 import { _Router_ } from "../router/router.ts";
@@ -22,14 +23,6 @@ export const HOME_DELAY_MS = 3000;
 export const REFRESH_LIMIT_MS = 15_000;
 export const LOADING_TEXT = "Loading Playlists...";
 export const SIGN_IN_AGAIN = "Your password was not accepted. Please sign in again.";
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function showAlert(message: string): void {
-  void platform().dialogs.alert(message);
-}
 
 function openHome(): void {
   removeLoading();

@@ -9,8 +9,7 @@ import type { PlaylistMap } from "../../remote/records.ts";
 import { startTestService, type TestService } from "../../remote/testing/real-service.ts";
 import { fileStoreIdle } from "../../system/file-store.ts";
 import type { DatabaseFile, SongObject } from "../../system/formats.ts";
-import { setLaunchStep } from "../../system/launch-hook.ts";
-import { setUpFakeApp } from "../../system/testing/fake-app.ts";
+import { setUpFakeApp, useAppHooks } from "../../system/testing/fake-app.ts";
 import { State } from "../store/state.ts";
 import { UPLOAD_LIMIT_MS, updateDatabase } from "./update-database.ts";
 
@@ -87,9 +86,11 @@ async function startWith(db: string, options: { online?: boolean; password?: str
   await fake.credentials.save(email, options.password ?? PASSWORD);
   launches = 0;
   launched = new Promise((resolve) =>
-    setLaunchStep(() => {
-      launches += 1;
-      resolve();
+    useAppHooks({
+      launch: () => {
+        launches += 1;
+        resolve();
+      },
     }),
   );
   window.localStorage.clear();

@@ -3,9 +3,11 @@
 // db.json and the state record, and the launch follows. Each step calls the next; a remote step that
 // never answers is bounded in time, and the launch then goes on with what the phone holds.
 
-import { platform } from "../../platform.ts";
+import { platform, showAlert } from "../../platform.ts";
+import { ignoreExpectedFailure } from "../../remote/expected-failures.ts";
 import { isPlainKey } from "../../remote/queries.ts";
 import type { PlaylistMap } from "../../remote/records.ts";
+import { appHooks } from "../../system/app-hooks.ts";
 import {
   type DatabaseFile,
   type PendingPlaylist,
@@ -13,8 +15,8 @@ import {
   parseDatabaseFile,
   type SongObject,
 } from "../../system/formats.ts";
-import { launch } from "../../system/launch-hook.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
+import { messageOf } from "../../values.ts";
 import { State } from "../store/state.ts";
 import {
   type CommittedPlays,
@@ -36,14 +38,6 @@ import {
 export const UPLOAD_LIMIT_MS = 30_000;
 /** Limit on each of the other remote steps (sign-in, playlist pushes, the playlists' read). */
 export const STEP_LIMIT_MS = 15_000;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function showAlert(message: string): void {
-  void platform().dialogs.alert(message);
-}
 
 /** What one upload has sent that db.json still holds. */
 interface UploadRun {
@@ -105,7 +99,7 @@ export const updateDatabase = {
   checkConnectionBeforeSynch(): void {
     try {
       if (!platform().network.isOnline()) {
-        launch();
+        appHooks().launch();
         return;
       }
       const { email } = updateDatabase;
@@ -140,9 +134,7 @@ export const updateDatabase = {
         pushPlaylist(userkey, playlist.playlistName, playlist.description).then(
           (key) => {
             for (const song of Array.isArray(playlist.songs) ? playlist.songs : []) {
-              void Promise.resolve()
-                .then(() => pushPlaylistSong(userkey, key, song))
-                .catch(() => undefined);
+              ignoreExpectedFailure(Promise.resolve().then(() => pushPlaylistSong(userkey, key, song)));
             }
             current.pushed.push(playlist);
             settleOne();
@@ -222,7 +214,7 @@ export const updateDatabase = {
         return next;
       });
       State.usr_ = { playlists: remote ?? updateDatabase.playlists, ky: updateDatabase.userkey };
-      launch();
+      appHooks().launch();
     } catch (error) {
       showAlert(`UpdateFSys: ${messageOf(error)}`);
     }

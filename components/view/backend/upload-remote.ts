@@ -1,5 +1,6 @@
 // What the upload of offline changes asks of the two remote projects, in the query forms of the
 // remote layer: the media sign-in, playlist pushes, play-count additions and the playlists' read.
+
 import { signInWithEmailAndPassword } from "firebase/auth";
 import { catalogueDatabase, mediaAuth, mediaDatabase } from "../../remote/firebase.ts";
 import { atomicAdd, pathRef, pushChild, readOnce } from "../../remote/queries.ts";
@@ -9,6 +10,7 @@ import {
   type PlaylistMap,
   type SongRecord,
 } from "../../remote/records.ts";
+import { isRecord } from "../../values.ts";
 
 function sameAddress(a: string | null | undefined, b: string): boolean {
   return typeof a === "string" && a.trim().toLowerCase() === b.trim().toLowerCase();
@@ -52,5 +54,5 @@ export function addPlays(songid: string, plays: number): Promise<number> {
 /** The user's playlists as the remote user record holds them now ({} when none). */
 export async function readPlaylists(userkey: string): Promise<PlaylistMap> {
   const value = await readOnce(pathRef(mediaDatabase(), "Users", userkey, "playlists"));
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as PlaylistMap) : {};
+  return isRecord(value) ? (value as PlaylistMap) : {};
 }

@@ -2,14 +2,14 @@
 // variant, and the menu's entries and the playlist selector's rows call its operations. Opening a
 // menu records its track in `State` (`songToplay`, `selectedSongId`, and for a Latest item
 // `contToPlay`), which the entries read.
-import { registerEntryPoints } from "../entry-points.ts";
-import { unanswered } from "../library/remote-steps.ts";
+import { ignoreExpectedFailure } from "../../remote/expected-failures.ts";
+import type { EntryPoints } from "../entry-points.ts";
 import { State } from "../store/state.ts";
 import { context } from "./context.ts";
 
 export { context };
 
-export const contextMenuEntryPoints = {
+export const contextMenuEntryPoints: EntryPoints = {
   opts: (button: HTMLElement) => context.exe(button, "static"),
   opts_: (button: HTMLElement) => context.exe(button, "playlist"),
   _opts_: (button: HTMLElement) => context.exe(button, "home"),
@@ -21,12 +21,9 @@ export const contextMenuEntryPoints = {
   ply_mnu: () => context.play_sng(),
   slctor: () => context.pl_selctr(),
   slctor_: () => context.pl_selctr(),
-  a2pl: (row: HTMLElement) => unanswered(context.a_t_pl(row)),
-  to_qu_: () => unanswered(context.to_q()),
-  del: () => unanswered(context.delete()),
+  a2pl: (row: HTMLElement) => ignoreExpectedFailure(context.a_t_pl(row)),
+  to_qu_: () => ignoreExpectedFailure(context.to_q()),
+  del: () => ignoreExpectedFailure(context.delete()),
   deleteFromDevice: () => context.deleteSongFromDevice(),
-  download_song: () => unanswered(context.downloadsong()),
-  close_mnu: () => context.cls_menu(),
+  download_song: () => ignoreExpectedFailure(context.downloadsong()),
 };
-
-registerEntryPoints(contextMenuEntryPoints);

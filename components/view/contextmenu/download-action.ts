@@ -3,47 +3,18 @@
 // the record has been asked for.
 
 import { platform } from "../../platform.ts";
+import { orOnExpectedFailure } from "../../remote/expected-failures.ts";
 import { catalogueDatabase, mediaStorage } from "../../remote/firebase.ts";
 import { downloadAddress, isPlainKey, pathRef, readOnce } from "../../remote/queries.ts";
-import type { SongObject } from "../../system/formats.ts";
+import { songObjectOf } from "../../system/formats.ts";
 import { songOperations } from "../../system/song-operations.ts";
+import { messageOf } from "../../values.ts";
 import { closeAllMenus } from "./menu-closing.ts";
 import { menuTrack } from "./menu-track.ts";
 
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
-const NOT_IN_FILE_NAME = /[/\\\u0000-\u001f\u007f]/;
-
-/** One file name under songsAll/, so a record cannot point the download at another stored file. */
-function isAudioFileName(name: unknown): name is string {
-  return (
-    typeof name === "string" && name !== "" && name !== "." && name !== ".." && !NOT_IN_FILE_NAME.test(name)
-  );
-}
-
-/** The download entry of a catalogue record: `songid` first, then the fields as read. */
-export function songObjectOf(songid: string, record: unknown): SongObject | null {
-  if (typeof record !== "object" || record === null) return null;
-  const song = record as Record<string, unknown>;
-  if (typeof song.songTitle !== "string" || !isAudioFileName(song.iframe)) return null;
-  return {
-    songid,
-    artist: text(song.artist),
-    iframe: song.iframe,
-    image: text(song.image),
-    songTitle: song.songTitle,
-    streamCount: typeof song.streamCount === "number" ? song.streamCount : 0,
-  };
-}
-
 /** Remote steps that are refused or never answered end the download silently, as every remote step does. */
-async function quietly<T>(step: Promise<T>): Promise<T | null> {
-  try {
-    return await step;
-  } catch {
-    return null;
-  }
+function quietly<T>(step: Promise<T>): Promise<T | null> {
+  return orOnExpectedFailure(step, null);
 }
 
 export async function downloadFromMenu(): Promise<void> {
@@ -63,6 +34,6 @@ export async function downloadFromMenu(): Promise<void> {
     songOperations.downloadsong(track.title, address, songObject);
   } catch (error) {
     closeAllMenus();
-    await platform().dialogs.alert(error instanceof Error ? error.message : String(error));
+    await platform().dialogs.alert(messageOf(error));
   }
 }

@@ -221,7 +221,10 @@ describe("Add to Queue", () => {
   const queued = () => State.q_.map((entry) => `${entry.songTitle}/${entry.artist}`);
 
   it("leaves the menu open and the queue as it was when the first song of the title is by another artist", async () => {
-    const firstLookup = vi.spyOn(await import("./song-lookup.ts"), "catalogueSongOf");
+    const firstLookup = vi.spyOn(
+      await import("../../remote/catalogue-songs.ts"),
+      "firstTitleMatchIfByArtist",
+    );
     State.q_.push({ songTitle: "Sun", artist: "Eve", songID: "-S5", artwork: "", iframe: "-S5.mp3" });
     openMenu(shown(al_track_mk_up(track("-S4"))));
     page.tap(button("Add to Queue"));

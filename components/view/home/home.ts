@@ -1,11 +1,14 @@
 // `Home_`: the home page. Online it shows the catalogue's playlists, the popular artists, the Popular
 // Now songs a page at a time, and the albums; offline only a message. Each list is filled by its own
 // standing query, whose later deliveries replace what it showed.
+
+import { ignoreExpectedFailure } from "../../remote/expected-failures.ts";
+import { messageOf } from "../../values.ts";
 import "./home.css";
-import { platform } from "../../platform.ts";
+import { platform, showAlert } from "../../platform.ts";
 import { catalogueDatabase, catalogueStorage } from "../../remote/firebase.ts";
 import { downloadAddress, pathRef } from "../../remote/queries.ts";
-import { registerEntryPoints } from "../entry-points.ts";
+import type { EntryPoints } from "../entry-points.ts";
 import { albumItem, artistItem, playlistItem } from "../lists/collection-items.ts";
 import { elementScope } from "../lists/live-query.ts";
 import { readAlbum, readPlaylist, readPopularArtist, recordsOf } from "../lists/record-fields.ts";
@@ -44,14 +47,14 @@ function do_artists(): void {
     view.artists.replaceChildren();
     for (const { record } of recordsOf(values, keys, readPopularArtist)) {
       // Items appear as their pictures' addresses arrive; an artist without one is left out.
-      downloadAddress(storage, `artistImages/${record.artistImage}`)
-        .then((address) =>
+      ignoreExpectedFailure(
+        downloadAddress(storage, `artistImages/${record.artistImage}`).then((address) =>
           view.scope.whenActive(() => {
             if (current !== delivery) return;
             view.artists.append(artistItem({ name: record.artistName, image: address }, "tile"));
           }),
-        )
-        .catch(() => undefined);
+        ),
+      );
     }
   });
 }
@@ -95,10 +98,10 @@ function render(): void {
     do_artists();
     do_albums();
   } catch (error) {
-    void platform().dialogs.alert(`Home: ${error instanceof Error ? error.message : String(error)}`);
+    showAlert(`Home: ${messageOf(error)}`);
   }
 }
 
 export const Home_ = { render, doTracks, do_playlists, do_artists, do_albums, loadmore };
 
-registerEntryPoints({ ldmr: () => Home_.loadmore() });
+export const homeEntryPoints: EntryPoints = { ldmr: () => Home_.loadmore() };

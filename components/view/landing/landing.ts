@@ -1,8 +1,9 @@
 // `Landing`: the screens shown while the phone holds no account — the splash, the landing screen,
 // the sign-in form and the registration form — and their entry points.
 
-import { platform } from "../../platform.ts";
-import { registerEntryPoints } from "../entry-points.ts";
+import { showAlert } from "../../platform.ts";
+import { messageOf } from "../../values.ts";
+import type { EntryPoints } from "../entry-points.ts";
 import { landingRoot, pageBody } from "../nav/shell-regions.ts";
 import { cls, removeScreen, showForm, showLandingScreen } from "./forms.ts";
 import { setLandingBackground } from "./landing-background.ts";
@@ -15,10 +16,6 @@ import { splashSVG } from "./splash.ts";
 
 export const SPLASH_MS = 4000;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Shows the landing screen over the shell, with the page body emptied beneath it. */
 function render(): void {
   try {
@@ -29,7 +26,7 @@ function render(): void {
     removeScreen("splash");
     showLandingScreen();
   } catch (error) {
-    void platform().dialogs.alert(messageOf(error));
+    showAlert(messageOf(error));
   }
 }
 
@@ -68,10 +65,10 @@ export const Landing = {
 
 export { splashSVG };
 
-registerEntryPoints({
+export const landingEntryPoints: EntryPoints = {
   signin: () => Landing.renderlgn(),
   signup: () => Landing.render_signup(),
   backtolanding: () => Landing.cls(),
   lg_n: () => Landing.signUserIn(),
   sgn: () => Landing.validateRegistrationValues("rg"),
-});
+};

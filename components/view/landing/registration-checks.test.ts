@@ -32,6 +32,10 @@ describe("the registration tests", () => {
     ["a cell phone of a plus sign and 12 digits", { ...valid, cll: "+233244123456" }],
     ["a cell phone ending in 11 digits after other text", { ...valid, cll: "(77) 07784332451" }],
     ["the shortest e-mail address", { ...valid, email: "a@b.cd" }],
+    // Spellings the service stores as the plain address; it refuses them where that address is taken.
+    ["an e-mail with blanks around it", { ...valid, email: " ama@example.com\u00a0" }],
+    ["an e-mail in full-width letters", { ...valid, email: "ａｍａ＠ｅｘａｍｐｌｅ．ｃｏｍ" }],
+    ["a phone login with a trailing blank", { ...phoneLogin, phone: "02331234567 " }],
   ])("pass %s", (_name, values) => {
     expect(checkRegistration(values)).toEqual({ send: true, problems: [] });
   });

@@ -1,4 +1,5 @@
 // The tests of the registration form, on the values as entered. Pure, so every rule is tested alone.
+import { foldLoginAddress } from "../../../shared/login-address.ts";
 import type { RegistrationField } from "./registration-form.ts";
 
 export interface RegistrationValues {
@@ -72,8 +73,10 @@ export function checkRegistration(values: RegistrationValues): RegistrationVerdi
   test(passesPhoneRule(values.cll), { field: "cll", message: MESSAGES.telephone });
   // The login field is whichever one the login type revealed; with neither shown there is nothing
   // to pass, and the form is not sent.
-  if (values.emailShown) test(passesEmailRule(values.email), { field: "email", message: MESSAGES.email });
+  // The login is tested as the service will store it (the shared spelling rule), so both judge alike.
+  if (values.emailShown)
+    test(passesEmailRule(foldLoginAddress(values.email)), { field: "email", message: MESSAGES.email });
   else if (values.phoneShown)
-    test(passesPhoneRule(values.phone), { field: "phone", message: MESSAGES.telephone });
+    test(passesPhoneRule(foldLoginAddress(values.phone)), { field: "phone", message: MESSAGES.telephone });
   return { send: passed === 4, problems };
 }

@@ -1,9 +1,11 @@
 // The registration form at work: the login-type watch, the tests at each "Create", and the "reg"
 // request followed by the sign-in of the new account.
 
-import { platform } from "../../platform.ts";
+import { showAlert } from "../../platform.ts";
 import { type FormFields, requestUserAuth } from "../../remote/endpoints.ts";
+import { unlessExpected } from "../../remote/expected-failures.ts";
 import { appSettings } from "../../settings.ts";
+import { messageOf } from "../../values.ts";
 import { el } from "../dom.ts";
 import { screenShown, showForm } from "./forms.ts";
 import {
@@ -17,10 +19,6 @@ import { signUserIn } from "./sign-in.ts";
 import { markField } from "./sign-in-form.ts";
 
 export const LOGIN_TYPE_POLL_MS = 100;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function registrationForm(): HTMLFormElement | null {
   return screenShown("signup") as HTMLFormElement | null;
@@ -102,7 +100,7 @@ export function validateRegistrationValues(kind = "rg"): Promise<void> {
     for (const problem of verdict.problems) showMessage(form, problem);
     return verdict.send ? registerUser() : Promise.resolve();
   } catch (error) {
-    void platform().dialogs.alert(messageOf(error));
+    showAlert(messageOf(error));
     return Promise.resolve();
   }
 }
@@ -131,7 +129,7 @@ export async function registerUser(): Promise<void> {
     fields = registrationFields(values, mailDomain);
     account = accountEmail(values, mailDomain);
   } catch (error) {
-    void platform().dialogs.alert(`Server Response: ${messageOf(error)}`);
+    showAlert(`Server Response: ${messageOf(error)}`);
     return;
   }
   if (create) create.disabled = true;
@@ -139,7 +137,8 @@ export async function registerUser(): Promise<void> {
     let reply: Awaited<ReturnType<typeof requestUserAuth>>;
     try {
       reply = await requestUserAuth(fields);
-    } catch {
+    } catch (error) {
+      unlessExpected(error);
       note(form, "Registration failed. Please check your connection and try again.");
       return;
     }

@@ -3,8 +3,11 @@ import { button, mountShell, type ShellFixture } from "../nav/testing/shell-fixt
 
 /** What the authentication service answers the next sign-in with: nothing (accepted) or a reason code. */
 const auth = vi.hoisted(() => ({ refusal: null as string | null, calls: [] as Array<[string, string]> }));
-/** The user records under `Users`, by key. */
+/** The user records under `Users`, by key (the account's uid). */
 const users = vi.hoisted(() => new Map<string, unknown>());
+/** The account the authentication service signs in, by address: its uid. */
+const accounts = vi.hoisted(() => new Map<string, string>());
+const mediaAuth = vi.hoisted(() => ({ currentUser: null as { uid: string } | null }));
 const getUserDataFromDatabase = vi.hoisted(() => vi.fn());
 
 vi.mock("firebase/auth", () => ({
@@ -12,28 +15,19 @@ vi.mock("firebase/auth", () => ({
     auth.calls.push([email, password]);
     if (auth.refusal)
       throw Object.assign(new Error(`Firebase: Error (${auth.refusal}).`), { code: auth.refusal });
-    return { user: { email } };
+    const uid = accounts.get(email.toLowerCase()) ?? "uid-unknown";
+    mediaAuth.currentUser = { uid };
+    return { user: { email, uid } };
   }),
 }));
-vi.mock("firebase/database", () => ({ ref: (_db: unknown, path: string) => ({ path }) }));
-vi.mock("../../remote/firebase.ts", () => ({ mediaAuth: () => ({}), mediaDatabase: () => ({}) }));
+vi.mock("../../remote/firebase.ts", () => ({ mediaAuth: () => mediaAuth, mediaDatabase: () => ({}) }));
 vi.mock("../../remote/queries.ts", () => ({
-  // The prefix query on accountname, run over the records the test holds, in the field's order.
-  prefix: (target: { path: string }, field: string, text: string) => ({ target, field, text }),
-  firstMatch: async (
-    q: { target: { path: string }; field: string; text: string },
-    accept: (value: unknown, key: string) => boolean,
-  ) => {
-    expect([q.target.path, q.field]).toEqual(["Users", "accountname"]);
-    const matches = [...users]
-      .filter(([, value]) => String((value as Record<string, unknown>)[q.field]).startsWith(q.text))
-      .sort(([, a], [, b]) =>
-        String((a as { accountname: string }).accountname).localeCompare(
-          String((b as { accountname: string }).accountname),
-        ),
-      );
-    const found = matches.find(([key, value]) => accept(value, key));
-    return found ? { key: found[0], value: found[1] } : null;
+  // A one-time read of one record: the only read the sign-in makes.
+  pathRef: (_db: unknown, ...segments: string[]) => ({ segments }),
+  readOnce: async ({ segments }: { segments: string[] }) => {
+    expect(segments).toHaveLength(2);
+    expect(segments[0]).toBe("Users");
+    return users.get(segments[1]!) ?? null;
   },
 }));
 vi.mock("../../system/systemOperations.ts", () => ({ sys_operations: { getUserDataFromDatabase } }));
@@ -48,6 +42,8 @@ beforeEach(() => {
   auth.refusal = null;
   auth.calls.length = 0;
   users.clear();
+  accounts.clear();
+  mediaAuth.currentUser = null;
   getUserDataFromDatabase.mockClear();
 });
 
@@ -157,20 +153,44 @@ describe("the sign-in labels", () => {
 });
 
 describe("a sign-in the service accepts", () => {
-  it("finds the record with that exact accountname and hands it on with the typed password", async () => {
-    users.set("-Kshort", { accountname: "ama@example.com.gh", AccountDetails: { email: "x" } });
-    users.set("-Kama", { accountname: "ama@example.com", AccountDetails: { email: "ama@example.com" } });
+  it("reads the signed-in account's own record and hands it on with the typed password", async () => {
+    accounts.set("ama@example.com", "uidAma");
+    users.set("uidShort", { accountname: "ama@example.com.gh", AccountDetails: { email: "x" } });
+    users.set("uidAma", { accountname: "ama@example.com", AccountDetails: { email: "ama@example.com" } });
     openSignIn();
     fill("ama@example.com", "secret99");
     await signIn();
-    expect(getUserDataFromDatabase).toHaveBeenCalledExactlyOnceWith(users.get("-Kama"), "-Kama", "secret99");
+    expect(getUserDataFromDatabase).toHaveBeenCalledExactlyOnceWith(
+      users.get("uidAma"),
+      "uidAma",
+      "secret99",
+    );
     expect(document.getElementById("landing")?.childElementCount).toBe(0);
     expect(document.getElementById("landing")?.hidden).toBe(true);
     expect(document.getElementById("shell")?.hasAttribute("inert")).toBe(false);
   });
 
-  it("leaves the form open when no record has that accountname", async () => {
-    users.set("-Kother", { accountname: "ama@example.com.gh" });
+  it("compares the accountname with the typed address without regard to case", async () => {
+    accounts.set("ama@example.com", "uidAma");
+    users.set("uidAma", { accountname: "ama@example.com", AccountDetails: { email: "ama@example.com" } });
+    openSignIn();
+    fill("Ama@Example.com", "secret99");
+    await signIn();
+    expect(getUserDataFromDatabase).toHaveBeenCalledExactlyOnceWith(
+      users.get("uidAma"),
+      "uidAma",
+      "secret99",
+    );
+  });
+
+  it.each([
+    ["the account has no record", undefined],
+    ["the account's record names another address", { accountname: "ama@example.com.gh" }],
+    ["the account's record has no accountname", { AccountDetails: { email: "ama@example.com" } }],
+  ])("leaves the form open when %s", async (_case, record) => {
+    accounts.set("ama@example.com", "uidAma");
+    if (record) users.set("uidAma", record);
+    users.set("uidOther", { accountname: "ama@example.com" });
     openSignIn();
     fill("ama@example.com", "secret99");
     await signIn();
@@ -180,7 +200,8 @@ describe("a sign-in the service accepts", () => {
   });
 
   it("ignores a second tap while the first attempt is under way", async () => {
-    users.set("-Kama", { accountname: "ama@example.com", AccountDetails: { email: "ama@example.com" } });
+    accounts.set("ama@example.com", "uidAma");
+    users.set("uidAma", { accountname: "ama@example.com", AccountDetails: { email: "ama@example.com" } });
     openSignIn();
     fill("ama@example.com", "secret99");
     page.tap(button("Sign In", document.querySelector("form") ?? document));

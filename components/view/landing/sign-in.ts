@@ -2,11 +2,11 @@
 // files on the phone. The password goes only to the authentication service and to the device
 // storage, which keeps it in the protected credential storage.
 import { signInWithEmailAndPassword } from "firebase/auth";
-import { ref } from "firebase/database";
-import { platform } from "../../platform.ts";
+import { showAlert } from "../../platform.ts";
 import { mediaAuth, mediaDatabase } from "../../remote/firebase.ts";
-import { firstMatch, prefix } from "../../remote/queries.ts";
+import { pathRef, readOnce } from "../../remote/queries.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
+import { messageOf } from "../../values.ts";
 import { landingRoot } from "../nav/shell-regions.ts";
 import { screenShown } from "./forms.ts";
 import { setLandingBackground } from "./landing-background.ts";
@@ -17,33 +17,33 @@ function errorCode(error: unknown): string {
   return typeof code === "string" ? code : "";
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
+/** Addresses are compared as the authentication service compares them: without regard to case. */
 function hasAccountName(value: unknown, email: string): boolean {
-  return (
-    typeof value === "object" && value !== null && (value as { accountname?: unknown }).accountname === email
-  );
+  if (typeof value !== "object" || value === null) return false;
+  const accountname = (value as { accountname?: unknown }).accountname;
+  return typeof accountname === "string" && accountname.toLowerCase() === email.toLowerCase();
 }
 
 /** How a sign-in ended, for the registration form that started one. */
 export type SignInOutcome = "signed-in" | "refused" | "no-record" | "failed";
 
-/** Finds the user's record and hands it on; a sign-in that finds none leaves the form open. */
+/**
+ * Reads the signed-in account's own record, `Users/<uid>`, and hands it on; a sign-in that finds
+ * none, or one whose accountname is another address, leaves the form open. Only the owner may read
+ * the record, so no rule has to open `Users` to a query.
+ */
 export async function logUserIn(email: string, password: string): Promise<SignInOutcome> {
   try {
-    const users = ref(mediaDatabase(), "Users");
-    const found = await firstMatch(prefix(users, "accountname", email), (value) =>
-      hasAccountName(value, email),
-    );
-    if (!found) return "no-record";
+    const uid = mediaAuth().currentUser?.uid;
+    if (uid === undefined) return "no-record";
+    const record = await readOnce(pathRef(mediaDatabase(), "Users", uid));
+    if (!hasAccountName(record, email)) return "no-record";
     landingRoot().replaceChildren();
     setLandingBackground(false);
-    sys_operations.getUserDataFromDatabase(found.value, found.key, password);
+    sys_operations.getUserDataFromDatabase(record, uid, password);
     return "signed-in";
   } catch (error) {
-    void platform().dialogs.alert(messageOf(error));
+    showAlert(messageOf(error));
     return "failed";
   }
 }
@@ -83,7 +83,7 @@ async function runSignIn(givenEmail?: string, givenPassword?: string): Promise<S
     }
     return await logUserIn(email, password);
   } catch (error) {
-    void platform().dialogs.alert(messageOf(error));
+    showAlert(messageOf(error));
     return "failed";
   }
 }

@@ -1,8 +1,9 @@
 // `Latest`: the latest page. Under "New Releases" one list shows, a page at a time, the newest songs
 // or the newest albums ("Songs" and "Albums" tabs), with "Load More" until "End of List".
+import { unlessExpected } from "../../remote/expected-failures.ts";
 import "./latest.css";
 import { platform } from "../../platform.ts";
-import { registerEntryPoints } from "../entry-points.ts";
+import type { EntryPoints } from "../entry-points.ts";
 import { pageBody } from "../nav/shell-regions.ts";
 import { globeMessage, pageSection } from "../router/page-frame.ts";
 import { type LatestMarkup, latestMarkup, tabButtons } from "./latest-markup.ts";
@@ -82,11 +83,13 @@ export const Latest = { render, get_songs, get_albums, tabber, loadmore };
 function quietly(work: () => void): void {
   try {
     work();
-  } catch {}
+  } catch (error) {
+    unlessExpected(error);
+  }
 }
 
-registerEntryPoints({
+export const latestEntryPoints: EntryPoints = {
   _taber_: (button) => quietly(() => Latest.tabber(button)),
   loadsongs: () => quietly(() => Latest.loadmore("songs")),
   loadalbums: () => quietly(() => Latest.loadmore("albums")),
-});
+};

@@ -2,22 +2,14 @@
 // It reads only the phone, so it is the same with and without a connection; its songs play from
 // their files.
 
-import { platform } from "../../platform.ts";
+import { showAlert } from "../../platform.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
+import { isRecord, messageOf } from "../../values.ts";
 import { el } from "../dom.ts";
 import { downloads_track_mk_up } from "../lists/track-items.ts";
 import { State } from "../store/state.ts";
 import { contentArea, revealContent } from "./content-area.ts";
 import { categoryMessage } from "./library-messages.ts";
-import "./offline-links.ts";
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
@@ -61,7 +53,7 @@ export function render_downloads(fileText: string): void {
     }
     revealContent(area);
   } catch (error) {
-    void platform().dialogs.alert(messageOf(error));
+    showAlert(messageOf(error));
   }
 }
 

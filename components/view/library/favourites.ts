@@ -3,38 +3,28 @@
 // up; a song gone from the catalogue is left out, and lookups that never answer do not keep the
 // category hidden past a time limit: what was found by then is shown.
 
-import { platform } from "../../platform.ts";
+import { platform, showAlert } from "../../platform.ts";
+import { exactTitleMatchByArtist } from "../../remote/catalogue-songs.ts";
+import { orOnExpectedFailure } from "../../remote/expected-failures.ts";
 import type { PlaylistObject } from "../../remote/records.ts";
-import { findCatalogueSong } from "../../system/catalogue-song.ts";
 import { favouriteSongs, favouritesPlaylist } from "../../system/favourites-playlist.ts";
+import { messageOf } from "../../values.ts";
 import { el } from "../dom.ts";
 import { favorites_track_mk_up } from "../lists/track-items.ts";
 import { globeMessage } from "../router/page-frame.ts";
 import { State } from "../store/state.ts";
 import { contentArea, hideContent, revealContent } from "./content-area.ts";
 import { categoryMessage } from "./library-messages.ts";
-import "./offline-links.ts";
 import { accountRecord, offlineSwitch } from "./offline-switch.ts";
 
 export const OFFLINE_FAVOURITES = "Go online to view your favourites.";
 /** The longest the category stays hidden waiting for the catalogue. */
 export const FAVOURITES_REVEAL_LIMIT_MS = 10_000;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function showAlert(message: string): void {
-  void platform().dialogs.alert(message);
-}
-
 /** The song's key in the catalogue; null when it is not there (or the lookup failed). */
 async function catalogueKey(title: string, artist: string): Promise<string | null> {
-  try {
-    return (await findCatalogueSong(title, artist))?.key ?? null;
-  } catch {
-    return null;
-  }
+  const found = await orOnExpectedFailure(exactTitleMatchByArtist(title, artist), null);
+  return found?.key ?? null;
 }
 
 /** Puts an item at its song's place in the playlist, whatever order the answers come in. */
@@ -101,7 +91,7 @@ export function favourites(): void {
       const { key, playlist } = favouritesPlaylist(State.usr_?.playlists);
       State.open_pl = { k: key };
       // The switch shows the setting kept in config.json, which a start does not read by itself.
-      await accountRecord().catch(() => null);
+      await orOnExpectedFailure(accountRecord(), null);
       if (contentArea() !== area || area.dataset.category !== category) return;
       render_favourites(playlist);
     } catch (error) {

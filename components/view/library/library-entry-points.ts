@@ -1,11 +1,10 @@
-// The entry points of the library's screens. The track menus' own come with them, since the
-// library's lists open those menus.
-import "../contextmenu/contextmenu.ts";
-import { registerEntryPoints } from "../entry-points.ts";
+// The entry points of the library's screens, the favourites' offline switch among them.
+import { ignoreExpectedFailure } from "../../remote/expected-failures.ts";
+import type { EntryPoints } from "../entry-points.ts";
 import { openTab } from "./categories.ts";
 import { deleteplaylistLauncher, doneDeleteplaylist, pushDeletedPlaylistToState } from "./delete-mode.ts";
 import { Lib } from "./lib.ts";
-import { unanswered } from "./remote-steps.ts";
+import { toggle_download } from "./offline-switch.ts";
 import { usr_plylist } from "./user-playlist-page.ts";
 
 /** The playlist name an item of My Playlists or of the Your Playlists panel carries. */
@@ -13,16 +12,17 @@ function nameOfPlaylistItem(item: HTMLElement): string | null {
   return item.closest<HTMLElement>("[data-name]")?.dataset.name ?? null;
 }
 
-registerEntryPoints({
+export const libraryEntryPoints: EntryPoints = {
   openCat: (button) => openTab(button),
   cr_pl: () => Lib.createpl(),
-  create: () => unanswered(Lib.postPL()),
+  create: () => ignoreExpectedFailure(Lib.postPL()),
   c_lgnsgn: () => Lib.cls(),
   delete_pl: () => deleteplaylistLauncher(),
-  doneDeletepl: () => unanswered(doneDeleteplaylist()),
+  doneDeletepl: () => ignoreExpectedFailure(doneDeleteplaylist()),
   pushDelPl: (trash) => pushDeletedPlaylistToState(trash),
+  toggle_download: () => toggle_download(),
   opn_pl: (item) => {
     const name = nameOfPlaylistItem(item);
     if (name !== null) usr_plylist(name);
   },
-});
+};

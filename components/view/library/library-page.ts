@@ -1,9 +1,7 @@
 // The Library page behind the "Library" tab: three category buttons over a content area that shows
 // the chosen category. Opening the page replaces the whole page body (open detail pages go with it)
-// and opens "My Playlists". Loading this module puts the entry points of the library's screens, and
-// of the track menus of its lists, in place.
+// and opens "My Playlists".
 import "./library.css";
-import "./library-entry-points.ts";
 import { el } from "../dom.ts";
 import { pageBody } from "../nav/shell-regions.ts";
 import { pageSection } from "../router/page-frame.ts";

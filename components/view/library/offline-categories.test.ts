@@ -3,14 +3,12 @@
 // saved on the phone with their messages.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { playlistOperations } from "../../system/playlist-operations.ts";
+import { FAKED_TIMERS, realTimeout, until } from "../../testing/timers.ts";
 import { State } from "../store/state.ts";
 import { contentArea } from "./content-area.ts";
 import { OFFLINE_FAVOURITES } from "./favourites.ts";
 import { renderLibraryItems } from "./library-page.ts";
 import { CATALOGUE, PLACEHOLDER, song, useLibraryShell } from "./testing/listener.ts";
-
-const FAKED_TIMERS = ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] as const;
-const realTimeout = globalThis.setTimeout;
 
 const shell = useLibraryShell(CATALOGUE, (page, listener) => {
   page.fake.dataDirectory.seed(
@@ -23,15 +21,6 @@ const files = () => shell.page.fake.dataDirectory;
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = performance.now() + 8000;
-  while (!condition()) {
-    if (performance.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
-    await new Promise((resolve) => realTimeout(resolve, 5));
-  }
-}
 
 const area = (): HTMLElement => {
   const found = contentArea();

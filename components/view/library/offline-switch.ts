@@ -3,11 +3,12 @@
 // file in one step, so an app closed at any moment still has its account file; the switch is redrawn
 // 500 ms after the tap all the same, as the listener is used to.
 
-import { platform } from "../../platform.ts";
+import { showAlert } from "../../platform.ts";
 import { REWRITE_DELAY_MS } from "../../system/file-store.ts";
 import { type ConfigFile, parseConfigFile } from "../../system/formats.ts";
 import { playlistOperations } from "../../system/playlist-operations.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
+import { messageOf } from "../../values.ts";
 import { el } from "../dom.ts";
 import { State } from "../store/state.ts";
 import "./offline-switch.css";
@@ -17,10 +18,6 @@ export const SWITCH_TEXT = "Saved for online";
 export const SWITCH_DELAY_MS = REWRITE_DELAY_MS;
 
 const SAVED = "offline-switch--saved";
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The account record in `State`, read from config.json when this start has not read it yet. */
 export async function accountRecord(): Promise<ConfigFile | null> {
@@ -81,7 +78,7 @@ export async function k(): Promise<void> {
     // A rewrite of the file that is there: an account removed meanwhile is not written back.
     await sys_operations.updateDB(State.files.configs, next);
   } catch (error) {
-    void platform().dialogs.alert(messageOf(error));
+    showAlert(messageOf(error));
   }
 }
 
@@ -91,7 +88,7 @@ export async function toggleDownload(): Promise<void> {
     if (!(await sys_operations.fileExists(State.files.configs))) return;
     setTimeout(() => void k(), SWITCH_DELAY_MS);
   } catch (error) {
-    void platform().dialogs.alert(messageOf(error));
+    showAlert(messageOf(error));
   }
 }
 

@@ -1,6 +1,7 @@
 // The user's playlists under `Users/<key>/playlists` in the media project: their paths, the one-time
 // read that refreshes the copy in `State`, and how a playlist's song map is read (the placeholder
 // entry is no song).
+
 import type { DatabaseReference } from "firebase/database";
 import { mediaDatabase } from "../../remote/firebase.ts";
 import { compareKeys, pathRef, readOnce } from "../../remote/queries.ts";
@@ -11,6 +12,7 @@ import {
   type PlaylistObject,
   type SongRecord,
 } from "../../remote/records.ts";
+import { isRecord } from "../../values.ts";
 import { State } from "../store/state.ts";
 
 export const FAVOURITES_PLAYLIST = "My Songs";
@@ -29,10 +31,6 @@ export function playlistSongsRef(ky: string, playlistKey: string): DatabaseRefer
 
 export function playlistSongRef(ky: string, playlistKey: string, songKey: string): DatabaseReference {
   return pathRef(mediaDatabase(), "Users", ky, "playlists", playlistKey, "songs", songKey);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /**

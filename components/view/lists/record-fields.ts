@@ -1,6 +1,7 @@
 // Catalogue records as the browsing pages read them. Values come from the network, so each reader
 // checks the fields it relies on and hands back null for a child that is no such record (the marker
 // children, a record without its title): such children are never shown.
+import { isRecord } from "../../values.ts";
 
 export interface SongFields {
   songTitle: string;
@@ -42,9 +43,7 @@ export interface PopularArtistFields extends ArtistFields {
 }
 
 function fields(value: unknown): Record<string, unknown> | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
+  return isRecord(value) ? value : null;
 }
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");

@@ -3,9 +3,18 @@ import { button, mountShell, type ShellFixture } from "./testing/shell-fixture.t
 
 // The four tab pages as navigation relies on them: home, latest and library replace the page body,
 // search is added on top; each asks the network once and shows its online or offline form.
-vi.mock("../home/home.ts", async () => ({ Home_: { render: await stand("home", "replace") } }));
-vi.mock("../latest/latest.ts", async () => ({ Latest: { render: await stand("latest", "replace") } }));
-vi.mock("../search/search.ts", async () => ({ search: { mobile: await stand("search", "append") } }));
+vi.mock("../home/home.ts", async () => ({
+  Home_: { render: await stand("home", "replace") },
+  homeEntryPoints: {},
+}));
+vi.mock("../latest/latest.ts", async () => ({
+  Latest: { render: await stand("latest", "replace") },
+  latestEntryPoints: {},
+}));
+vi.mock("../search/search.ts", async () => ({
+  search: { mobile: await stand("search", "append") },
+  searchEntryPoints: {},
+}));
 vi.mock("../library/library-page.ts", async () => ({
   renderLibraryItems: await stand("library", "replace"),
 }));

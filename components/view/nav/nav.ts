@@ -1,7 +1,7 @@
 // `Nav`: navigation between the tab pages, and the settings menu behind the menu button.
 
 import { platform } from "../../platform.ts";
-import { registerEntryPoints } from "../entry-points.ts";
+import type { EntryPoints } from "../entry-points.ts";
 import { TAB_PAGES } from "../router/page-frame.ts";
 import { _Router_ } from "../router/router.ts";
 import { closeAllMenus } from "./menus.ts";
@@ -67,8 +67,8 @@ function menu(): void {
 
 export const Nav = { route, menu };
 
-registerEntryPoints({
+export const navEntryPoints: EntryPoints = {
   rte_: (control) => Nav.route(control),
   menu_mobile: () => Nav.menu(),
   close_mnu: () => closeAllMenus(),
-});
+};

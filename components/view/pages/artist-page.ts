@@ -2,6 +2,7 @@
 // tapped name, the artist's five most streamed songs, the latest release and the albums. Songs and
 // albums are found by a prefix on the artist's name, so those of every artist whose name begins with
 // it count as the tapped artist's.
+import { reportUnexpected } from "../../remote/expected-failures.ts";
 import { catalogueDatabase } from "../../remote/firebase.ts";
 import { allMatches, pathRef, prefix } from "../../remote/queries.ts";
 import { el, setImageSource } from "../dom.ts";
@@ -127,7 +128,7 @@ export function get_artists_albums(name: string, page: ArtistPage, scope: Scope)
         );
       }),
     )
-    .catch(() => undefined);
+    .catch(reportUnexpected);
 }
 
 function fillArtistPage(name: string, page: ArtistPage, scope: Scope): void {
@@ -163,7 +164,7 @@ function fillArtistPage(name: string, page: ArtistPage, scope: Scope): void {
         get_artists_albums(name, page, scope);
       }),
     )
-    .catch(() => undefined);
+    .catch(reportUnexpected);
 }
 
 /** Opens a page for each artist whose name begins with `name`. */

@@ -1,9 +1,10 @@
 // `Pages`: the album, catalogue playlist and artist pages laid over the page body, their Close, and the
 // track item family. The entry points `alget`, `artget`, `plget` and `clspge` are what the items and
 // Close buttons of every screen call.
+import { messageOf } from "../../values.ts";
 import "./pages.css";
-import { platform } from "../../platform.ts";
-import { registerEntryPoints } from "../entry-points.ts";
+import { showAlert } from "../../platform.ts";
+import type { EntryPoints } from "../entry-points.ts";
 import { albumOfItem, nameOfItem } from "../lists/collection-items.ts";
 import {
   al_track_mk_up,
@@ -36,7 +37,7 @@ function render_page(kind: PageKind, item: Element): void {
     if (kind === "playlist") getplaylist(name, anchor);
     else getartist(name, anchor);
   } catch (error) {
-    void platform().dialogs.alert(error instanceof Error ? error.message : String(error));
+    showAlert(messageOf(error));
   }
 }
 
@@ -59,9 +60,9 @@ export const Pages = {
   downloads_track_mk_up,
 };
 
-registerEntryPoints({
+export const pagesEntryPoints: EntryPoints = {
   alget: (item) => Pages.render_page("album", item),
   artget: (item) => Pages.render_page("artist", item),
   plget: (item) => Pages.render_page("playlist", item),
   clspge: (button) => Pages.cls(button),
-});
+};

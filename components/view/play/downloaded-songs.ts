@@ -1,23 +1,16 @@
 // The player's side of the downloads, for playing without a connection: the download entries of
 // db.json, the song files `resources/<songid>.mdk`, and the plays counted into db.json until the next
 // start with a connection uploads them.
+
 import type { DataDirectory } from "../../../platform/contract.ts";
-import { platform } from "../../platform.ts";
+import { platform, showAlert } from "../../platform.ts";
 import { isPlainKey } from "../../remote/queries.ts";
-import { parseDatabaseFile, type SongObject } from "../../system/formats.ts";
-import { entryOfSong } from "../../system/offline-player.ts";
+import { entryOfSong, parseDatabaseFile, type SongObject } from "../../system/formats.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
+import { messageOf } from "../../values.ts";
 import { type QueueEntry, State } from "../store/state.ts";
 
 export const SONG_NOT_FOUND = "Song not Found";
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function showAlert(message: string): void {
-  void platform().dialogs.alert(message);
-}
 
 async function directory(): Promise<DataDirectory> {
   return State.DirEntry ?? (await platform().dataDirectory());

@@ -1,7 +1,9 @@
 // The phone's lock-screen and notification controls: set up anew for each song as it becomes
 // audible, and the actions they report turned into the player's own actions.
+
 import type { MediaAction } from "../../../platform/contract.ts";
 import { platform } from "../../platform.ts";
+import { reportUnexpected } from "../../remote/expected-failures.ts";
 
 /** The image resources a native notification draws its buttons with. */
 export const NOTIFICATION_ICONS = Object.freeze({
@@ -23,8 +25,9 @@ export function showOnLockScreen(title: string, artist: string, artwork: string)
       ticker: `Now playing ${title}`,
       icons: NOTIFICATION_ICONS,
     });
-  } catch {
+  } catch (error) {
     // The controls are a courtesy of the platform; playback goes on without them.
+    reportUnexpected(error);
   }
 }
 

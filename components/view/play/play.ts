@@ -1,14 +1,13 @@
 // `Player`: the play queue and the player engine, the player bar with seek and the expanded player,
-// and the lock-screen controls. Loading this module registers the player's entry points and hands
-// the startup its media-control set-up; the player bar is mounted as soon as the shell is there.
+// and the lock-screen controls; the player's entry points and its media-control set-up, which the
+// composition root hands to the startup.
 import type { MediaAction } from "../../../platform/contract.ts";
 import { platform } from "../../platform.ts";
-import { setStartupHooks } from "../backend/startup-hooks.ts";
-import { registerEntryPoints } from "../entry-points.ts";
+import type { EntryPoints } from "../entry-points.ts";
 import { State } from "../store/state.ts";
 import { toggle_mkup, toggle_player, toggleControlsMarkup } from "./expanded-player.ts";
 import { handleMediaAction, showOnLockScreen } from "./lock-screen.ts";
-import { Player as Engine } from "./playback.ts";
+import { playerEngine } from "./playback.ts";
 import { mountPlayerBar } from "./player-bar.ts";
 import { BAR_ID } from "./player-view.ts";
 import { changesliderWidth, makeDotDraggable, seekByTap } from "./seek.ts";
@@ -20,7 +19,7 @@ let stopListening: (() => void) | null = null;
 let listeningTo: unknown = null;
 
 export const Player = {
-  ...Engine,
+  ...playerEngine,
   d: formatTime,
   sld_mover: seekByTap,
   toggle_player,
@@ -36,7 +35,7 @@ export const Player = {
 
   /** Registers the handler of the actions the lock-screen controls report. */
   events(): void {
-    actionHandler = (action) => handleMediaAction(action, Engine);
+    actionHandler = (action) => handleMediaAction(action, playerEngine);
   },
 
   /** Starts delivering those actions to the handler; a second call changes nothing. */
@@ -57,7 +56,7 @@ function playTapped(element: HTMLElement): void {
   Player.toQueue(element);
 }
 
-registerEntryPoints({
+export const playerEntryPoints: EntryPoints = {
   p_: playTapped,
   _p_: playTapped,
   _p_m: () => {
@@ -68,13 +67,15 @@ registerEntryPoints({
   cnls: (button) => Player.controls(button),
   sk_: (bar, x) => Player.sld_mover(bar, Number(x)),
   _tgl_plyr_: () => Player.toggle_player(),
-});
+};
 
-setStartupHooks({
-  mediaControls: () => {
-    Player.events();
-    Player.listen();
-  },
-});
+/** The media-control set-up the startup runs: the events subscribed, then the listening started. */
+export function mediaControls(): void {
+  Player.events();
+  Player.listen();
+}
 
-if (typeof document !== "undefined" && document.getElementById(BAR_ID)) mountPlayerBar();
+/** Mounts the player bar when the page has one (the shell of index.html). */
+export function mountPlayerBarIfShown(): void {
+  if (document.getElementById(BAR_ID)) mountPlayerBar();
+}

@@ -5,14 +5,15 @@
 // Every tap starts a new generation: answers that belong to an earlier tap are dropped once a later
 // tap has rebuilt the queue, and each start of `play` likewise drops what an earlier start was
 // still waiting for. At most one of each repeating test runs at a time.
+
 import type { AudioOutput, AudioSource } from "../../../platform/contract.ts";
-import { platform } from "../../platform.ts";
-import type { SongObject } from "../../system/formats.ts";
-import { entryOfSong } from "../../system/offline-player.ts";
+import { platform, showAlert } from "../../platform.ts";
+import { ignoreExpectedFailure, unlessExpected } from "../../remote/expected-failures.ts";
+import { entryOfSong, type SongObject } from "../../system/formats.ts";
+import { messageOf } from "../../values.ts";
 import { entryPoint } from "../entry-points.ts";
 import { closeAllMenus, openMenus } from "../nav/menus.ts";
 import { type QueueEntry, State } from "../store/state.ts";
-import { catalogueEntry, countStream, streamAddress } from "./catalogue-songs.ts";
 import {
   countOfflinePlay,
   downloadOf,
@@ -34,6 +35,7 @@ import {
   showControl,
 } from "./player-view.ts";
 import { backToFront, frontToBack, placeInOrder, putInFront, removeTitle, rotated } from "./queue-ring.ts";
+import { catalogueEntry, countStream, streamAddress } from "./song-remote.ts";
 import { removeSpinners, showSpinner } from "./spinner.ts";
 import { formatTime } from "./time-format.ts";
 import { readTrackItem, type TrackItemData, type TrackListPlace, trackItemOf } from "./track-item-data.ts";
@@ -110,10 +112,6 @@ function audio(): AudioOutput {
     });
   }
   return output;
-}
-
-function showAlert(message: string): void {
-  void platform().dialogs.alert(message);
 }
 
 const clamp = (value: number, low: number, high: number): number => Math.min(Math.max(value, low), high);
@@ -196,7 +194,7 @@ function watchStall(): void {
 }
 
 function countOnce(entry: QueueEntry): void {
-  if (Player.connectionDetect()) void countStream(entry.songTitle, entry.artist).catch(() => undefined);
+  if (playerEngine.connectionDetect()) ignoreExpectedFailure(countStream(entry.songTitle, entry.artist));
   else void countOfflinePlay(entry);
 }
 
@@ -219,8 +217,9 @@ async function resolveOnline(item: TrackItemData): Promise<Resolved | null> {
   try {
     const entry = await catalogueEntry(item.title, item.artist);
     return entry ? { entry } : null;
-  } catch {
+  } catch (error) {
     // A lookup the service refused or could not answer leaves the track out, as no match does.
+    unlessExpected(error);
     return null;
   }
 }
@@ -239,7 +238,7 @@ function scheduleStart(generation: number, location?: string): void {
   if (startTimer !== null) clearTimeout(startTimer);
   startTimer = setTimeout(() => {
     startTimer = null;
-    if (generation === tapGeneration) Player.play(location);
+    if (generation === tapGeneration) playerEngine.play(location);
   }, START_DELAY_MS);
 }
 
@@ -248,11 +247,11 @@ function listRule(place: TrackListPlace, generation: number): void {
   const order = rotated(place.items, place.position);
   State.q_.splice(0);
   const slots: Array<QueueEntry | null | undefined> = order.map(() => undefined);
-  const online = Player.connectionDetect();
+  const online = playerEngine.connectionDetect();
   const downloads = online
     ? Promise.resolve([])
     : readDownloads().catch((error: unknown) => {
-        showAlert(error instanceof Error ? error.message : String(error));
+        showAlert(messageOf(error));
         return [];
       });
   let started = false;
@@ -272,7 +271,7 @@ function listRule(place: TrackListPlace, generation: number): void {
 /** One track goes to the front of the queue; an entry of the same title already there goes first. */
 function singleRule(item: TrackItemData, generation: number): void {
   removeTitle(State.q_, item.title);
-  const found = Player.connectionDetect()
+  const found = playerEngine.connectionDetect()
     ? resolveOnline(item)
     : findDownloadedSong(item.title, item.artist).then(
         (song) => song && { entry: song.entry, path: song.path },
@@ -294,7 +293,7 @@ async function offlineSource(entry: QueueEntry, location?: string): Promise<Audi
 
 // ---- the operations ----------------------------------------------------------------------------
 
-export const Player = {
+export const playerEngine = {
   /** The network status at this moment. */
   connectionDetect(): boolean {
     return platform().network.isOnline();
@@ -308,7 +307,7 @@ export const Player = {
     meantToPlay = false;
     const output = audio();
     output.setSource(null);
-    void output.play().catch(() => undefined);
+    ignoreExpectedFailure(output.play());
     showControl("play");
   },
 
@@ -335,7 +334,7 @@ export const Player = {
     showSpinner();
     watchSpinner();
     watchStall();
-    const online = Player.connectionDetect();
+    const online = playerEngine.connectionDetect();
     const source: Promise<AudioSource | null> = online
       ? streamAddress(front.iframe).then((url) => ({ url }))
       : offlineSource(front, location);
@@ -348,9 +347,9 @@ export const Player = {
         }
         audio().setSource(given);
         endedSeen = false;
-        Player.controls("play");
+        playerEngine.controls("play");
         watchStream(front);
-        Player.meta_ops();
+        playerEngine.meta_ops();
       },
       () => {
         if (generation === playGeneration) fail(SONG_UNPLAYABLE);
@@ -374,7 +373,7 @@ export const Player = {
     if (queue.length === 0) return;
     cancelPendingStarts();
     if (queue.length >= 2) frontToBack(queue);
-    Player.play();
+    playerEngine.play();
   },
 
   prev(): void {
@@ -382,7 +381,7 @@ export const Player = {
     if (queue.length === 0) return;
     cancelPendingStarts();
     if (queue.length >= 2) backToFront(queue);
-    Player.play();
+    playerEngine.play();
   },
 
   countStream(title: string, artist: string): Promise<void> {
@@ -403,8 +402,8 @@ export const Player = {
       showOnLockScreen(front.songTitle, front.artist, front.artwork);
       setClock("duration", formatTime(output.duration()));
       repeat("tick", TICK_MS, (stopTick) => {
-        Player.slider(stopTick);
-        Player.t_changer();
+        playerEngine.slider(stopTick);
+        playerEngine.t_changer();
       });
     });
   },
@@ -421,7 +420,7 @@ export const Player = {
       const bar = expandedSeekBar();
       if (bar) setDot(bar.getBoundingClientRect().width * f);
     }
-    Player.songEnded(tick);
+    playerEngine.songEnded(tick);
   },
 
   /** A song played to its end: the tick stops, the output empties, and the next song follows. */
@@ -439,13 +438,13 @@ export const Player = {
       countOnce(front);
     }
     end("stream");
-    Player.controls("pause");
+    playerEngine.controls("pause");
     output.setSource(null);
     endedSeen = false;
     if (State.q_.length > 1) {
       continuation = setTimeout(() => {
         continuation = null;
-        Player.controls("next");
+        playerEngine.controls("next");
       }, CONTINUE_DELAY_MS);
     }
   },
@@ -474,10 +473,10 @@ export const Player = {
         showControl("play");
         break;
       case "next":
-        Player.next();
+        playerEngine.next();
         break;
       case "prev":
-        Player.prev();
+        playerEngine.prev();
         break;
       default:
         break;
@@ -490,7 +489,7 @@ export const Player = {
     const card = trackItemOf(element);
     if (!item || !card) return;
     if (item.kind === "album") entryPoint("alget")?.(card);
-    else Player.toQueue(card);
+    else playerEngine.toQueue(card);
   },
 };
 

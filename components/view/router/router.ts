@@ -4,9 +4,6 @@ import { Home_ } from "../home/home.ts";
 import { Latest } from "../latest/latest.ts";
 import { renderLibraryItems } from "../library/library-page.ts";
 import { search } from "../search/search.ts";
-// The detail pages and the track menu answer the items these pages show.
-import "../contextmenu/contextmenu.ts";
-import "../pages/pages.ts";
 
 export type PageName = "Home" | "Latest" | "Search" | "Library";
 

@@ -1,12 +1,13 @@
 // `search`: the search page, added over what the page body holds. Every key release in its field
 // searches the catalogue for songs, artists and albums whose title or name begins with the text; the
 // lists show only the answers to the field's current text.
+import { messageOf } from "../../values.ts";
 import "./search.css";
 import type { Query } from "firebase/database";
-import { platform } from "../../platform.ts";
+import { platform, showAlert } from "../../platform.ts";
 import { catalogueDatabase } from "../../remote/firebase.ts";
 import { pathRef, prefix } from "../../remote/queries.ts";
-import { registerEntryPoints } from "../entry-points.ts";
+import type { EntryPoints } from "../entry-points.ts";
 import { albumItem, artistItem } from "../lists/collection-items.ts";
 import { ownedScope, type Scope } from "../lists/live-query.ts";
 import { readAlbum, readArtist, readSong, recordsOf } from "../lists/record-fields.ts";
@@ -127,10 +128,10 @@ function srch(): void {
   try {
     go();
   } catch (error) {
-    void platform().dialogs.alert(error instanceof Error ? error.message : String(error));
+    showAlert(messageOf(error));
   }
 }
 
 export const search = { mobile, srch, go, clssrch_, qry_songs, qry_artists, qry_albums };
 
-registerEntryPoints({ srch: () => search.srch() });
+export const searchEntryPoints: EntryPoints = { srch: () => search.srch() };

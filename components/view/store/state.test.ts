@@ -1,29 +1,28 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { initState, State } from "./state.ts";
+import { initialStateRecord, initState, State } from "./state.ts";
 import { resetState } from "./testing/reset-state.ts";
 
 beforeEach(() => resetState());
 
 describe("the state record", () => {
-  it("exists with its initial values before anything runs, the absent fields absent", () => {
-    expect(State.q_).toEqual([]);
-    expect(State.currentlyPlaying).toBeNull();
-    expect(State.mouse_state).toEqual({ uplistener: 0, mouseup: true });
-    expect(State.filesystem).toEqual({ databaseCopy: null, configsCopy: null, isCreated: false });
-    expect(State.SystemDirectory).toBe("file:///storage/emulated/0/Android/data/com.qolva.qolva");
-    expect(State.fileTypes).toEqual({ json: "application/json", music: ".mdk" });
-    expect(State.directories).toEqual({ songsFiles: "resources", artwork: "artwork" });
-    expect(State.files).toEqual({ configs: "config.json", database: "db.json" });
-    expect([State.downloadCounter, State.errorTicket, State.deleteState]).toEqual([0, 0, false]);
-    for (const field of [
-      "usr_",
-      "DirEntry",
-      "songToplay",
-      "last_item_key",
-      "songs_and_ids",
-      "downloadProgress",
-    ]) {
-      expect(field in State).toBe(false);
+  it("starts each run afresh: what one run wrote into its lists and records is not in the next", () => {
+    const before = { q_: State.q_, filesystem: State.filesystem, mouse: State.mouse_state };
+    State.q_.push({ songTitle: "T", artist: "A", songID: "s", artwork: "", iframe: "i" });
+    State.playlistsToDelete.push("-P1");
+    State.filesystem.isCreated = true;
+    State.mouse_state.mouseup = false;
+    State.usr_ = { playlists: {}, ky: "uid-1" };
+    State.songs_and_ids = { songs: [] };
+    State.downloadCounter = 3;
+    resetState();
+    // Initial values made anew each time: a list shared between runs would come back filled.
+    expect(State).toEqual(initialStateRecord());
+    expect(initialStateRecord().q_).toEqual([]);
+    expect(State.q_).not.toBe(before.q_);
+    expect(State.filesystem).not.toBe(before.filesystem);
+    expect(State.mouse_state).not.toBe(before.mouse);
+    for (const field of ["usr_", "songs_and_ids", "DirEntry", "songToplay", "downloadProgress"]) {
+      expect(field in State, field).toBe(false);
     }
   });
 

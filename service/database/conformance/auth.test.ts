@@ -13,24 +13,23 @@ import {
 } from "firebase/database";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { memoryLog } from "../../log.ts";
-import type { AccessRules } from "../contract.ts";
+import { databaseRules } from "../../rules/database-rules.ts";
+import { compileRulesFile } from "../../rules/rule-tree.ts";
 import { catalogueFixture, mediaFixture } from "../testing/catalogue-fixture.ts";
 import { type DatabaseHarness, startDatabaseHarness } from "../testing/database-harness.ts";
 import { fakeVerifier, identity } from "../testing/fake-verifier.ts";
 import { connectRaw, isPush, type RawClient } from "../testing/raw-client.ts";
 
-// Users/<uid> belongs to its owner; the accountname query runs for anyone signed in and yields only
-// the caller's own record.
-const ownerRules: AccessRules = {
-  canRead: ({ path, auth, query: querySpec }) => {
-    if (path[0] !== "Users") return true;
-    if (auth === null) return false;
-    return path.length === 1 ? querySpec !== null : path[1] === auth.uid;
+// Users/<uid> belongs to its owner; everything outside Users is readable by anyone.
+const ownerRulesFile = JSON.stringify({
+  rules: {
+    Users: {
+      $uid: { ".read": "auth != null && auth.uid === $uid", ".write": "auth != null && auth.uid === $uid" },
+    },
+    $other: { ".read": true },
   },
-  canWrite: ({ path, auth }) => path[0] === "Users" && path.length > 1 && auth?.uid === path[1],
-  filterRows: ({ path, auth }, rows) =>
-    path.length === 1 && path[0] === "Users" ? rows.filter(([key]) => key === auth?.uid) : [...rows],
-};
+});
+const ownerRoot = compileRulesFile(ownerRulesFile, "owner.database.rules.json");
 
 const soon = () => Math.floor(Date.now() / 1000) + 3600;
 const tokens = {
@@ -42,7 +41,10 @@ let harness: DatabaseHarness;
 
 beforeAll(async () => {
   harness = await startDatabaseHarness({
-    rules: (ns) => (ns === "media" ? ownerRules : { canRead: () => true, canWrite: () => true }),
+    rules: (ns) =>
+      ns === "media"
+        ? databaseRules(ownerRoot, harness.database.namespace("media"))
+        : { canRead: () => true, canWrite: () => true },
     verifyToken: async (token) => {
       if (token === "token-expiring") return identity("uidAnna", { exp: Date.now() / 1000 + 0.3 });
       if (token === "token-broken") throw new Error(`cannot read ${token}`);
@@ -77,12 +79,9 @@ describe("an SDK client with a credential", () => {
     );
   });
 
-  it("gets only its own record from the accountname query, though others match it", async () => {
+  it("is refused a query over all of Users, though its own record matches it", async () => {
     const anna = harness.client({ ns: "media", mockUserId: "uidAnna" });
-    const result = await get(accountQuery(anna, "anna"));
-    expect(Object.keys(result.val())).toEqual(["uidAnna"]);
-    const annabel = harness.client({ ns: "media", mockUserId: "uidAnnabel" });
-    expect((await get(accountQuery(annabel, "anna@"))).exists()).toBe(false);
+    await expect(get(accountQuery(anna, "anna"))).rejects.toThrow("Permission denied");
   });
 
   it("without a credential is refused", async () => {
@@ -99,9 +98,9 @@ describe("the auth requests", () => {
   afterAll(() => raw?.close());
 
   const listenOwn = () => raw.request("q", { p: "/Users/uidAnna", h: "" });
-  const accountListen = {
-    p: "/Users",
-    q: { sp: "anna", sin: true, ep: "anna\uf8ff", ein: true, i: "accountname" },
+  const playlistWindow = {
+    p: "/Users/uidAnna/playlists",
+    q: { sp: "My", sin: true, ep: "My\uf8ff", ein: true, i: "playlistName" },
     t: 7,
     h: "",
   };
@@ -129,27 +128,34 @@ describe("the auth requests", () => {
   it("revoke listens on unauth, naming the query of a tagged one", async () => {
     await raw.request("auth", { cred: "token-anna" });
     expect((await listenOwn()).s).toBe("ok");
-    expect((await raw.request("q", accountListen)).s).toBe("ok");
+    expect((await raw.request("q", playlistWindow)).s).toBe("ok");
     expect(await raw.request("unauth", {})).toMatchObject({ s: "ok" });
     const revoked = [await raw.next(isPush("c")), await raw.next(isPush("c"))].map((m) => m.d.b);
     expect(revoked).toEqual(
-      expect.arrayContaining([{ p: "/Users/uidAnna" }, { p: "/Users", q: [accountListen.q] }]),
+      expect.arrayContaining([
+        { p: "/Users/uidAnna" },
+        { p: "/Users/uidAnna/playlists", q: [playlistWindow.q] },
+      ]),
     );
     await raw.close();
   });
 
-  it("on a change of user, revoke what the new one may not read and resend what reads differently", async () => {
+  it("on a change of user, revoke what the new one may not read and keep what it may", async () => {
     await raw.request("auth", { cred: "token-anna" });
     await listenOwn();
-    await raw.request("q", accountListen);
-    const first = await raw.next(
-      (m) => isPush("d")(m) && m.d.b !== undefined && (m.d.b as { t?: number }).t === 7,
-    );
-    expect(Object.keys((first.d.b as { d: object }).d)).toEqual(["uidAnna"]);
+    await raw.request("q", playlistWindow);
+    expect((await raw.request("q", { p: "/notes", h: "" })).s).toBe("ok");
     await raw.request("auth", { cred: "token-annabel" });
-    expect((await raw.next(isPush("c"))).d.b).toEqual({ p: "/Users/uidAnna" });
-    const resent = await raw.next((m) => isPush("d")(m) && (m.d.b as { t?: number }).t === 7);
-    expect(Object.keys((resent.d.b as { d: object }).d)).toEqual(["uidAnnabel"]);
+    const revoked = [await raw.next(isPush("c")), await raw.next(isPush("c"))].map((m) => m.d.b);
+    expect(revoked).toEqual(
+      expect.arrayContaining([
+        { p: "/Users/uidAnna" },
+        { p: "/Users/uidAnna/playlists", q: [playlistWindow.q] },
+      ]),
+    );
+    // A round trip: a revocation of /notes would have been sent before its answer.
+    await raw.request("s", {});
+    expect(raw.received.filter(isPush("c")).map((m) => m.d.b)).not.toContainEqual({ p: "/notes" });
     await raw.close();
   });
 

@@ -23,10 +23,10 @@ const refusing: AccessRules = {
   },
   canWrite(request) {
     writes.push(request);
-    if (request.path[0] === "counts") {
-      return typeof request.newValue === "number" && request.newValue > (request.oldValue as number);
-    }
-    return request.path[0] !== "locked" && request.path[0] !== "private";
+    return request.writes.every(({ path, value }) => {
+      if (path[0] === "counts") return typeof value === "number" && value > (server().get(path) as number);
+      return path[0] !== "locked" && path[0] !== "private";
+    });
   },
 };
 
@@ -106,12 +106,15 @@ describe("refused writes", () => {
     });
     expect(server().get(["open", "n"])).toBe(1);
     expect(server().get(["locked", "count"])).toBe(5);
-    // Each child was judged on its own path, with its old and new value.
-    expect(writes.map((w) => [w.path, w.oldValue, w.newValue])).toEqual(
-      expect.arrayContaining([
-        [["open", "n"], 1, 2],
-        [["locked", "count"], 5, 6],
-      ]),
-    );
+    // The update reached the rules once, as every child's path with its new value.
+    expect(writes).toEqual([
+      expect.objectContaining({
+        ns: "catalogue",
+        writes: expect.arrayContaining([
+          expect.objectContaining({ path: ["open", "n"], value: 2 }),
+          expect.objectContaining({ path: ["locked", "count"], value: 6 }),
+        ]),
+      }),
+    ]);
   });
 });

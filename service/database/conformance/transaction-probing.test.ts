@@ -4,22 +4,30 @@
 // the write rules.
 import { ref, runTransaction } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { AccessRules } from "../contract.ts";
+import { databaseRules } from "../../rules/database-rules.ts";
+import { compileRulesFile } from "../../rules/rule-tree.ts";
 import { sdkHash } from "../engine/hash.ts";
 import { type DatabaseHarness, startDatabaseHarness } from "../testing/database-harness.ts";
 import { fakeVerifier } from "../testing/fake-verifier.ts";
 import { connectRaw, type RawClient } from "../testing/raw-client.ts";
 
 // Users/<uid> is its owner's alone; a play count may only go up.
-const rules: AccessRules = {
-  canRead: ({ path, auth }) => path[0] !== "Users" || (path.length > 1 && auth?.uid === path[1]),
-  canWrite: ({ path, auth, oldValue, newValue }) => {
-    if (path[0] === "Users") return path.length > 1 && auth?.uid === path[1];
-    if (path[0] === "songs" && path[2] === "streamCount")
-      return typeof newValue === "number" && newValue > (typeof oldValue === "number" ? oldValue : 0);
-    return false;
+const rulesFile = JSON.stringify({
+  rules: {
+    Users: {
+      $uid: { ".read": "auth != null && auth.uid === $uid", ".write": "auth != null && auth.uid === $uid" },
+    },
+    songs: {
+      ".read": true,
+      $song: {
+        streamCount: {
+          ".write": "newData.isNumber() && newData.val() > (data.isNumber() ? data.val() : 0)",
+        },
+      },
+    },
   },
-};
+});
+const ruleRoot = compileRulesFile(rulesFile, "probing.database.rules.json");
 
 const record = { accountname: "anna", dob: "1990-04-02" };
 let harness: DatabaseHarness;
@@ -27,7 +35,7 @@ let stranger: RawClient;
 
 beforeAll(async () => {
   harness = await startDatabaseHarness({
-    rules: () => rules,
+    rules: (ns) => databaseRules(ruleRoot, harness.database.namespace(ns)),
     verifyToken: fakeVerifier({ mockUsers: ["uidAnna"] }),
   });
   await harness.database.namespace("media").set(["Users", "uidAnna"], record);

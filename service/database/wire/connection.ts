@@ -10,6 +10,7 @@ import type {
   Json,
   Namespace,
   Path,
+  PathWrite,
   QuerySpec,
   ReadRequest,
   TokenVerifier,
@@ -258,7 +259,7 @@ export class Connection implements ListenOwner {
       throw invalidRequest("too many listens");
     const read: ReadRequest = { ns: this.ns, auth: this.identity, path, query: querySpec };
     this.requireRead(read);
-    const value = readView(this.context.namespace, this.context.rules, read);
+    const value = readView(this.context.namespace, read);
     const json = JSON.stringify(value);
     if (existing) this.removeListen(existing);
     const listen: Listen = {
@@ -269,7 +270,7 @@ export class Connection implements ListenOwner {
       ...(tag !== undefined ? { tag } : {}),
       wireQuery,
       querySpec,
-      lastSent: windowed || this.context.rules.filterRows ? json : null,
+      lastSent: windowed ? json : null,
     };
     // Data goes out before the ok: on ok the client takes its cache as complete.
     const clientHasIt = typeof body.h === "string" && body.h !== "" && body.h === sdkHash(value);
@@ -297,7 +298,7 @@ export class Connection implements ListenOwner {
     const { querySpec } = this.queryOf(body.q);
     const read: ReadRequest = { ns: this.ns, auth: this.identity, path, query: querySpec };
     this.requireRead(read);
-    this.reply(request, "ok", readView(this.context.namespace, this.context.rules, read));
+    this.reply(request, "ok", readView(this.context.namespace, read));
   }
 
   private queryOf(query: Json | undefined): {
@@ -335,17 +336,19 @@ export class Connection implements ListenOwner {
       transactionPut(this.transactionHost, request, path, data, hash);
       return;
     }
-    const value = this.resolve(data, path);
-    this.requireWrite(path, value);
+    const now = this.context.clock();
+    const value = this.resolve(data, path, now);
+    this.requireWrite([{ path, value }], now);
     this.checkRecordSizes([{ path, value }]);
     this.answerWrite(request, path, this.context.namespace.set(path, value));
   }
 
   private readonly transactionHost: TransactionHost = {
     namespace: () => this.context.namespace,
-    resolve: (value, path) => this.resolve(value, path),
+    now: () => this.context.clock(),
+    resolve: (value, path, now) => this.resolve(value, path, now),
     requireRead: (path) => this.requireRead({ ns: this.ns, auth: this.identity, path, query: null }),
-    requireWrite: (path, value) => this.requireWrite(path, value),
+    requireWrite: (path, value, now) => this.requireWrite([{ path, value }], now),
     checkRecordSizes: (writes) => this.checkRecordSizes(writes),
     reply: (request, status, data) => this.reply(request, status, data),
     answerWrite: (request, path, work) => this.answerWrite(request, path, work),
@@ -359,12 +362,13 @@ export class Connection implements ListenOwner {
       this.reply(request, "ok", "");
       return;
     }
+    const now = this.context.clock();
     const resolved = children.map(({ path, relative, value }) => ({
       path,
       relative,
-      value: this.resolve(value, path),
+      value: this.resolve(value, path, now),
     }));
-    for (const child of resolved) this.requireWrite(child.path, child.value);
+    this.requireWrite(resolved, now);
     this.checkRecordSizes(resolved);
     const update: { [relative: string]: Json } = Object.create(null);
     for (const child of resolved) update[child.relative] = child.value;
@@ -392,26 +396,20 @@ export class Connection implements ListenOwner {
     checkRecordSizes(this.context.quota, this.context.namespace, writes);
   }
 
-  private requireWrite(path: Path, value: Json): void {
-    if (!this.mayWrite(path, value)) throw permissionDenied();
+  private requireWrite(writes: readonly PathWrite[], now: number): void {
+    if (!this.mayWrite(writes, now)) throw permissionDenied();
   }
 
-  private mayWrite(path: Path, value: Json): boolean {
-    const { namespace, rules } = this.context;
-    const write: WriteRequest = {
-      ns: this.ns,
-      auth: this.identity,
-      path,
-      oldValue: namespace.get(path),
-      newValue: value,
-      read: (at) => namespace.get(at),
-    };
-    return this.allows(() => rules.canWrite(write));
+  /** The rules judge the whole write at once: a multi-path update passes only if every path does. */
+  private mayWrite(writes: readonly PathWrite[], now: number): boolean {
+    const write: WriteRequest = { ns: this.ns, auth: this.identity, writes, now };
+    return this.allows(() => this.context.rules.canWrite(write));
   }
 
-  private resolve(value: Json, path: Path): Json {
-    const { namespace, clock } = this.context;
-    return resolveServerValues(value, path, (at) => namespace.get(at), clock());
+  /** Server values resolved at `now`, the same time the rules then see as `now`. */
+  private resolve(value: Json, path: Path, now: number): Json {
+    const { namespace } = this.context;
+    return resolveServerValues(value, path, (at) => namespace.get(at), now);
   }
 
   private answerWrite(request: number, path: Path, work: Promise<unknown>): void {
@@ -440,7 +438,8 @@ export class Connection implements ListenOwner {
     const value = body.d as Json;
     checkWriteSize(this.context.quota, value);
     checkWriteData(path, value);
-    this.requireWrite(path, this.resolve(value, path));
+    const now = this.context.clock();
+    this.requireWrite([{ path, value: this.resolve(value, path, now) }], now);
     this.queueDisconnectOps([{ path, value }]);
     this.reply(request, "ok", "");
   }
@@ -449,7 +448,11 @@ export class Connection implements ListenOwner {
     const base = pathFromWire(body.p);
     checkWriteSize(this.context.quota, body.d ?? null);
     const children = this.mergeChildren(base, body.d);
-    for (const child of children) this.requireWrite(child.path, this.resolve(child.value, child.path));
+    const now = this.context.clock();
+    this.requireWrite(
+      children.map(({ path, value }) => ({ path, value: this.resolve(value, path, now) })),
+      now,
+    );
     this.queueDisconnectOps(children.map(({ path, value }) => ({ path, value })));
     this.reply(request, "ok", "");
   }
@@ -475,8 +478,9 @@ export class Connection implements ListenOwner {
     this.disconnectOps = [];
     for (const op of ops) {
       try {
-        const value = this.resolve(op.value, op.path);
-        if (!this.mayWrite(op.path, value)) {
+        const now = this.context.clock();
+        const value = this.resolve(op.value, op.path, now);
+        if (!this.mayWrite([{ path: op.path, value }], now)) {
           this.context.log.warn("onDisconnect write refused", { ns: this.ns, path: pathText(op.path) });
           continue;
         }
@@ -591,7 +595,7 @@ export class Connection implements ListenOwner {
         this.send(revokePush(listen.pathText, listen.wireQuery));
       } else if (listen.lastSent !== null) {
         try {
-          sendView(listen, namespace, rules, null);
+          sendView(listen, namespace, null);
         } catch (error) {
           this.context.log.error("database listen refresh failed", { ns: this.ns, error: errorName(error) });
         }

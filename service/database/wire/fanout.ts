@@ -1,7 +1,7 @@
 // Pushes one committed change to every listen it touches. Whole-node listens get the changed values
 // (or their whole node when the change is at or above them); window listens get their new window
 // when it differs from the last one sent. Values and windows are serialised once per change.
-import type { AccessRules, ChangeEvent, Namespace, Path } from "../contract.ts";
+import type { ChangeEvent, Namespace, Path } from "../contract.ts";
 import { type Listen, readRequestOf } from "./listen.ts";
 import type { ListenIndex } from "./listen-index.ts";
 import { dataPush, mergePush, pathText } from "./messages.ts";
@@ -10,7 +10,6 @@ import { readView } from "./read-view.ts";
 export function deliverChange(
   event: ChangeEvent,
   namespace: Namespace,
-  rules: AccessRules,
   index: ListenIndex<Listen>,
   onError: (error: unknown) => void,
 ): void {
@@ -35,9 +34,9 @@ export function deliverChange(
   };
   const views = new Map<string, string>();
   for (const [listen, paths] of affected) {
-    // One listen that cannot be served (a rule's row filter that throws) must not starve the rest.
+    // One listen that cannot be served must not starve the rest.
     try {
-      if (listen.lastSent !== null) sendView(listen, namespace, rules, views);
+      if (listen.lastSent !== null) sendView(listen, namespace, views);
       else sendChanges(listen, paths, valueJson);
     } catch (error) {
       onError(error);
@@ -46,20 +45,12 @@ export function deliverChange(
 }
 
 /** Sends the listen its whole view again if it changed; the caller may share `cache` across listens. */
-export function sendView(
-  listen: Listen,
-  namespace: Namespace,
-  rules: AccessRules,
-  cache: Map<string, string> | null,
-): void {
-  // A row filter may depend on the caller: narrowed views are shared only among anonymous callers,
-  // whose read requests are all alike.
-  const shareable = cache !== null && (!rules.filterRows || listen.owner.identity === null);
+export function sendView(listen: Listen, namespace: Namespace, cache: Map<string, string> | null): void {
   const key = `${listen.pathText}\u0000${listen.queryId}`;
-  let json = shareable ? cache.get(key) : undefined;
+  let json = cache?.get(key);
   if (json === undefined) {
-    json = JSON.stringify(readView(namespace, rules, readRequestOf(listen)));
-    if (shareable) cache.set(key, json);
+    json = JSON.stringify(readView(namespace, readRequestOf(listen)));
+    cache?.set(key, json);
   }
   if (json === listen.lastSent) return;
   listen.lastSent = json;

@@ -21,7 +21,7 @@ export interface Listen {
   readonly querySpec: QuerySpec | null;
   /**
    * The last whole delivery, serialised, for listens that are always sent their whole view (tagged
-   * ones, and every one when the rules narrow rows); null for listens that are sent changes.
+   * ones); null for listens that are sent changes.
    */
   lastSent: string | null;
 }

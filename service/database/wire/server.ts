@@ -83,7 +83,7 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
   const stopListening = database.onChange((event) => {
     const state = namespaces.get(event.ns);
     if (!state || state.listens.size === 0) return;
-    deliverChange(event, database.namespace(event.ns), state.rules, state.listens, (error) =>
+    deliverChange(event, database.namespace(event.ns), state.listens, (error) =>
       log.error("database change delivery failed", { ns: event.ns, error: String(error).slice(0, 200) }),
     );
   });

@@ -18,12 +18,14 @@ export const STALE = "Transaction hash does not match";
 /** What a transaction put needs from the connection it arrived on. */
 export interface TransactionHost {
   namespace(): Namespace;
+  /** The time server values and the rules' `now` are taken at, read once per put. */
+  now(): number;
   /** Resolves server values in the new value against the stored data. */
-  resolve(value: Json, path: Path): Json;
+  resolve(value: Json, path: Path, now: number): Json;
   /** Throws the refusal when the caller may not read the whole value at `path`. */
   requireRead(path: Path): void;
   /** Throws the refusal when the caller may not write `value` at `path`. */
-  requireWrite(path: Path, value: Json): void;
+  requireWrite(path: Path, value: Json, now: number): void;
   /** Throws the refusal when the write would leave a record over its size limit. */
   checkRecordSizes(writes: ReadonlyArray<{ readonly path: Path; readonly value: Json }>): void;
   reply(request: number, status: string, data: Json): void;
@@ -50,8 +52,9 @@ export function transactionPut(
     host.reply(request, "datastale", STALE);
     return;
   }
-  const value = host.resolve(data, path);
-  host.requireWrite(path, value);
+  const now = host.now();
+  const value = host.resolve(data, path, now);
+  host.requireWrite(path, value, now);
   host.checkRecordSizes([{ path, value }]);
   host.answerWrite(request, path, host.namespace().compareAndSet(path, hash, value));
 }

@@ -1,8 +1,10 @@
-// For tests: the page as index.html lays it out (without its scripts), and a fake platform in use.
+// For tests: the page as index.html lays it out (without its scripts), a fake platform in use and the
+// app put together by its composition root.
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createFakePlatform, type FakePlatform } from "../../../../platform/fakes/index.ts";
+import { composeApp } from "../../../compose.ts";
 import { usePlatform } from "../../../platform.ts";
 import { installDispatcher } from "../../entry-points.ts";
 
@@ -26,6 +28,7 @@ export function mountShell(options: { online?: boolean; launched?: boolean } = {
   const fake = createFakePlatform();
   if (options.online === false) fake.network.setOnline(false);
   usePlatform(fake.platform);
+  composeApp();
   const uninstall = installDispatcher(document);
   return {
     fake,

@@ -7,7 +7,6 @@ import { startTestService, type TestService } from "../../../remote/testing/real
 import { endAllScopes } from "../../lists/live-query.ts";
 import { button, mountShell, type ShellFixture } from "../../nav/testing/shell-fixture.ts";
 import { resetState } from "../../store/testing/reset-state.ts";
-import "../../nav/nav.ts";
 
 export { button };
 

@@ -1,6 +1,7 @@
 // For the player's tests: the real service with a small catalogue of our own (songs and their audio
 // files), the app's SDK set-up signed in to the media project, the shell with the player bar, and
 // track lists built the way the browsing pages build them.
+
 import { signInWithEmailAndPassword } from "firebase/auth";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { type FakeAudioOutput, FakeMediaControls } from "../../../../platform/fakes/index.ts";
@@ -9,6 +10,7 @@ import { catalogueDatabase, closeProjects, mediaAuth, openProjects } from "../..
 import { pathRef, readOnce } from "../../../remote/queries.ts";
 import type { SongRecord } from "../../../remote/records.ts";
 import { startTestService, type TestService } from "../../../remote/testing/real-service.ts";
+import { FAKED_TIMERS, realTimeout, until } from "../../../testing/timers.ts";
 import { el } from "../../dom.ts";
 import { pageBody } from "../../nav/shell-regions.ts";
 import { mountShell, type ShellFixture } from "../../nav/testing/shell-fixture.ts";
@@ -17,12 +19,6 @@ import { Player } from "../play.ts";
 import { resetPlayback, WATCH_MS } from "../playback.ts";
 import { resetPlayerView } from "../player-view.ts";
 import { trackItemAttributes } from "../track-item-data.ts";
-
-/** A timer the fake clock does not touch, for waiting on the network. */
-const realTimeout = globalThis.setTimeout.bind(globalThis);
-
-/** Only the page's own timers are faked; the SDK's sockets and Promise jobs keep real time. */
-export const FAKED_TIMERS = ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] as const;
 
 export function song(songTitle: string, artist: string, n: number, streamCount?: number): SongRecord {
   return {
@@ -98,24 +94,6 @@ export function trackList(
   );
   pageBody().append(el("ol", { attrs: { "data-track-list": kind } }, items));
   return items;
-}
-
-/**
- * Waits in real time until the condition holds. The fake clock stands still, unless `creep` lets
- * it move 1 ms per round: a 0 ms timer set while the clock advances is due 1 ms later (the storage
- * SDK starts each request on one), so waiting on a request begun by a timer needs the creep.
- */
-export async function until(
-  condition: () => boolean,
-  what = "the condition",
-  options: { timeoutMs?: number; creep?: boolean } = {},
-): Promise<void> {
-  const deadline = Date.now() + (options.timeoutMs ?? 5000);
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await vi.advanceTimersByTimeAsync(options.creep ? 1 : 0);
-    await new Promise((resolve) => realTimeout(resolve, 5));
-  }
 }
 
 export const queueTitles = (): string[] => State.q_.map((entry) => entry.songTitle);
@@ -215,3 +193,5 @@ export function usePlayerPage(
     },
   };
 }
+
+export { FAKED_TIMERS, until };

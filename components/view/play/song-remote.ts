@@ -1,0 +1,37 @@
+// The player's remote side: the queue entry of a tapped track's catalogue song, the address of its
+// audio file in the media project's storage, and the stream count.
+import { firstTitleMatchByArtist, isAudioFileName } from "../../remote/catalogue-songs.ts";
+import { catalogueDatabase, mediaStorage } from "../../remote/firebase.ts";
+import { atomicAdd, downloadAddress, isPlainKey, pathRef } from "../../remote/queries.ts";
+import type { QueueEntry } from "../store/state.ts";
+
+const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
+/** The queue entry of a tapped track; null when the catalogue has no such song of that artist. */
+export async function catalogueEntry(title: string, artist: string): Promise<QueueEntry | null> {
+  const found = await firstTitleMatchByArtist(title, artist);
+  if (!found) return null;
+  return {
+    songTitle: text(found.record.songTitle),
+    artist: text(found.record.artist),
+    songID: found.key,
+    artwork: text(found.record.image),
+    iframe: text(found.record.iframe),
+  };
+}
+
+/** The streaming address of the song's audio file. */
+export async function streamAddress(iframe: string): Promise<string> {
+  if (!isAudioFileName(iframe)) throw new Error(`Not an audio file name: ${JSON.stringify(iframe)}`);
+  return downloadAddress(mediaStorage(), `songsAll/${iframe}`);
+}
+
+/**
+ * One more stream of the song, in one transaction on its count, so listeners counting the same song
+ * at once lose nothing. A song no longer in the catalogue counts nothing.
+ */
+export async function countStream(title: string, artist: string): Promise<void> {
+  const found = await firstTitleMatchByArtist(title, artist);
+  if (!found || !isPlainKey(found.key)) return;
+  await atomicAdd(pathRef(catalogueDatabase(), "songs", found.key, "streamCount"), 1);
+}
