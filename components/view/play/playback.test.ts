@@ -4,7 +4,7 @@
 import { deleteApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, getDatabase } from "firebase/database";
 import { describe, expect, it, vi } from "vitest";
-import { atomicAdd, pathRef } from "../../remote/queries.ts";
+import { pathRef, raiseNumber } from "../../remote/queries.ts";
 import { el } from "../dom.ts";
 import { entryPoint, registerEntryPoints } from "../entry-points.ts";
 import { pageBody } from "../nav/shell-regions.ts";
@@ -330,7 +330,7 @@ describe("the stream count", () => {
       const theirs = pathRef(database, "songs", "-Co4", "streamCount");
       await Promise.all([
         ...Array.from({ length: 4 }, () => Player.countStream("Raced", "Cal")),
-        ...Array.from({ length: 4 }, () => atomicAdd(theirs, 1)),
+        ...Array.from({ length: 4 }, () => raiseNumber(theirs, 1)),
       ]);
       expect(streamCount("-Co4")).toBe(108);
     } finally {

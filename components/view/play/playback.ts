@@ -23,6 +23,7 @@ import {
   readSongFile,
 } from "./downloaded-songs.ts";
 import { showOnLockScreen } from "./lock-screen.ts";
+import { countOnline } from "./online-count.ts";
 import { SONG_STALLED, SONG_UNPLAYABLE } from "./player-messages.ts";
 import {
   expandedSeekBar,
@@ -194,7 +195,7 @@ function watchStall(): void {
 }
 
 function countOnce(entry: QueueEntry): void {
-  if (playerEngine.connectionDetect()) ignoreExpectedFailure(countStream(entry.songTitle, entry.artist));
+  if (playerEngine.connectionDetect()) ignoreExpectedFailure(countOnline(entry));
   else void countOfflinePlay(entry);
 }
 
