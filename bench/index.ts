@@ -3,6 +3,7 @@ export {};
 // `npm run bench`: every benchmark in one run, each printing its figures beside its baseline.
 // Pass names to run a subset: `npm run bench -- database-engine search`.
 const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
+  counts: () => import("./counts.ts"),
   "database-engine": () => import("./database-engine.ts"),
   "database-wire": () => import("./database-wire.ts"),
   "database-rules": () => import("./database-rules.ts"),
