@@ -11,6 +11,7 @@ const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   offline: () => import("./offline.ts"),
   playback: () => import("./playback.ts"),
   search: () => import("./search.ts"),
+  start: () => import("./start.ts"),
 };
 
 const wanted = process.argv.slice(2);

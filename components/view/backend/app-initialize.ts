@@ -22,17 +22,27 @@ import { updateDatabase } from "./update-database.ts";
 /** While there is no configuration at all, how often a start that is online asks `config` again. */
 export const CONFIG_RETRY_MS = 10_000;
 
-async function configForStart(directory: DataDirectory | undefined): Promise<RemoteConfig | null> {
-  if (platform().network.isOnline()) {
-    try {
-      const reply = await requestConfig();
-      if (directory) ignoreExpectedFailure(keepConfig(directory, reply));
-      return reply;
-    } catch (error) {
-      // No usable reply: the kept copy below stands in for it.
-      unlessExpected(error);
-    }
+/** The `config` reply, or null when there is none to be had (no network, a failing service). */
+async function askConfig(): Promise<RemoteConfig | null> {
+  if (!platform().network.isOnline()) return null;
+  try {
+    return await requestConfig();
+  } catch (error) {
+    unlessExpected(error);
+    return null;
   }
+}
+
+async function configForStart(
+  directory: DataDirectory | undefined,
+  asked: Promise<RemoteConfig | null> = askConfig(),
+): Promise<RemoteConfig | null> {
+  const reply = await asked;
+  if (reply) {
+    if (directory) ignoreExpectedFailure(keepConfig(directory, reply));
+    return reply;
+  }
+  // No usable reply: the kept copy stands in for it.
   return directory ? keptConfig(directory) : null;
 }
 
@@ -65,9 +75,12 @@ export const app_initialize = {
     return endpointAddress("config");
   },
 
-  /** Fetches `config` and opens both projects, then runs the step. */
-  getDatabases(step: () => void, directory?: DataDirectory): void {
-    void configForStart(directory)
+  /**
+   * Fetches `config` (or takes the reply of a request already sent) and opens both projects, then
+   * runs the step.
+   */
+  getDatabases(step: () => void, directory?: DataDirectory, asked?: Promise<RemoteConfig | null>): void {
+    void configForStart(directory, asked)
       .then((config) => {
         if (config) app_initialize.init_databases(config.sm, config.sc, step);
         else retryLater(() => app_initialize.getDatabases(step, directory));
@@ -145,12 +158,37 @@ function launchStep(directory: DataDirectory): void {
   }
 }
 
-/** The device-ready handler: one run per app start. */
+/**
+ * The device-ready handler: one run per app start. The `config` request goes out and both projects
+ * open while the data directory is still opening (the projects' sign-in restore and connections
+ * take that time); everything that works in the directory waits for it.
+ */
 export function deviceReady(): void {
-  void platform()
+  const asked = askConfig();
+  const opened = platform()
     .dataDirectory()
     .then(
-      (directory) => app_initialize.getDatabases(() => launchStep(directory), directory),
-      (error: unknown) => showAlert(messageOf(error)),
+      (directory): DataDirectory | null => directory,
+      (error: unknown) => {
+        showAlert(messageOf(error));
+        return null;
+      },
     );
+  const launchOnceOpen = () =>
+    void opened.then((directory) => {
+      if (directory) launchStep(directory);
+    });
+  void asked.then((reply) => {
+    if (reply) {
+      app_initialize.init_databases(reply.sm, reply.sc, launchOnceOpen);
+      void opened.then((directory) => {
+        if (directory) ignoreExpectedFailure(keepConfig(directory, reply));
+      });
+      return;
+    }
+    void opened.then((directory) => {
+      if (directory)
+        app_initialize.getDatabases(() => launchStep(directory), directory, Promise.resolve(null));
+    });
+  });
 }
