@@ -1,7 +1,8 @@
 // The database's wire server under load:
-// 1. durable writes per second through the official SDK (several clients, many set() in flight),
-//    beside the engine's own rate for the same writes as a baseline (goal: 10,000/s);
-// 2. how long one change takes to reach 1,000 connections that hold a standing query, measured by
+// 1. durable writes per second through the official SDK with 8, 16 and 32 clients (100 set() in
+//    flight each), each beside raw better-sqlite3 commits of the same rows at the same batching (the
+//    writes per commit the engine reached) on the same disk (goal: at least 0.5 of raw);
+// 2. how long one change takes to reach 5,000 connections that hold a standing query, measured by
 //    light clients (the SDK's own handshake and listen messages) in a worker thread, so that the
 //    server's event loop is not also theirs (goal: p99 under 200 ms).
 import { mkdtempSync, rmSync } from "node:fs";
@@ -10,31 +11,40 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
+import BetterSqlite from "better-sqlite3";
 import { initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, getDatabase, ref, set } from "firebase/database";
 import WebSocket from "ws";
 import type { AccessRules, Database, Json, TokenVerifier } from "../service/database/contract.ts";
-import { openDatabase } from "../service/database/engine/engine.ts";
+import { type EngineDatabase, openDatabase } from "../service/database/engine/engine.ts";
 import { openRules } from "../service/database/rules.ts";
 import { FrameAssembler } from "../service/database/wire/frames.ts";
-import { attachDatabaseServer } from "../service/database/wire/server.ts";
+import { attachDatabaseServer, type DatabaseServerOptions } from "../service/database/wire/server.ts";
 import { createLog } from "../service/log.ts";
 
-const WRITERS = 8;
-const WRITER_THREADS = 4;
-const WRITES_PER_WRITER = 2_500;
-const LISTENERS = 1_000;
+const CLIENT_COUNTS = [8, 16, 32];
+const WRITER_THREADS = 8;
+/**
+ * set() each client keeps in flight. The SDK redoes its pending-write bookkeeping for every pending
+ * write on each ack, so thousands in flight measure the client's quadratic cost, not the service.
+ */
+const IN_FLIGHT_PER_CLIENT = 100;
+const TOTAL_WRITES = 20_000;
+const LISTENERS = 5_000;
 const CHANGES = 30;
-const WRITE_GOAL = 10_000;
+const RAW_RATIO_GOAL = 0.5;
 const P99_GOAL_MS = 200;
 
 const quiet = createLog(() => {});
 
 interface Running {
-  readonly database: Database;
+  readonly database: EngineDatabase;
   readonly port: number;
   close(): Promise<void>;
 }
+
+// Every light client comes from 127.0.0.1: the per-address caps are the operator's to raise.
+const BENCH_LIMITS = { maxConnectionsPerAddress: 20_000, maxAnonymousConnectionsPerAddress: 20_000 };
 
 export interface WriteSetup {
   /** The rules of each namespace, reading the committed data from `database`. */
@@ -46,7 +56,11 @@ export interface WriteSetup {
 
 const OPEN_SETUP: WriteSetup = { rules: () => openRules, verifyToken: async () => null, signedIn: false };
 
-async function startServer(setup: WriteSetup = OPEN_SETUP): Promise<Running> {
+/** A server on a random port; `limits` replaces the benchmarks' raised per-address caps. */
+export async function startServer(
+  limits: DatabaseServerOptions["limits"] = BENCH_LIMITS,
+  setup: WriteSetup = OPEN_SETUP,
+): Promise<Running> {
   const dir = mkdtempSync(join(tmpdir(), "qolva-bench-wire-"));
   const database = openDatabase({ dir, log: quiet });
   const server = createServer();
@@ -55,6 +69,7 @@ async function startServer(setup: WriteSetup = OPEN_SETUP): Promise<Running> {
     rules: (ns) => setup.rules(ns, database),
     verifyToken: setup.verifyToken,
     log: quiet,
+    limits,
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   return {
@@ -77,46 +92,89 @@ const record = (i: number): Json => ({
   streamCount: i % 7,
 });
 
-async function engineBaseline(): Promise<number> {
-  const running = await startServer();
-  const ns = running.database.namespace("catalogue");
-  const total = WRITERS * WRITES_PER_WRITER;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: total }, (_, i) => ns.set(["bench", `w${i % WRITERS}`, `k${i}`], record(i))),
+/**
+ * The floor: the same rows (one per leaf, as the engine stores them) committed straight through
+ * better-sqlite3 with the engine's pragmas, `perCommit` writes to a transaction, in the same folder.
+ */
+function rawSqliteRate(dir: string, perCommit: number): number {
+  const db = new BetterSqlite(join(dir, "raw.sqlite"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  db.exec(
+    "CREATE TABLE leaves (ns TEXT NOT NULL, path TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (ns, path)) WITHOUT ROWID",
   );
-  const rate = total / ((performance.now() - started) / 1000);
-  await running.close();
+  const insert = db.prepare("INSERT OR REPLACE INTO leaves (ns, path, value) VALUES (?, ?, ?)");
+  const started = performance.now();
+  for (let first = 0; first < TOTAL_WRITES; first += perCommit) {
+    db.exec("BEGIN");
+    for (let i = first; i < Math.min(TOTAL_WRITES, first + perCommit); i += 1) {
+      const value = record(i) as Record<string, Json>;
+      for (const field of Object.keys(value))
+        insert.run("catalogue", `bench/w${i % 8}/k${i}/${field}`, JSON.stringify(value[field]));
+    }
+    db.exec("COMMIT");
+  }
+  const rate = TOTAL_WRITES / ((performance.now() - started) / 1000);
+  db.close();
   return rate;
 }
 
-/** Durable SDK writes per second: WRITERS clients, each with WRITES_PER_WRITER set() in flight. */
+/** Durable SDK writes per second with 8 clients. */
 export async function sdkWrites(setup: WriteSetup = OPEN_SETUP): Promise<number> {
-  const running = await startServer(setup);
-  const workers = Array.from({ length: WRITER_THREADS }, (_, i) =>
+  return (await sdkWritesBesideRaw(8, setup, false)).rate;
+}
+
+async function sdkWritesBesideRaw(
+  clients: number,
+  setup: WriteSetup = OPEN_SETUP,
+  withRaw = true,
+): Promise<{ rate: number; perCommit: number; raw: number }> {
+  const running = await startServer(BENCH_LIMITS, setup);
+  const perClient = TOTAL_WRITES / clients;
+  const threads = Math.min(clients, WRITER_THREADS);
+  const workers = Array.from({ length: threads }, (_, i) =>
     startWorker("wire-writers", {
       port: running.port,
-      clients: WRITERS / WRITER_THREADS,
+      clients: clients / threads,
       first: i,
+      perClient,
       signedIn: setup.signedIn,
     }),
   );
   await Promise.all(workers.map((worker) => nextMessage(worker, "ready")));
+  const before = running.database.stats();
   const started = performance.now();
   for (const worker of workers) worker.postMessage("go");
   await Promise.all(workers.map((worker) => nextMessage(worker, "done")));
-  const rate = (WRITERS * WRITES_PER_WRITER) / ((performance.now() - started) / 1000);
+  const rate = TOTAL_WRITES / ((performance.now() - started) / 1000);
+  const after = running.database.stats();
   const stored = setup.signedIn
-    ? running.database.namespace("media").get(["Users", "bench-0", "playlists", `k${WRITES_PER_WRITER - 1}`])
-    : running.database.namespace("catalogue").get(["bench", "w0", `k${WRITES_PER_WRITER - 1}`]);
+    ? running.database.namespace("media").get(["Users", "bench-0", "playlists", `k${perClient - 1}`])
+    : running.database.namespace("catalogue").get(["bench", "w0", `k${perClient - 1}`]);
   if (stored === null) throw new Error("the last write is missing");
   await Promise.all(workers.map((worker) => worker.terminate()));
+  const perCommit = Math.max(
+    1,
+    Math.round((after.writes - before.writes) / (after.commits - before.commits)),
+  );
+  let raw = Number.NaN;
+  if (withRaw) {
+    const dir = mkdtempSync(join(tmpdir(), "qolva-bench-raw-"));
+    raw = rawSqliteRate(dir, perCommit);
+    rmSync(dir, { recursive: true, force: true });
+  }
   await running.close();
-  return rate;
+  return { rate, perCommit, raw };
 }
 
-/** A worker: SDK clients that each put WRITES_PER_WRITER set() in flight at once when told to. */
-async function runWriters(port: number, clients: number, first: number, signedIn: boolean): Promise<void> {
+/** A worker: SDK clients that each write `perClient` set(), IN_FLIGHT_PER_CLIENT at a time, when told to. */
+async function runWriters(
+  port: number,
+  clients: number,
+  first: number,
+  perClient: number,
+  signedIn: boolean,
+): Promise<void> {
   const url = `http://127.0.0.1:${port}/?ns=catalogue`;
   const dbs = Array.from({ length: clients }, (_, i) => {
     const app = initializeApp({ projectId: "bench" }, `bench-writer-${first}-${i}`);
@@ -132,25 +190,30 @@ async function runWriters(port: number, clients: number, first: number, signedIn
   parentPort!.postMessage({ kind: "ready" });
   await new Promise((resolve) => parentPort!.once("message", resolve));
   await Promise.all(
-    dbs.flatMap((db, i) => {
+    dbs.map(async (db, i) => {
       const writer = first * clients + i;
-      return Array.from({ length: WRITES_PER_WRITER }, (_, k) =>
-        set(ref(db, `${base(writer)}/k${k}`), record(k)),
-      );
+      let next = 0;
+      const lane = async () => {
+        while (next < perClient) {
+          const k = next++;
+          await set(ref(db, `${base(writer)}/k${k}`), record(k));
+        }
+      };
+      await Promise.all(Array.from({ length: IN_FLIGHT_PER_CLIENT }, lane));
     }),
   );
   parentPort!.postMessage({ kind: "done" });
 }
 
 /** Workers run this module again through tsx, picking their part from workerData.role. */
-function startWorker(role: string, data: Record<string, unknown>): Worker {
-  const bootstrap = `import("tsx/esm/api").then((api) => { api.register(); return import(${JSON.stringify(import.meta.url)}); });`;
+export function startWorker(role: string, data: Record<string, unknown>, module = import.meta.url): Worker {
+  const bootstrap = `import("tsx/esm/api").then((api) => { api.register(); return import(${JSON.stringify(module)}); });`;
   const worker = new Worker(bootstrap, { eval: true, workerData: { role, ...data } });
   worker.on("error", (error) => console.error(`bench worker failed: ${error}`));
   return worker;
 }
 
-function nextMessage(worker: Worker, kind: string): Promise<void> {
+export function nextMessage(worker: Worker, kind: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const onMessage = (message: { kind: string; error?: string }) => {
       if (message.kind === kind) {
@@ -237,12 +300,10 @@ async function runListeners(port: number, count: number): Promise<void> {
           return;
         }
         if (message.d?.r === 2) return resolve();
-        const window = message.d?.a === "d" ? message.d.b.d : null;
-        if (!window) return;
-        const change = Math.max(
-          0,
-          ...Object.values(window as Record<string, { change?: number }>).map((s) => s.change ?? 0),
-        );
+        // A new song enters the window: it comes alone, or in a merge beside the song it pushes out.
+        const pushed = message.d?.a === "d" || message.d?.a === "m" ? message.d.b.d : null;
+        if (!pushed || typeof pushed !== "object") return;
+        const change = changeIn(pushed as Record<string, unknown>);
         if (change > latest) {
           latest = change;
           parentPort!.postMessage({ kind: "seen", change, at: performance.timeOrigin + performance.now() });
@@ -259,19 +320,30 @@ async function runListeners(port: number, count: number): Promise<void> {
   }
 }
 
+function changeIn(pushed: Record<string, unknown>): number {
+  if (typeof pushed.change === "number") return pushed.change;
+  let found = 0;
+  for (const row of Object.values(pushed)) {
+    const change = (row as { change?: unknown } | null)?.change;
+    if (typeof change === "number" && change > found) found = change;
+  }
+  return found;
+}
+
 const percentile = (sorted: readonly number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 
 export async function run(): Promise<void> {
-  const baseline = await engineBaseline();
-  const rate = await sdkWrites();
   console.log(
-    `durable writes through the SDK: ${Math.round(rate)}/s (${WRITERS} clients, ${WRITERS * WRITES_PER_WRITER} set())`,
+    `durable writes through the SDK (${TOTAL_WRITES} set()), beside raw better-sqlite3 at the same batching:`,
   );
-  console.log(
-    `  engine alone, same writes:     ${Math.round(baseline)}/s  -> wire/engine ratio ${(rate / baseline).toFixed(2)}`,
-  );
-  console.log(`  goal ${WRITE_GOAL}/s: ${rate >= WRITE_GOAL ? "met" : "NOT met"}`);
+  for (const clients of CLIENT_COUNTS) {
+    const { rate, perCommit, raw } = await sdkWritesBesideRaw(clients);
+    const ratio = rate / raw;
+    console.log(
+      `  ${String(clients).padStart(2)} clients: ${Math.round(rate)}/s   raw ${Math.round(raw)}/s at ${perCommit} per commit   ratio ${ratio.toFixed(2)} (goal >= ${RAW_RATIO_GOAL}: ${ratio >= RAW_RATIO_GOAL ? "met" : "NOT met"})`,
+    );
+  }
 
   const latencies = await fanOut();
   const p50 = percentile(latencies, 50);
@@ -291,6 +363,7 @@ if (!isMainThread && workerData?.role === "wire-writers") {
     workerData.port as number,
     workerData.clients as number,
     workerData.first as number,
+    workerData.perClient as number,
     workerData.signedIn === true,
   );
 }

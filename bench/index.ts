@@ -4,6 +4,7 @@ export {};
 // Pass names to run a subset: `npm run bench -- database-engine search`.
 const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   counts: () => import("./counts.ts"),
+  "database-attack": () => import("./database-attack.ts"),
   "database-engine": () => import("./database-engine.ts"),
   "database-wire": () => import("./database-wire.ts"),
   "database-rules": () => import("./database-rules.ts"),

@@ -53,3 +53,17 @@ describe("settings from the environment", () => {
     );
   });
 });
+
+describe("database limits", () => {
+  it("are read from their variables, unset ones left to the server", () => {
+    const { databaseLimits } = settingsFromEnv({
+      QOLVA_DB_MAX_ANONYMOUS_LISTENS: "250",
+      QOLVA_DB_MAX_CONNECTIONS_PER_ADDRESS: "1000",
+    });
+    expect(databaseLimits).toEqual({ maxAnonymousListens: 250, maxConnectionsPerAddress: 1000 });
+  });
+
+  it.each(["0", "-5", "1.5", "many"])("refuse %j", (text) => {
+    expect(() => settingsFromEnv({ QOLVA_DB_MAX_UNSENT_BYTES: text })).toThrow(/QOLVA_DB_MAX_UNSENT_BYTES/);
+  });
+});

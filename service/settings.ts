@@ -30,6 +30,11 @@ export interface Settings {
   readonly media: ProjectSettings;
   /** Folder of the built app served at "/". */
   readonly appDir: string;
+  /**
+   * Answers the admin SDK's emulator calls (account administration, database access that bypasses
+   * the rules, uploads): for tests and for an importer run against this service, never in service.
+   */
+  readonly emulatorAdmin: boolean;
   /** Most bytes one client write to the database may carry. */
   readonly maxWriteBytes: number;
   /** Most bytes one user record (`Users/<uid>`) may grow to through client writes. */
@@ -43,6 +48,39 @@ export interface Settings {
   readonly registrationsPerHour: number;
   /** Folder of database rules files: `<namespace>.database.rules.json` for each namespace served. */
   readonly rulesDir: string;
+  /** Caps of the realtime database's sockets; unset ones keep the server's defaults. */
+  readonly databaseLimits: DatabaseLimitSettings;
+}
+
+export interface DatabaseLimitSettings {
+  readonly maxListens?: number;
+  readonly maxAnonymousListens?: number;
+  readonly maxBufferedBytes?: number;
+  readonly maxAnonymousBufferedBytes?: number;
+  readonly maxConnectionsPerAddress?: number;
+  readonly maxAnonymousConnectionsPerAddress?: number;
+}
+
+const DATABASE_LIMITS: ReadonlyArray<readonly [keyof DatabaseLimitSettings, string]> = [
+  ["maxListens", "QOLVA_DB_MAX_LISTENS"],
+  ["maxAnonymousListens", "QOLVA_DB_MAX_ANONYMOUS_LISTENS"],
+  ["maxBufferedBytes", "QOLVA_DB_MAX_UNSENT_BYTES"],
+  ["maxAnonymousBufferedBytes", "QOLVA_DB_MAX_ANONYMOUS_UNSENT_BYTES"],
+  ["maxConnectionsPerAddress", "QOLVA_DB_MAX_CONNECTIONS_PER_ADDRESS"],
+  ["maxAnonymousConnectionsPerAddress", "QOLVA_DB_MAX_ANONYMOUS_CONNECTIONS_PER_ADDRESS"],
+];
+
+function databaseLimitsFromEnv(env: NodeJS.ProcessEnv): DatabaseLimitSettings {
+  const limits: { -readonly [key in keyof DatabaseLimitSettings]: number } = {};
+  for (const [key, variable] of DATABASE_LIMITS) {
+    const text = env[variable];
+    if (text === undefined || text === "") continue;
+    const value = Number(text);
+    if (!Number.isSafeInteger(value) || value < 1)
+      throw new Error(`${variable} must be a whole number above 0, not "${text}"`);
+    limits[key] = value;
+  }
+  return limits;
 }
 
 export const DEFAULT_MAX_WRITE_BYTES = 1024 * 1024;
@@ -56,6 +94,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const seed = env.QOLVA_SEED ?? "demo";
   if (seed !== "demo" && seed !== "none")
     throw new Error(`QOLVA_SEED must be "demo" or "none", not "${seed}"`);
+  const emulatorAdmin = env.QOLVA_EMULATOR_ADMIN ?? "";
+  if (!["", "0", "1"].includes(emulatorAdmin))
+    throw new Error(`QOLVA_EMULATOR_ADMIN must be "1" or "0", not "${emulatorAdmin}"`);
   const publicPort = env.QOLVA_PUBLIC_PORT ? Number(env.QOLVA_PUBLIC_PORT) : undefined;
   return {
     host: env.HOST || "127.0.0.1",
@@ -91,6 +132,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       10,
     ),
     rulesDir: env.QOLVA_RULES ? resolve(env.QOLVA_RULES) : REPOSITORY_RULES,
+    emulatorAdmin: emulatorAdmin === "1",
+    databaseLimits: databaseLimitsFromEnv(env),
   };
 }
 

@@ -3,6 +3,8 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createAccounts } from "./auth/accounts.ts";
+import { adminRoutes } from "./auth/admin-routes.ts";
+import { withAdminBypass, withAdminCredential } from "./auth/emulator-admin.ts";
 import { openDatabase } from "./database/engine/engine.ts";
 import { attachDatabaseServer } from "./database/wire/server.ts";
 import { writeQuotaFor } from "./database/write-quota-settings.ts";
@@ -13,6 +15,7 @@ import { createLog, type Log } from "./log.ts";
 import { loadRulesFolder, type RulesFolder } from "./rules/access-rules.ts";
 import { seedDemoCatalogue } from "./seed/demo-catalogue.ts";
 import type { Settings } from "./settings.ts";
+import { adminUploadRoute } from "./storage/admin-upload.ts";
 import { preparePrivateDataDir } from "./storage/data-dir.ts";
 import { claimDataDir, releaseDataDir } from "./storage/data-dir-lock.ts";
 import { createStorage } from "./storage/storage.ts";
@@ -55,9 +58,17 @@ async function startOnClaimedDir(settings: Settings, log: Log, rules: RulesFolde
     await seedDemoCatalogue({ settings, database, objects: storage.objects, log });
 
   const server: Server = createServer();
+  const emulatorAdmin = { enabled: settings.emulatorAdmin, log };
+  if (settings.emulatorAdmin) log.warn("emulator-admin mode is on: admin credentials bypass the rules");
   const handlers: HttpHandler[] = [
+    adminRoutes({ accounts, projectId: settings.media.projectId, mode: emulatorAdmin, log }),
     accounts.handler,
     storage.handler,
+    adminUploadRoute({
+      objects: storage.objects,
+      buckets: [settings.catalogue.bucket, settings.media.bucket],
+      mode: emulatorAdmin,
+    }),
     createEndpoints({
       settings,
       database,
@@ -80,10 +91,12 @@ async function startOnClaimedDir(settings: Settings, log: Log, rules: RulesFolde
   });
   const wire = attachDatabaseServer(server, {
     database,
+    rules: (ns) => withAdminBypass(rules.rulesFor(ns, database.namespace(ns))),
     quota: (ns) => writeQuotaFor(ns, settings),
-    rules: (ns) => rules.rulesFor(ns, database.namespace(ns)),
-    verifyToken: accounts.verifyToken,
+    verifyToken: withAdminCredential(accounts.verifyToken, emulatorAdmin),
     log,
+    limits: settings.databaseLimits,
+    trustedProxies: settings.trustedProxies,
   });
   accounts.onAccountDeleted((uid) => wire.revokeIdentity(uid));
 

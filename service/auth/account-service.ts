@@ -44,6 +44,8 @@ export interface AccountService {
   /** The account of a valid ID token; a valid token of a deleted account is refused as "no-user". */
   accountOf(idToken: string): Promise<TokenLookup>;
   deleteAccount(uid: string): Promise<boolean>;
+  /** The account of a uid or of an address (matched ignoring case), for account administration. */
+  findAccount(key: { readonly uid: string } | { readonly email: string }): AccountInfo | null;
 }
 
 export function createAccountService(options: {
@@ -135,6 +137,11 @@ export function createAccountService(options: {
 
     async deleteAccount(uid) {
       return store.remove(uid);
+    },
+
+    findAccount(key) {
+      const row = "uid" in key ? store.byUid(key.uid) : store.byEmail(normalizeEmail(key.email));
+      return row ? info(row) : null;
     },
   };
 }

@@ -6,6 +6,7 @@ import type { HttpHandler } from "../http/contract.ts";
 import type { Log } from "../log.ts";
 import type { Settings } from "../settings.ts";
 import {
+  type AccountInfo,
   type AccountService,
   createAccountService,
   type PasswordCheck,
@@ -26,6 +27,7 @@ export interface Accounts {
   /** Counts toward the same sign-in limits as the REST sign-in. */
   checkPassword(email: string, password: string, clientAddress: string): Promise<PasswordCheck>;
   deleteAccount(uid: string): Promise<boolean>;
+  findAccount(key: { readonly uid: string } | { readonly email: string }): AccountInfo | null;
   /** Calls `listener` with the uid of every account deleted, by either route; returns the unsubscribe. */
   onAccountDeleted(listener: (uid: string) => void): () => void;
   close(): void;
@@ -76,6 +78,7 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     register: (email, password) => service.register(email, password),
     checkPassword: (email, password, clientAddress) => service.checkPassword(email, password, clientAddress),
     deleteAccount: (uid) => service.deleteAccount(uid),
+    findAccount: (key) => service.findAccount(key),
     onAccountDeleted(listener) {
       deletionListeners.add(listener);
       return () => deletionListeners.delete(listener);

@@ -19,7 +19,7 @@ const TOKEN_ERRORS = { "invalid-token": "INVALID_ID_TOKEN", "no-user": "USER_NOT
 
 type Fields = Record<string, unknown>;
 type Route = (fields: Fields, req: IncomingMessage) => Promise<Reply>;
-interface Reply {
+export interface Reply {
   readonly status: number;
   readonly body: unknown;
 }
@@ -66,7 +66,7 @@ export function identityRoutes(options: {
     "/identitytoolkit.googleapis.com/v1/accounts:lookup": async (fields) => {
       const found = await accountFor(fields);
       if (!found.ok) return failure(TOKEN_ERRORS[found.refusal]);
-      return ok({ kind: "identitytoolkit#GetAccountInfoResponse", users: [describe(found.account)] });
+      return ok({ kind: "identitytoolkit#GetAccountInfoResponse", users: [describeAccount(found.account)] });
     },
 
     "/identitytoolkit.googleapis.com/v1/accounts:delete": async (fields) => {
@@ -145,7 +145,8 @@ function parseFields(body: string, type: string): Fields {
   return parsed as Fields;
 }
 
-function describe(account: AccountInfo): Record<string, unknown> {
+/** An account as the Identity Toolkit describes it in lookups. */
+export function describeAccount(account: AccountInfo): Record<string, unknown> {
   return {
     localId: account.uid,
     email: account.email,
@@ -168,7 +169,8 @@ function ok(body: unknown): Reply {
   return { status: 200, body };
 }
 
-function failure(message: string, status = 400): Reply {
+/** Identity Toolkit's error shape, whose message the SDKs map to their error codes. */
+export function failure(message: string, status = 400): Reply {
   return {
     status,
     body: { error: { code: status, message, errors: [{ message, domain: "global", reason: "invalid" }] } },

@@ -11,6 +11,8 @@ export type Path = readonly string[];
 export interface Identity {
   readonly uid: string;
   readonly claims: Readonly<Record<string, unknown>>;
+  /** The admin SDK's emulator credential, accepted only in emulator-admin mode: the rules do not apply. */
+  readonly admin?: true;
 }
 
 /** One end of a query window, as the SDK's query object gives it. */
@@ -97,7 +99,22 @@ export interface Database {
   namespace(name: string): Namespace;
   /** Called after every commit, in commit order, before the write promises resolve. */
   onChange(listener: (event: ChangeEvent) => void): () => void;
+  /** Follows each write as it is applied in memory; see WriteObserver. */
+  observeWrites(observer: WriteObserver): () => void;
   close(): void;
+}
+
+/**
+ * Sees every write the moment it is applied, while the namespace reads exactly as that write left
+ * it, which a change event after a group commit cannot offer. Nothing seen here is durable yet: an
+ * observer prepares what it will do, and does it on `committed` (or forgets it on `discarded`).
+ */
+export interface WriteObserver {
+  applied(event: ChangeEvent): void;
+  /** Every write applied since the last commit is durable; their promises resolve right after. */
+  committed(): void;
+  /** Every write applied since the last commit is lost and the namespaces were reloaded from disk. */
+  discarded(): void;
 }
 
 /** Verifies a database credential (an ID token). Resolves null for an invalid or expired token. */

@@ -1,8 +1,7 @@
 // Embedded cover art: small pictures go into the record itself as a data address; larger ones into the
 // catalogue bucket under artwork/, named by their hash so a cover shared by a whole album is stored once.
 import { createHash } from "node:crypto";
-import type { Settings } from "../settings.ts";
-import type { ObjectStore } from "../storage/contract.ts";
+import type { ImportTarget } from "./import-target.ts";
 
 const INLINE_LIMIT_BYTES = 8 * 1024;
 /** Only raster formats: a picture is served from the service's own origin and must not carry script. */
@@ -24,28 +23,12 @@ export interface Picture {
 }
 
 /** The address of the stored picture, or null for a picture in a format that is not taken. */
-export async function storeArtwork(
-  picture: Picture,
-  settings: Settings,
-  objects: ObjectStore,
-): Promise<string | null> {
+export async function storeArtwork(picture: Picture, target: ImportTarget): Promise<string | null> {
   const extension = IMAGE_TYPES[picture.format.toLowerCase()];
   if (!extension) return null;
   const contentType = extension === "jpg" ? "image/jpeg" : `image/${extension}`;
-  const address = publicAddress(settings);
-  if (picture.data.length <= INLINE_LIMIT_BYTES || address === null) {
-    return `data:${contentType};base64,${Buffer.from(picture.data).toString("base64")}`;
-  }
+  const inline = () => `data:${contentType};base64,${Buffer.from(picture.data).toString("base64")}`;
+  if (picture.data.length <= INLINE_LIMIT_BYTES) return inline();
   const name = `artwork/${createHash("md5").update(picture.data).digest("hex")}.${extension}`;
-  const stored = await objects.put(settings.catalogue.bucket, name, picture.data, contentType);
-  const token = stored.downloadTokens.split(",")[0] ?? "";
-  return `${address}/v0/b/${encodeURIComponent(settings.catalogue.bucket)}/o/${encodeURIComponent(name)}?alt=media&token=${token}`;
-}
-
-/** Where the app reaches the service, or null when it is not fixed (a port picked at start). */
-function publicAddress(settings: Settings): string | null {
-  const host = settings.publicHost ?? settings.host;
-  const port = settings.publicPort ?? settings.port;
-  if (port === 0) return null;
-  return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+  return (await target.putArtwork(name, picture.data, contentType)) ?? inline();
 }

@@ -7,7 +7,8 @@ import { openDatabase } from "../database/engine/engine.ts";
 import { memoryLog } from "../log.ts";
 import { type Settings, settingsFromEnv } from "../settings.ts";
 import { type LocalObjectStore, openObjectStore } from "../storage/object-store.ts";
-import { type ImportSummary, importFolder } from "./import-folder.ts";
+import { type ImportProgress, type ImportSummary, importFolder } from "./import-folder.ts";
+import { localTarget } from "./import-target.ts";
 import { id3Tag } from "./testing/id3.ts";
 import { tinyMp3 } from "./testing/tiny-mp3.ts";
 
@@ -20,12 +21,19 @@ let objects: LocalObjectStore;
 let catalogue: Namespace;
 let first: ImportSummary;
 const log = memoryLog();
+const reported: ImportProgress[] = [];
 
 const SMALL_PNG = Buffer.concat([Buffer.from("89504e470d0a1a0a", "hex"), Buffer.alloc(200, 1)]);
 const LARGE_JPEG = Buffer.concat([Buffer.from("ffd8ffe0", "hex"), Buffer.alloc(20_000, 7)]);
 
 const importMusic = () =>
-  importFolder({ folder: music, settings, database, objects, log, now: () => 1_700_000_000_000 });
+  importFolder({
+    folder: music,
+    target: localTarget({ settings, database, objects }),
+    log,
+    now: () => 1_700_000_000_000,
+    onProgress: (progress) => reported.push(progress),
+  });
 const songs = () =>
   Object.entries((catalogue.get(["songs"]) ?? {}) as Record<string, Row>).filter(
     ([, song]) => "songTitle" in song,
@@ -146,6 +154,17 @@ describe("importing a folder", () => {
     expect(catalogue.get(["albums", "albums"])).not.toBeNull();
   });
 
+  it("tells its progress before each file and once at the end, counting the files it skips", () => {
+    const relative = (...parts: string[]) => join(...parts);
+    expect(reported.slice(0, 5)).toEqual([
+      { done: 0, total: 4, current: relative("Test Album", "a.mp3"), errors: 0 },
+      { done: 1, total: 4, current: relative("Test Album", "b.mp3"), errors: 0 },
+      { done: 2, total: 4, current: relative("loose", "Untagged Tune.mp3"), errors: 0 },
+      { done: 3, total: 4, current: relative("loose", "broken.flac"), errors: 0 },
+      { done: 4, total: 4, current: null, errors: 1 },
+    ]);
+  });
+
   it("updates instead of duplicating when the folder is imported again", async () => {
     const [key] = song("First Light") ?? [];
     await catalogue.set(["songs", key ?? "", "streamCount"], 42);
@@ -171,5 +190,27 @@ describe("importing a folder", () => {
       "First Light",
       "Second Wind",
     ]);
+  });
+});
+
+describe("artist names with a slash", () => {
+  it("keeps AC/DC whole as the song's, the album's and the artist's name", async () => {
+    const folder = join(root, "slash");
+    mkdirSync(folder);
+    writeFileSync(
+      join(folder, "t.mp3"),
+      Buffer.concat([
+        id3Tag({ title: "Thunder", artist: "AC/DC", albumArtist: "AC/DC", album: "Live" }),
+        await tinyMp3(400),
+      ]),
+    );
+    await importFolder({ folder, target: localTarget({ settings, database, objects }), log });
+    expect(song("Thunder")?.[1]?.artist).toBe("AC/DC");
+    expect(albums().find(([, album]) => album.albumTitle === "Live")?.[1]?.Artist).toBe("AC/DC");
+    const names = Object.values((catalogue.get(["artists"]) ?? {}) as Record<string, Row>).map(
+      (a) => a.artistName,
+    );
+    expect(names).toContain("AC/DC");
+    expect(names).not.toContain("AC");
   });
 });

@@ -6,26 +6,33 @@
 // pointing at a missing file.
 import { readFile } from "node:fs/promises";
 import { extname, relative } from "node:path";
-import type { Database, Json } from "../database/contract.ts";
+import type { Json } from "../database/contract.ts";
 import { pushIdGenerator } from "../database/engine/push-id.ts";
 import type { Log } from "../log.ts";
 import { ALBUM_MARKER_KEY, MARKER_VALUE, SONG_MARKER_KEY } from "../seed/demo-content.ts";
-import type { Settings } from "../settings.ts";
-import type { ObjectStore } from "../storage/contract.ts";
 import { type AlbumTrack, planAlbums } from "./album-records.ts";
 import { storeArtwork } from "./artwork.ts";
 import { audioContentType, findAudioFiles } from "./audio-files.ts";
 import { keysByPair, number, pairKey, placeholderArt, recordsOf, text } from "./catalogue-records.ts";
+import type { ImportTarget } from "./import-target.ts";
 import { readTags, type TrackTags } from "./read-tags.ts";
 
 export interface ImportOptions {
   readonly folder: string;
-  readonly settings: Settings;
-  readonly database: Database;
-  readonly objects: ObjectStore;
+  readonly target: ImportTarget;
   readonly log: Log;
   /** Milliseconds since the epoch, the release time of records without a year. */
   readonly now?: () => number;
+  /** Told before each file and once when all are done. */
+  readonly onProgress?: (progress: ImportProgress) => void;
+}
+
+export interface ImportProgress {
+  readonly done: number;
+  readonly total: number;
+  /** The file being read, relative to the folder; null once all are done. */
+  readonly current: string | null;
+  readonly errors: number;
 }
 
 export interface ImportSummary {
@@ -44,22 +51,24 @@ interface ImportedTrack extends AlbumTrack {
 }
 
 export async function importFolder(options: ImportOptions): Promise<ImportSummary> {
-  const { folder, settings, objects, log } = options;
+  const { folder, target, log } = options;
   const now = options.now ?? Date.now;
-  const catalogue = options.database.namespace(settings.catalogue.namespace);
   const nextKey = pushIdGenerator();
   const newKey = () => nextKey(Date.now());
-  const songs = recordsOf(catalogue.get(["songs"]));
+  const storedSongs = await target.readCatalogue("songs");
+  const songs = recordsOf(storedSongs);
   const songKeys = keysByPair(songs, "songTitle", "artist");
 
   const skipped: Array<{ file: string; reason: string }> = [];
   const tracks: ImportedTrack[] = [];
-  for (const [order, file] of (await findAudioFiles(folder)).entries()) {
+  const files = await findAudioFiles(folder);
+  for (const [order, file] of files.entries()) {
+    const shown = relative(folder, file);
+    options.onProgress?.({ done: order, total: files.length, current: shown, errors: skipped.length });
     let tags: TrackTags;
     try {
       tags = await readTags(file);
     } catch (error) {
-      const shown = relative(folder, file);
       skipped.push({ file: shown, reason: error instanceof Error ? error.message : String(error) });
       log.warn("import skipped a file it cannot read", { file: shown });
       continue;
@@ -72,13 +81,8 @@ export async function importFolder(options: ImportOptions): Promise<ImportSummar
     const extension = extname(file).toLowerCase();
     const iframe =
       earlierIframe && extname(earlierIframe) === extension ? earlierIframe : `${key}${extension}`;
-    await objects.put(
-      settings.media.bucket,
-      `songsAll/${iframe}`,
-      await readFile(file),
-      audioContentType(file) ?? "",
-    );
-    const image = tags.picture ? await storeArtwork(tags.picture, settings, objects) : null;
+    await target.putAudio(iframe, await readFile(file), audioContentType(file) ?? "");
+    const image = tags.picture ? await storeArtwork(tags.picture, target) : null;
     tracks.push({
       key,
       order,
@@ -89,7 +93,9 @@ export async function importFolder(options: ImportOptions): Promise<ImportSummar
     });
   }
 
-  const albums = planAlbums(tracks, recordsOf(catalogue.get(["albums"])), newKey, now);
+  options.onProgress?.({ done: files.length, total: files.length, current: null, errors: skipped.length });
+  const storedAlbums = await target.readCatalogue("albums");
+  const albums = planAlbums(tracks, recordsOf(storedAlbums), newKey, now);
   const changes: Record<string, Json> = {};
   const added = new Set<string>();
   const updated = new Set<string>();
@@ -119,7 +125,9 @@ export async function importFolder(options: ImportOptions): Promise<ImportSummar
   for (const [key, album] of Object.entries(albums.albums)) changes[`albums/${key}`] = album;
 
   const artistNames = new Set(
-    Object.values(recordsOf(catalogue.get(["artists"]))).map((artist) => text(artist, "artistName")),
+    Object.values(recordsOf(await target.readCatalogue("artists"))).map((artist) =>
+      text(artist, "artistName"),
+    ),
   );
   let artistsAdded = 0;
   for (const track of tracks) {
@@ -139,12 +147,11 @@ export async function importFolder(options: ImportOptions): Promise<ImportSummar
 
   if (tracks.length > 0) {
     // Without its marker a list of newest songs or albums is never shown.
-    if (catalogue.get(["songs", SONG_MARKER_KEY]) === null)
-      changes[`songs/${SONG_MARKER_KEY}`] = MARKER_VALUE;
-    if (albums.added > 0 && catalogue.get(["albums", ALBUM_MARKER_KEY]) === null) {
+    if (!hasChild(storedSongs, SONG_MARKER_KEY)) changes[`songs/${SONG_MARKER_KEY}`] = MARKER_VALUE;
+    if (albums.added > 0 && !hasChild(storedAlbums, ALBUM_MARKER_KEY)) {
       changes[`albums/${ALBUM_MARKER_KEY}`] = MARKER_VALUE;
     }
-    await catalogue.update([], changes);
+    await target.updateCatalogue(changes);
   }
   const summary: ImportSummary = {
     songsAdded: added.size,
@@ -156,4 +163,8 @@ export async function importFolder(options: ImportOptions): Promise<ImportSummar
   };
   log.info("import finished", { ...summary, skipped: skipped.length });
   return summary;
+}
+
+function hasChild(value: Json, key: string): boolean {
+  return typeof value === "object" && value !== null && !Array.isArray(value) && value[key] !== undefined;
 }

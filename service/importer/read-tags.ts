@@ -3,6 +3,8 @@
 import { basename, extname } from "node:path";
 import { parseFile } from "music-metadata";
 
+type NativeTags = Awaited<ReturnType<typeof parseFile>>["native"];
+
 export interface TrackTags {
   readonly title: string;
   readonly artist: string;
@@ -20,7 +22,7 @@ export interface TrackTags {
 export const UNKNOWN_ARTIST = "Unknown Artist";
 
 export async function readTags(file: string): Promise<TrackTags> {
-  const { common, format } = await parseFile(file, { skipCovers: false });
+  const { common, format, native } = await parseFile(file, { skipCovers: false });
   if (!format.codec && !format.container) throw new Error("no audio found in the file");
   if (!format.duration || !Number.isFinite(format.duration)) throw new Error("the audio has no duration");
   const text = (value: string | undefined | null) => {
@@ -28,9 +30,13 @@ export async function readTags(file: string): Promise<TrackTags> {
     return trimmed ? trimmed : undefined;
   };
   const picture = common.picture?.find((p) => p.type?.toLowerCase().includes("front")) ?? common.picture?.[0];
-  const artist = text(common.artist) ?? text(common.artists?.join(", ")) ?? UNKNOWN_ARTIST;
+  const artist =
+    text(wholeId3Text(native, ["TPE1", "TP1"])) ??
+    text(common.artist) ??
+    text(common.artists?.join(", ")) ??
+    UNKNOWN_ARTIST;
   const album = text(common.album);
-  const albumArtist = text(common.albumartist);
+  const albumArtist = text(wholeId3Text(native, ["TPE2", "TP2"])) ?? text(common.albumartist);
   return {
     title: text(common.title) ?? basename(file, extname(file)),
     artist,
@@ -44,4 +50,18 @@ export async function readTags(file: string): Promise<TrackTags> {
       ? { picture: { data: picture.data, format: picture.format } }
       : {}),
   };
+}
+
+/**
+ * An artist frame of an ID3v2.2/2.3 tag as written. The parser splits these frames at "/" (an old
+ * convention for several artists), which would turn "AC/DC" into "AC"; a name is kept whole instead.
+ */
+function wholeId3Text(native: NativeTags, ids: readonly string[]): string | undefined {
+  for (const version of ["ID3v2.3", "ID3v2.2"]) {
+    const parts = native[version]
+      ?.filter((tag) => ids.includes(tag.id) && typeof tag.value === "string")
+      .map((tag) => tag.value as string);
+    if (parts && parts.length > 0) return parts.join("/");
+  }
+  return undefined;
 }

@@ -3,6 +3,8 @@
 // temporary data directory. Restartable on the same port and data directory.
 import type { Server } from "node:http";
 import { type Accounts, createAccounts } from "../auth/accounts.ts";
+import { adminRoutes } from "../auth/admin-routes.ts";
+import { withAdminBypass, withAdminCredential } from "../auth/emulator-admin.ts";
 import type { Database } from "../database/contract.ts";
 import { openDatabase } from "../database/engine/engine.ts";
 import { attachDatabaseServer } from "../database/wire/server.ts";
@@ -34,6 +36,8 @@ export interface HarnessOptions {
   readonly sleep?: (ms: number) => Promise<void>;
   /** Lets a test put a faulty database in front of the endpoints. */
   readonly wrapDatabase?: (database: Database) => Database;
+  /** Lets a test put a faulty database behind the database socket. */
+  readonly wrapSocketDatabase?: (database: Database) => Database;
 }
 
 export async function startHarness(options: HarnessOptions): Promise<Harness> {
@@ -41,6 +45,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   const settings = testSettings(options.dataDir, options.settings);
   const rules = loadRulesFolder(settings.rulesDir);
   const database = openDatabase({ dir: settings.dataDir, log });
+  const mode = { enabled: settings.emulatorAdmin, log };
   const accounts = await createAccounts({
     settings,
     database,
@@ -57,13 +62,14 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     publicAddress: () => ({ host: "127.0.0.1", port }),
     ...(options.clock ? { clock: options.clock } : {}),
   });
-  const http = await startTestServer([accounts.handler, endpoints], options.port ?? 0);
+  const admin = adminRoutes({ accounts, projectId: settings.media.projectId, mode, log });
+  const http = await startTestServer([admin, accounts.handler, endpoints], options.port ?? 0);
   port = http.port;
   const wire = attachDatabaseServer(http.server, {
-    database,
+    database: options.wrapSocketDatabase ? options.wrapSocketDatabase(database) : database,
+    rules: (ns) => withAdminBypass(rules.rulesFor(ns, database.namespace(ns))),
     quota: (ns) => writeQuotaFor(ns, settings),
-    rules: (ns) => rules.rulesFor(ns, database.namespace(ns)),
-    verifyToken: accounts.verifyToken,
+    verifyToken: withAdminCredential(accounts.verifyToken, mode),
     log,
   });
   accounts.onAccountDeleted((uid) => wire.revokeIdentity(uid));

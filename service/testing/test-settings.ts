@@ -24,11 +24,13 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     },
     media: { projectId: "qolva-media", namespace: "media", bucket: "qolva-media.appspot.com" },
     appDir: join(dataDir, "app"),
+    emulatorAdmin: false,
     maxWriteBytes: DEFAULT_MAX_WRITE_BYTES,
     maxUserRecordBytes: DEFAULT_MAX_USER_RECORD_BYTES,
     trustedProxies: [],
     registrationsPerHour: 10,
     rulesDir: REPOSITORY_RULES,
+    databaseLimits: {},
     ...overrides,
   };
 }

@@ -1,5 +1,6 @@
 // The protocol details the SDK depends on, seen on the wire: the handshake first, pong for ping,
-// data before ok, windows filtered on the server and tagged, no push for changes outside a window,
+// data before ok, windows filtered on the server and tagged, then sent only the rows that enter or
+// leave and the changes inside, no push for changes outside a window,
 // one merge push for a multi-path update, the hash shortcut on re-listen, split large messages.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { sdkHash } from "../engine/hash.ts";
@@ -78,7 +79,7 @@ describe("listens", () => {
     expect(ok!.d).toEqual({ r: 1, b: { s: "ok", d: {} } });
   });
 
-  it("on a window get only its rows, tagged, and a new window only when it changes", async () => {
+  it("on a window get only its rows, tagged, then only what enters, leaves or changes in it", async () => {
     await raw.request("q", { p: "/songs", q: firstFive, t: 3, h: "" });
     const first = body(await raw.next(tagged(3)));
     expect(first.p).toBe("/songs");
@@ -86,18 +87,14 @@ describe("listens", () => {
 
     await server().set(["songs", "-K10", "streamCount"], 100); // outside the window
     await server().set(["songs", "-K04", "streamCount"], 8); // inside it
-    const next = body(await raw.next(tagged(3)));
-    expect((next.d!["-K04"] as { streamCount: number }).streamCount).toBe(8);
+    expect(body(await raw.next(tagged(3)))).toEqual({ p: "/songs/-K04/streamCount", d: 8, t: 3 });
     expect(raw.received.filter(tagged(3))).toHaveLength(2);
 
-    await server().set(["songs", "-K00"], { songTitle: "New", artist: "x", timeStamp: 1 });
-    expect(Object.keys(body(await raw.next(tagged(3))).d!).sort()).toEqual([
-      "-K00",
-      "-K01",
-      "-K03",
-      "-K04",
-      "all",
-    ]);
+    const song = { songTitle: "New", artist: "x", timeStamp: 1 };
+    await server().set(["songs", "-K00"], song);
+    // The row pushed out by the limit leaves as the new row enters, in one merge.
+    const merge = await raw.next((m) => isPush("m")(m) && body(m).t === 3);
+    expect(body(merge)).toEqual({ p: "/songs", d: { "-K05": null, "-K00": song }, t: 3 });
     // Nothing untagged ever reaches a window listen.
     expect(raw.received.filter((m) => isPush("d")(m) && body(m).t === undefined)).toEqual([]);
   });

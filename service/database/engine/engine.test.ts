@@ -186,6 +186,22 @@ describe("engine writes", () => {
     expect(events.every((event) => event.ns === "ev")).toBe(true);
   });
 
+  it("shows an observer each write with the tree as that write left it, then the commit, then the acks", async () => {
+    const ns = temp.db.namespace("obs");
+    const seen: string[] = [];
+    const stop = temp.db.observeWrites({
+      applied: (event) => seen.push(`${event.paths.map((p) => p.join("/")).join(",")}=${ns.get(["k"])}`),
+      committed: () => seen.push("committed"),
+      discarded: () => seen.push("discarded"),
+    });
+    const writes = [1, 2, 3].map((n) => ns.set(["k"], n).then(() => seen.push(`ack ${n}`)));
+    // Each write is seen at once, while later writes of the same turn have not happened yet.
+    expect(seen).toEqual(["k=1", "k=2", "k=3"]);
+    await Promise.all(writes);
+    expect(seen).toEqual(["k=1", "k=2", "k=3", "committed", "ack 1", "ack 2", "ack 3"]);
+    stop();
+  });
+
   it("applies compareAndSet only on the SDK hash of the current value", async () => {
     const ns = temp.db.namespace("tx");
     expect(await ns.compareAndSet(["n"], "", 1)).toBe(true);

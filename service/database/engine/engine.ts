@@ -9,7 +9,16 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Log } from "../../log.ts";
-import type { ChangeEvent, Database, Json, Namespace, Path, QueryIndex, QuerySpec } from "../contract.ts";
+import type {
+  ChangeEvent,
+  Database,
+  Json,
+  Namespace,
+  Path,
+  QueryIndex,
+  QuerySpec,
+  WriteObserver,
+} from "../contract.ts";
 import { sdkHash } from "./hash.ts";
 import { InvalidWriteError, validateUpdatePaths, validateWrite } from "./path.ts";
 import { pushIdGenerator } from "./push-id.ts";
@@ -79,6 +88,7 @@ class Engine implements EngineDatabase {
   private readonly states = new Map<string, NamespaceState>();
   private readonly handles = new Map<string, EngineNamespace>();
   private readonly listeners = new Set<(event: ChangeEvent) => void>();
+  private readonly observers = new Set<WriteObserver>();
   private pending: PendingWrite[] = [];
   private commitScheduled = false;
   private commits = 0;
@@ -111,6 +121,11 @@ class Engine implements EngineDatabase {
   onChange(listener: (event: ChangeEvent) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  observeWrites(observer: WriteObserver): () => void {
+    this.observers.add(observer);
+    return () => this.observers.delete(observer);
   }
 
   stats(): { commits: number; writes: number } {
@@ -238,8 +253,10 @@ class Engine implements EngineDatabase {
         reject(error instanceof Error ? error : new Error(String(error)));
         return;
       }
-      this.pending.push({ event: { ns: name, paths: changed }, resolve, reject });
+      const event: ChangeEvent = { ns: name, paths: changed };
+      this.pending.push({ event, resolve, reject });
       this.scheduleCommit();
+      this.notify((observer) => observer.applied(event));
     });
   }
 
@@ -321,6 +338,7 @@ class Engine implements EngineDatabase {
     this.pending = [];
     this.commits += 1;
     this.writes += batch.length;
+    if (batch.length > 0) this.notify((observer) => observer.committed());
     for (const write of batch) {
       for (const listener of this.listeners) {
         try {
@@ -341,7 +359,18 @@ class Engine implements EngineDatabase {
     const batch = this.pending;
     this.pending = [];
     const reason = new Error("database write failed");
+    this.notify((observer) => observer.discarded());
     for (const write of batch) write.reject(reason);
+  }
+
+  private notify(call: (observer: WriteObserver) => void): void {
+    for (const observer of this.observers) {
+      try {
+        call(observer);
+      } catch (error) {
+        this.options.log.error("database write observer failed", { error: String(error) });
+      }
+    }
   }
 
   private load(): void {

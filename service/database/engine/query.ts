@@ -31,7 +31,7 @@ export function buildIndex(branch: Branch, index: QueryIndex): SortedIndex {
   return new SortedIndex(index.kind === "key", posts);
 }
 
-interface Window {
+export interface Window {
   readonly start: Post;
   readonly startInclusive: boolean;
   readonly end: Post;
@@ -51,7 +51,7 @@ function post(bound: QueryBound, index: QueryIndex, defaultKey: string): Post {
   return { value: boundValue(bound.value), key: bound.key ?? defaultKey };
 }
 
-function windowOf(querySpec: QuerySpec): Window {
+export function windowOf(querySpec: QuerySpec): Window {
   return {
     start: querySpec.start
       ? post(querySpec.start, querySpec.index, MIN_NAME)
@@ -63,12 +63,12 @@ function windowOf(querySpec: QuerySpec): Window {
   };
 }
 
-function afterStart(window: Window, row: Post): boolean {
+export function afterStart(window: Window, row: Post): boolean {
   const cmp = comparePosts(window.start, row, window.byKeyOnly);
   return window.startInclusive ? cmp <= 0 : cmp < 0;
 }
 
-function beforeEnd(window: Window, row: Post): boolean {
+export function beforeEnd(window: Window, row: Post): boolean {
   const cmp = comparePosts(row, window.end, window.byKeyOnly);
   return window.endInclusive ? cmp <= 0 : cmp < 0;
 }

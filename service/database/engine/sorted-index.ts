@@ -24,6 +24,11 @@ export class SortedIndex {
     return this.entries.length;
   }
 
+  /** The child's entry, if it is present. */
+  get(key: string): Post | undefined {
+    return this.byKey.get(key);
+  }
+
   /** Puts a child at its place for `value`; undefined `present` removes the child. */
   update(key: string, present: boolean, value: SortValue): void {
     const old = this.byKey.get(key);

@@ -18,11 +18,10 @@ import type {
 } from "../contract.ts";
 import { sdkHash } from "../engine/hash.ts";
 import { resolveServerValues } from "../engine/server-values.ts";
-import { sendView } from "./fanout.ts";
+import type { ListenRegistry } from "./fanout.ts";
 import { FrameAssembler, FrameError, type FrameLimits, splitMessage } from "./frames.ts";
 import { infoValue } from "./info-paths.ts";
 import { type Listen, type ListenOwner, listenKey, readRequestOf } from "./listen.ts";
-import type { ListenIndex } from "./listen-index.ts";
 import { authRevokedPush, dataPush, handshake, PONG, pathText, response, revokePush } from "./messages.ts";
 import { loadsAllData, readView } from "./read-view.ts";
 import { STALE, type TransactionHost, transactionHashOf, transactionPut } from "./transactions.ts";
@@ -42,10 +41,15 @@ type Body = { [key: string]: Json };
 export interface ConnectionLimits extends FrameLimits {
   /** Requests kept waiting behind a credential check before the client is cut off. */
   readonly maxQueuedMessages: number;
+  /** Standing listens of a signed-in connection. */
   readonly maxListens: number;
+  /** Standing listens of a connection that has not signed in. */
+  readonly maxAnonymousListens: number;
   readonly maxDisconnectOps: number;
-  /** Unsent bytes a slow client may leave on the server before it is cut off. */
+  /** Unsent bytes a slow signed-in client may leave on the server before it is cut off. */
   readonly maxBufferedBytes: number;
+  /** The same for a client that has not signed in. */
+  readonly maxAnonymousBufferedBytes: number;
   readonly maxTokenLength: number;
 }
 
@@ -55,7 +59,7 @@ export interface ConnectionContext {
   readonly rules: AccessRules;
   readonly verifyToken: TokenVerifier;
   readonly log: Log;
-  readonly listens: ListenIndex<Listen>;
+  readonly listens: ListenRegistry;
   readonly limits: ConnectionLimits;
   readonly quota: WriteQuota;
   readonly clock: () => number;
@@ -98,6 +102,11 @@ export class Connection implements ListenOwner {
     return this.context.ns;
   }
 
+  /** False once the socket is gone (or is being ended). */
+  get open(): boolean {
+    return !this.ended;
+  }
+
   /** The server speaks first: the client sends nothing before the handshake. */
   start(host: string, session: string): void {
     this.send(handshake(this.context.clock(), host, session));
@@ -129,7 +138,9 @@ export class Connection implements ListenOwner {
 
   send(text: string): void {
     if (this.ended) return;
-    if (this.socket.bufferedAmount > this.context.limits.maxBufferedBytes) {
+    const { limits } = this.context;
+    const maxBuffered = this.identity ? limits.maxBufferedBytes : limits.maxAnonymousBufferedBytes;
+    if (this.socket.bufferedAmount > maxBuffered) {
       this.fail("client is not reading");
       return;
     }
@@ -255,8 +266,9 @@ export class Connection implements ListenOwner {
       throw invalidRequest("listen hash must be a string");
     const key = listenKey(pathText(path), queryId);
     const existing = this.listens.get(key);
-    if (!existing && this.listens.size >= this.context.limits.maxListens)
-      throw invalidRequest("too many listens");
+    const { limits } = this.context;
+    const maxListens = this.identity ? limits.maxListens : limits.maxAnonymousListens;
+    if (!existing && this.listens.size >= maxListens) throw invalidRequest("too many listens");
     const read: ReadRequest = { ns: this.ns, auth: this.identity, path, query: querySpec };
     this.requireRead(read);
     const value = readView(this.context.namespace, read);
@@ -270,7 +282,6 @@ export class Connection implements ListenOwner {
       ...(tag !== undefined ? { tag } : {}),
       wireQuery,
       querySpec,
-      lastSent: windowed ? json : null,
     };
     // Data goes out before the ok: on ok the client takes its cache as complete.
     const clientHasIt = typeof body.h === "string" && body.h !== "" && body.h === sdkHash(value);
@@ -585,20 +596,14 @@ export class Connection implements ListenOwner {
     this.expiryTimer.unref?.();
   }
 
-  /** After a change of identity: revoke what may no longer be read, refresh what reads differently. */
+  /** After a change of identity: revoke what may no longer be read (what is read does not change). */
   private recheckListens(): void {
-    const { namespace, rules } = this.context;
+    const { rules } = this.context;
     for (const listen of [...this.listens.values()]) {
       const read = readRequestOf(listen);
       if (!this.allows(() => rules.canRead(read))) {
         this.removeListen(listen);
         this.send(revokePush(listen.pathText, listen.wireQuery));
-      } else if (listen.lastSent !== null) {
-        try {
-          sendView(listen, namespace, null);
-        } catch (error) {
-          this.context.log.error("database listen refresh failed", { ns: this.ns, error: errorName(error) });
-        }
       }
     }
   }

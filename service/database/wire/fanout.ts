@@ -1,75 +1,274 @@
-// Pushes one committed change to every listen it touches. Whole-node listens get the changed values
-// (or their whole node when the change is at or above them); window listens get their new window
-// when it differs from the last one sent. Values and windows are serialised once per change.
-import type { ChangeEvent, Namespace, Path } from "../contract.ts";
-import { type Listen, readRequestOf } from "./listen.ts";
-import type { ListenIndex } from "./listen-index.ts";
+// Turns each write, at the moment it is applied, into the pushes its listeners need, and sends them
+// once the write is durable. A change costs what it changes: whole-node listens get the changed
+// paths; a query window gets only the rows that enter or leave it and the changes inside it, found
+// through an ordering shared by every window on the same node and index, and each window is shared
+// by every listen with the same path and query. Each write reaches listeners as its own change, in
+// write order, even when many writes share one disk commit.
+import type { Namespace, Path, QuerySpec } from "../contract.ts";
+import { indexId } from "../engine/query.ts";
+import { type Listen, type ListenOwner, listenKey, readRequestOf } from "./listen.ts";
+import { ListenIndex } from "./listen-index.ts";
 import { dataPush, mergePush, pathText } from "./messages.ts";
-import { readView } from "./read-view.ts";
+import { loadsAllData, readView } from "./read-view.ts";
+import { SharedWindow } from "./shared-window.ts";
+import { WindowOrdering } from "./window-ordering.ts";
 
-export function deliverChange(
-  event: ChangeEvent,
-  namespace: Namespace,
-  index: ListenIndex<Listen>,
-  onError: (error: unknown) => void,
-): void {
-  const affected = new Map<Listen, Path[]>();
-  for (const path of event.paths) {
-    for (const listen of index.related(path)) {
-      const paths = affected.get(listen);
-      if (paths) paths.push(path);
-      else affected.set(listen, [path]);
+/** Where a connection files its listens. */
+export interface ListenRegistry {
+  add(listen: Listen): void;
+  remove(listen: Listen): void;
+}
+
+type Send = (owner: ListenOwner, text: string) => void;
+
+/** The standing listens of one namespace and what its writes owe them. */
+export class Fanout implements ListenRegistry {
+  private readonly nodeListens = new ListenIndex<Listen>();
+  private readonly windows = new Map<string, SharedWindow>();
+  private readonly windowOf = new Map<Listen, SharedWindow>();
+  private readonly orderings = new ListenIndex<WindowOrdering>();
+  private readonly orderingByKey = new Map<string, WindowOrdering>();
+  private readonly windowsOf = new Map<WindowOrdering, Set<SharedWindow>>();
+  /** Pushes of applied writes that are not durable yet, in write order. */
+  private outbox: Array<readonly [ListenOwner, string]> = [];
+
+  constructor(
+    private readonly namespace: Namespace,
+    private readonly onError: (error: unknown) => void,
+  ) {}
+
+  get size(): number {
+    return this.nodeListens.size + this.windowOf.size;
+  }
+
+  add(listen: Listen): void {
+    const querySpec = listen.querySpec;
+    if (querySpec === null || loadsAllData(querySpec)) this.nodeListens.add(listen);
+    else this.addToWindow(listen, querySpec);
+  }
+
+  private addToWindow(listen: Listen, querySpec: QuerySpec): void {
+    const key = listenKey(listen.pathText, listen.queryId);
+    let window = this.windows.get(key);
+    if (window === undefined) {
+      window = new SharedWindow(listen.path, listen.pathText, querySpec, this.orderingFor(listen));
+      this.windows.set(key, window);
+      this.windowsOf.get(window.ordering)!.add(window);
+    }
+    window.listens.add(listen);
+    this.windowOf.set(listen, window);
+  }
+
+  remove(listen: Listen): void {
+    this.nodeListens.remove(listen);
+    const window = this.windowOf.get(listen);
+    if (window === undefined) return;
+    this.windowOf.delete(listen);
+    window.listens.delete(listen);
+    if (window.listens.size > 0) return;
+    this.windows.delete(listenKey(window.pathText, listen.queryId));
+    const siblings = this.windowsOf.get(window.ordering)!;
+    siblings.delete(window);
+    if (siblings.size > 0) return;
+    this.windowsOf.delete(window.ordering);
+    this.orderings.remove(window.ordering);
+    this.orderingByKey.delete(orderingKey(window.path, window.ordering));
+  }
+
+  /** A write was applied: work out its pushes while the tree reads as this write left it. */
+  applied(paths: readonly Path[]): void {
+    const values = new Map<string, string>();
+    const valueJson = (path: Path): string => {
+      const key = pathText(path);
+      let json = values.get(key);
+      if (json === undefined) {
+        json = JSON.stringify(this.namespace.get(path));
+        values.set(key, json);
+      }
+      return json;
+    };
+    const send: Send = (owner, text) => this.outbox.push([owner, text]);
+    this.deliverToNodes(paths, valueJson, send);
+    this.deliverToWindows(paths, valueJson, send);
+  }
+
+  /** The applied writes are durable: their pushes go out, before any of them is acknowledged. */
+  committed(): void {
+    const outbox = this.outbox;
+    this.outbox = [];
+    for (const [owner, text] of outbox) owner.send(text);
+  }
+
+  /** The applied writes are lost and the tree was reloaded: everyone is sent what it has now. */
+  discarded(): void {
+    this.outbox = [];
+    const send: Send = (owner, text) => owner.send(text);
+    for (const ordering of this.windowsOf.keys()) {
+      this.guard(() => {
+        ordering.rebuild(this.namespace);
+        this.resendWindows(ordering, send);
+      });
+    }
+    for (const listen of this.nodeListens.related([])) {
+      this.guard(() =>
+        send(listen.owner, dataPush(listen.pathText, JSON.stringify(this.namespace.get(listen.path)))),
+      );
     }
   }
-  if (affected.size === 0) return;
-  const values = new Map<string, string>();
-  const valueJson = (path: Path): string => {
-    const key = path.join("/");
-    let json = values.get(key);
-    if (json === undefined) {
-      json = JSON.stringify(namespace.get(path));
-      values.set(key, json);
+
+  // ---- whole-node listens -------------------------------------------------------------------------
+
+  private deliverToNodes(paths: readonly Path[], valueJson: (path: Path) => string, send: Send): void {
+    const affected = new Map<Listen, Path[]>();
+    for (const path of paths) {
+      for (const listen of this.nodeListens.related(path)) {
+        const seen = affected.get(listen);
+        if (seen) seen.push(path);
+        else affected.set(listen, [path]);
+      }
     }
-    return json;
-  };
-  const views = new Map<string, string>();
-  for (const [listen, paths] of affected) {
-    // One listen that cannot be served must not starve the rest.
+    for (const [listen, changed] of affected) this.guard(() => sendChanges(listen, changed, valueJson, send));
+  }
+
+  // ---- query windows ------------------------------------------------------------------------------
+
+  private orderingFor(listen: Listen): WindowOrdering {
+    const index = listen.querySpec!.index;
+    const key = `${listen.pathText}\u0000${indexId(index)}`;
+    let ordering = this.orderingByKey.get(key);
+    if (ordering === undefined) {
+      ordering = new WindowOrdering(listen.path, index, this.namespace);
+      this.orderingByKey.set(key, ordering);
+      this.orderings.add(ordering);
+      this.windowsOf.set(ordering, new Set());
+    }
+    return ordering;
+  }
+
+  private deliverToWindows(paths: readonly Path[], valueJson: (path: Path) => string, send: Send): void {
+    if (this.windowsOf.size === 0) return;
+    const affected = new Map<WindowOrdering, Path[]>();
+    for (const path of paths) {
+      for (const ordering of this.orderings.related(path)) {
+        const seen = affected.get(ordering);
+        if (seen) seen.push(path);
+        else affected.set(ordering, [path]);
+      }
+    }
+    for (const [ordering, changed] of affected) {
+      this.guard(() => {
+        const depth = ordering.path.length;
+        if (changed.some((path) => path.length <= depth)) {
+          ordering.rebuild(this.namespace);
+          this.resendWindows(ordering, send);
+          return;
+        }
+        // One child at a time, in the order the write named them.
+        const byChild = new Map<string, Path[]>();
+        for (const path of changed) {
+          const key = path[depth]!;
+          // The listened node's own priority is not part of any window.
+          if (key === ".priority") continue;
+          const seen = byChild.get(key);
+          if (seen) seen.push(path);
+          else byChild.set(key, [path]);
+        }
+        for (const [key, under] of byChild) this.childChanged(ordering, key, under, valueJson, send);
+      });
+    }
+  }
+
+  private childChanged(
+    ordering: WindowOrdering,
+    key: string,
+    changed: readonly Path[],
+    valueJson: (path: Path) => string,
+    send: Send,
+  ): void {
+    const windows = [...this.windowsOf.get(ordering)!];
+    const oldPost = ordering.postOf(key);
+    const oldEdges = windows.map((window) => window.edge());
+    const rowPath = [...ordering.path, key];
+    const moved = ordering.update(key, this.namespace.get(rowPath));
+    const newPost = ordering.postOf(key);
+    const depth = ordering.path.length;
+    windows.forEach((window, i) => {
+      const oldEdge = oldEdges[i]!;
+      const newEdge = moved ? window.edge() : oldEdge;
+      const leaving: string[] = [];
+      const entering: string[] = [];
+      let changedInside = false;
+      // Besides the changed row, only the rows at the old and the new edge can enter or leave.
+      const candidates = new Set<string>([key]);
+      if (oldEdge !== null) candidates.add(oldEdge.key);
+      if (newEdge !== null) candidates.add(newEdge.key);
+      for (const candidate of candidates) {
+        const before = candidate === key ? oldPost : ordering.postOf(candidate);
+        const after = candidate === key ? newPost : before;
+        const was = before !== undefined && window.contains(before, oldEdge);
+        const is = after !== undefined && window.contains(after, newEdge);
+        if (was && !is) leaving.push(candidate);
+        else if (!was && is) entering.push(candidate);
+        else if (was && is && candidate === key) changedInside = true;
+      }
+      if (leaving.length === 0 && entering.length === 0 && !changedInside) return;
+      // Relative paths under the window's node; a row that leaves is null.
+      const pushes: Array<readonly [string, string]> = [];
+      for (const row of leaving) pushes.push([row, "null"]);
+      for (const row of entering) pushes.push([row, valueJson([...ordering.path, row])]);
+      if (changedInside)
+        for (const path of changed) pushes.push([path.slice(depth).join("/"), valueJson(path)]);
+      // One change is sent at its own path; several (a row leaves as another enters) as one merge, so
+      // the client raises its events once, on the finished window.
+      const only = pushes.length === 1 ? pushes[0]! : undefined;
+      const onlyPath = only ? pathText([...ordering.path, ...only[0].split("/")]) : "";
+      for (const listen of window.listens) {
+        send(
+          listen.owner,
+          only ? dataPush(onlyPath, only[1], listen.tag) : mergePush(window.pathText, pushes, listen.tag),
+        );
+      }
+    });
+  }
+
+  private resendWindows(ordering: WindowOrdering, send: Send): void {
+    for (const window of this.windowsOf.get(ordering) ?? []) {
+      const first = window.listens.values().next().value;
+      if (first === undefined) continue;
+      const json = JSON.stringify(readView(this.namespace, readRequestOf(first)));
+      for (const listen of window.listens) send(listen.owner, dataPush(window.pathText, json, listen.tag));
+    }
+  }
+
+  /** One listen that cannot be served must not starve the rest. */
+  private guard(work: () => void): void {
     try {
-      if (listen.lastSent !== null) sendView(listen, namespace, views);
-      else sendChanges(listen, paths, valueJson);
+      work();
     } catch (error) {
-      onError(error);
+      this.onError(error);
     }
   }
 }
 
-/** Sends the listen its whole view again if it changed; the caller may share `cache` across listens. */
-export function sendView(listen: Listen, namespace: Namespace, cache: Map<string, string> | null): void {
-  const key = `${listen.pathText}\u0000${listen.queryId}`;
-  let json = cache?.get(key);
-  if (json === undefined) {
-    json = JSON.stringify(readView(namespace, readRequestOf(listen)));
-    cache?.set(key, json);
-  }
-  if (json === listen.lastSent) return;
-  listen.lastSent = json;
-  listen.owner.send(dataPush(listen.pathText, json, listen.tag));
-}
-
-function sendChanges(listen: Listen, paths: readonly Path[], valueJson: (path: Path) => string): void {
+function sendChanges(
+  listen: Listen,
+  paths: readonly Path[],
+  valueJson: (path: Path) => string,
+  send: Send,
+): void {
   if (paths.some((path) => isAtOrAbove(path, listen.path))) {
-    listen.owner.send(dataPush(listen.pathText, valueJson(listen.path)));
+    send(listen.owner, dataPush(listen.pathText, valueJson(listen.path)));
     return;
   }
   const changed = outermost(paths);
   if (changed.length === 1) {
     const only = changed[0]!;
-    listen.owner.send(dataPush(pathText(only), valueJson(only)));
+    send(listen.owner, dataPush(pathText(only), valueJson(only)));
     return;
   }
   const depth = listen.path.length;
-  listen.owner.send(
+  send(
+    listen.owner,
     mergePush(
       listen.pathText,
       changed.map((path) => [path.slice(depth).join("/"), valueJson(path)] as const),
@@ -89,4 +288,8 @@ export function isAtOrAbove(ancestor: Path, path: Path): boolean {
   if (ancestor.length > path.length) return false;
   for (let i = 0; i < ancestor.length; i += 1) if (ancestor[i] !== path[i]) return false;
   return true;
+}
+
+function orderingKey(path: Path, ordering: WindowOrdering): string {
+  return `${pathText(path)}\u0000${indexId(ordering.index)}`;
 }

@@ -19,11 +19,6 @@ export interface Listen {
   /** The query object exactly as the client sent it, for the revocation push. */
   readonly wireQuery: WireQuery | null;
   readonly querySpec: QuerySpec | null;
-  /**
-   * The last whole delivery, serialised, for listens that are always sent their whole view (tagged
-   * ones); null for listens that are sent changes.
-   */
-  lastSent: string | null;
 }
 
 export function listenKey(pathText: string, queryId: string): string {

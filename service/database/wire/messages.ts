@@ -24,9 +24,14 @@ export function dataPush(path: string, dataJson: string, tag?: number): string {
 }
 
 /** Merge push: `children` pairs a relative path with its serialised new value. */
-export function mergePush(path: string, children: ReadonlyArray<readonly [string, string]>): string {
+export function mergePush(
+  path: string,
+  children: ReadonlyArray<readonly [string, string]>,
+  tag?: number,
+): string {
   const body = children.map(([key, json]) => `${JSON.stringify(key)}:${json}`).join(",");
-  return `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(path)},"d":{${body}}}}}`;
+  const tagPart = tag === undefined ? "" : `,"t":${tag}`;
+  return `{"t":"d","d":{"a":"m","b":{"p":${JSON.stringify(path)},"d":{${body}}${tagPart}}}}`;
 }
 
 /** Listen revoked: the SDK rebuilds the listen's id from the query objects in `q`. */

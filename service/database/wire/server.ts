@@ -5,13 +5,12 @@ import type { IncomingMessage, Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
+import { clientAddressOf } from "../../auth/client-address.ts";
 import type { Log } from "../../log.ts";
 import type { AccessRules, Database, TokenVerifier } from "../contract.ts";
-import { Connection, type ConnectionLimits } from "./connection.ts";
-import { deliverChange } from "./fanout.ts";
+import { Connection, type ConnectionLimits, type WireSocket } from "./connection.ts";
+import { Fanout } from "./fanout.ts";
 import { DEFAULT_FRAME_LIMITS } from "./frames.ts";
-import type { Listen } from "./listen.ts";
-import { ListenIndex } from "./listen-index.ts";
 import { DEFAULT_WRITE_QUOTA, type WriteQuota } from "./write-quota.ts";
 
 export interface DatabaseServerOptions {
@@ -19,9 +18,11 @@ export interface DatabaseServerOptions {
   readonly rules: (ns: string) => AccessRules;
   readonly verifyToken: TokenVerifier;
   readonly log: Log;
-  readonly limits?: Partial<ConnectionLimits>;
+  readonly limits?: Partial<ServerLimits>;
   /** Size limits on client writes, per namespace. */
   readonly quota?: (ns: string) => WriteQuota;
+  /** Reverse proxies whose `X-Forwarded-For` names the client, for the per-address caps. */
+  readonly trustedProxies?: readonly string[];
   /** How often silent sockets are probed (WebSocket ping); one unanswered probe drops them. */
   readonly heartbeatMs?: number;
   readonly clock?: () => number;
@@ -33,13 +34,24 @@ export interface DatabaseServer {
   close(): Promise<void>;
 }
 
-export const DEFAULT_LIMITS: ConnectionLimits = {
+export interface ServerLimits extends ConnectionLimits {
+  /** Open sockets from one address. */
+  readonly maxConnectionsPerAddress: number;
+  /** Open sockets from one address that have not signed in (a new socket counts as one). */
+  readonly maxAnonymousConnectionsPerAddress: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
   ...DEFAULT_FRAME_LIMITS,
   maxQueuedMessages: 10_000,
   maxListens: 10_000,
+  maxAnonymousListens: 1_000,
   maxDisconnectOps: 1_000,
   maxBufferedBytes: 64 * 1024 * 1024,
+  maxAnonymousBufferedBytes: 8 * 1024 * 1024,
   maxTokenLength: 16 * 1024,
+  maxConnectionsPerAddress: 200,
+  maxAnonymousConnectionsPerAddress: 50,
 };
 
 const NAMESPACE = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
@@ -51,15 +63,17 @@ const CLOSE_GRACE_MS = 500;
 interface NamespaceState {
   readonly rules: AccessRules;
   readonly quota: WriteQuota;
-  readonly listens: ListenIndex<Listen>;
+  readonly fanout: Fanout;
 }
 
 export function attachDatabaseServer(server: Server, options: DatabaseServerOptions): DatabaseServer {
   const { database, log } = options;
-  const limits: ConnectionLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const addressOf = (request: IncomingMessage) => clientAddressOf(request, options.trustedProxies ?? []);
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const clock = options.clock ?? Date.now;
   const namespaces = new Map<string, NamespaceState>();
   const sockets = new Map<WebSocket, Connection>();
+  const byAddress = new Map<string, Set<Connection>>();
   /** Open sessions by the id their handshake gave; a reconnect names its previous one as `ls`. */
   const sessions = new Map<string, { readonly ns: string; readonly socket: WebSocket }>();
   const alive = new WeakSet<WebSocket>();
@@ -73,19 +87,26 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
       state = {
         rules: options.rules(ns),
         quota: options.quota?.(ns) ?? DEFAULT_WRITE_QUOTA,
-        listens: new ListenIndex<Listen>(),
+        fanout: new Fanout(database.namespace(ns), (error) =>
+          log.error("database change delivery failed", { ns, error: String(error).slice(0, 200) }),
+        ),
       };
       namespaces.set(ns, state);
     }
     return state;
   };
 
-  const stopListening = database.onChange((event) => {
-    const state = namespaces.get(event.ns);
-    if (!state || state.listens.size === 0) return;
-    deliverChange(event, database.namespace(event.ns), state.listens, (error) =>
-      log.error("database change delivery failed", { ns: event.ns, error: String(error).slice(0, 200) }),
-    );
+  const stopListening = database.observeWrites({
+    applied(event) {
+      const state = namespaces.get(event.ns);
+      if (state && state.fanout.size > 0) state.fanout.applied(event.paths);
+    },
+    committed() {
+      for (const state of namespaces.values()) state.fanout.committed();
+    },
+    discarded() {
+      for (const state of namespaces.values()) state.fanout.discarded();
+    },
   });
 
   const track = (work: Promise<unknown>) => {
@@ -94,6 +115,18 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
       () => inFlight.delete(work),
       () => inFlight.delete(work),
     );
+  };
+
+  /** Whether one more socket from this address stays within the limits. */
+  const admits = (address: string): boolean => {
+    const current = byAddress.get(address);
+    if (!current) return true;
+    let live = 0;
+    for (const connection of current) if (connection.open) live += 1;
+    if (live >= limits.maxConnectionsPerAddress) return false;
+    let anonymous = 0;
+    for (const connection of current) if (connection.open && connection.identity === null) anonymous += 1;
+    return anonymous < limits.maxAnonymousConnectionsPerAddress;
   };
 
   /** The client says it left this session: end it now instead of waiting for the heartbeat. */
@@ -105,8 +138,7 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
     previous.socket.terminate();
   };
 
-  const open = (socket: WebSocket, request: IncomingMessage, ns: string, lastSession: string | null) => {
-    endPreviousSession(ns, lastSession);
+  const open = (socket: WebSocket, request: IncomingMessage, ns: string, stream: Duplex) => {
     const state = stateOf(ns);
     const connection = new Connection(
       {
@@ -115,15 +147,22 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
         rules: state.rules,
         verifyToken: options.verifyToken,
         log,
-        listens: state.listens,
+        listens: state.fanout,
         limits,
         quota: state.quota,
         clock,
         track,
       },
-      socket,
+      corking(socket, stream),
     );
     sockets.set(socket, connection);
+    const address = addressOf(request);
+    let fromAddress = byAddress.get(address);
+    if (!fromAddress) {
+      fromAddress = new Set();
+      byAddress.set(address, fromAddress);
+    }
+    fromAddress.add(connection);
     alive.add(socket);
     socket.on("pong", () => alive.add(socket));
     socket.on("message", (data, isBinary) => {
@@ -146,6 +185,8 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
     sessions.set(session, { ns, socket });
     socket.on("close", () => {
       sockets.delete(socket);
+      fromAddress.delete(connection);
+      if (fromAddress.size === 0) byAddress.delete(address);
       sessions.delete(session);
       connection.closed();
     });
@@ -165,8 +206,14 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
       refuse(socket, closing ? 503 : 400, closing ? "Service Unavailable" : "Bad Request");
       return;
     }
-    const lastSession = url.searchParams.get("ls");
-    wss.handleUpgrade(request, socket, head, (ws) => open(ws, request, ns, lastSession));
+    // A reconnect's previous socket is ended first, so that it does not count against the caps.
+    endPreviousSession(ns, url.searchParams.get("ls"));
+    if (!admits(addressOf(request))) {
+      log.warn("database upgrade refused", { reason: "too many connections from one address" });
+      refuse(socket, 429, "Too Many Requests");
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => open(ws, request, ns, socket));
   };
   server.on("upgrade", onUpgrade);
 
@@ -226,6 +273,33 @@ function hostFor(request: IncomingMessage, server: Server): string {
   return address
     ? `${address.family === "IPv6" ? `[${address.address}]` : address.address}:${address.port}`
     : "localhost";
+}
+
+/**
+ * The socket as the connection sees it, with its frames held back until the running turn's
+ * microtasks are done: a commit acknowledges its writes (and pushes their changes) in one burst,
+ * which then leaves in one system call instead of one per frame.
+ */
+function corking(socket: WebSocket, stream: Duplex): WireSocket {
+  let corked = false;
+  const uncork = () => {
+    corked = false;
+    stream.uncork();
+  };
+  return {
+    send(frame) {
+      if (!corked) {
+        corked = true;
+        stream.cork();
+        queueMicrotask(uncork);
+      }
+      socket.send(frame);
+    },
+    close: (code, reason) => socket.close(code, reason),
+    get bufferedAmount() {
+      return socket.bufferedAmount;
+    },
+  };
 }
 
 function refuse(socket: Duplex, status: number, text: string): void {

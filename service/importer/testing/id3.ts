@@ -2,6 +2,7 @@
 export interface Id3Fields {
   readonly title?: string;
   readonly artist?: string;
+  readonly albumArtist?: string;
   readonly album?: string;
   /** "3" or "3/12". */
   readonly track?: string;
@@ -14,6 +15,7 @@ export function id3Tag(fields: Id3Fields): Buffer {
   const textFrames: Array<[string, string | undefined]> = [
     ["TIT2", fields.title],
     ["TPE1", fields.artist],
+    ["TPE2", fields.albumArtist],
     ["TALB", fields.album],
     ["TRCK", fields.track],
     ["TYER", fields.year],
