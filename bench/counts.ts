@@ -31,7 +31,10 @@ async function countAll(
 }
 
 export async function run(): Promise<void> {
+  // The clients stand for 100 phones, which would come from 100 addresses, not from one loopback.
+  process.env.QOLVA_DB_MAX_ANONYMOUS_CONNECTIONS_PER_ADDRESS = String(CLIENTS + 10);
   const svc = await startTestService();
+  delete process.env.QOLVA_DB_MAX_ANONYMOUS_CONNECTIONS_PER_ADDRESS;
   const apps: FirebaseApp[] = [];
   try {
     const song = (title: string) => ({
