@@ -3,6 +3,7 @@ export {};
 // `npm run bench`: every benchmark in one run, each printing its figures beside its baseline.
 // Pass names to run a subset: `npm run bench -- database-engine search`.
 const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
+  counts: () => import("./counts.ts"),
   "database-attack": () => import("./database-attack.ts"),
   "database-engine": () => import("./database-engine.ts"),
   "database-wire": () => import("./database-wire.ts"),
@@ -12,6 +13,7 @@ const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   offline: () => import("./offline.ts"),
   playback: () => import("./playback.ts"),
   search: () => import("./search.ts"),
+  start: () => import("./start.ts"),
 };
 
 const wanted = process.argv.slice(2);

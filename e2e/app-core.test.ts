@@ -165,6 +165,57 @@ describe("a new listener", () => {
     await page.getByText("No Internet Connection").waitFor({ state: "detached", timeout: SCREEN_TIMEOUT });
   });
 
+  it("keeps the media sign-in across a reload, its service worker answering the sign-in's messages", async () => {
+    const session = await registered(newAccount("Email"));
+    const { page } = session;
+    await page.reload();
+    await launchedHome(page);
+    const replies = await page.evaluate(async () => {
+      const worker = navigator.serviceWorker.controller;
+      if (!worker) return null;
+      const ask = (eventType: string, data: unknown) =>
+        new Promise<unknown[]>((resolve) => {
+          const channel = new MessageChannel();
+          const got: unknown[] = [];
+          channel.port1.onmessage = (event) => {
+            got.push(event.data);
+            if ((event.data as { status?: string }).status === "done") resolve(got);
+          };
+          worker.postMessage({ eventType, eventId: `e2e-${eventType}`, data }, [channel.port2]);
+        });
+      return [await ask("ping", {}), await ask("keyChanged", { key: "firebase:authUser" })];
+    });
+    expect(replies).toEqual([
+      [
+        { status: "ack", eventId: "e2e-ping", eventType: "ping" },
+        {
+          status: "done",
+          eventId: "e2e-ping",
+          eventType: "ping",
+          response: [{ fulfilled: true, value: [] }],
+        },
+      ],
+      [
+        { status: "ack", eventId: "e2e-keyChanged", eventType: "keyChanged" },
+        {
+          status: "done",
+          eventId: "e2e-keyChanged",
+          eventType: "keyChanged",
+          response: [{ fulfilled: true, value: { keyProcessed: false } }],
+        },
+      ],
+    ]);
+
+    // The session the SDK kept carries the next start: no new password sign-in.
+    const signIns: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("accounts:signInWithPassword")) signIns.push(request.url());
+    });
+    await page.reload();
+    await launchedHome(page);
+    expect(signIns).toEqual([]);
+  });
+
   it("starts without a connection after a first start with one", async () => {
     const session = await registered(newAccount("Email"));
     expect(

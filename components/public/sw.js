@@ -50,7 +50,9 @@ self.addEventListener("install", (event) => {
 });
 
 self.addEventListener("activate", (event) => {
-  event.waitUntil(self.clients.claim());
+  // With navigation preload the page's request starts while the worker is still waking up.
+  const preload = self.registration.navigationPreload?.enable() ?? Promise.resolve();
+  event.waitUntil(Promise.all([self.clients.claim(), preload]));
 });
 
 async function fromCache(request) {
@@ -65,7 +67,7 @@ async function fromCache(request) {
 /** The page: the network first (so a new build shows at once), the kept page when offline. */
 async function page(event) {
   try {
-    const reply = await self.fetch(event.request);
+    const reply = (await event.preloadResponse) ?? (await self.fetch(event.request));
     // A new build is kept in the background once the page has loaded with a connection.
     if (reply.ok) event.waitUntil(keepShell().catch(() => undefined));
     return reply;
@@ -93,4 +95,21 @@ self.addEventListener("fetch", (event) => {
     return;
   }
   if (isShellPath(url.pathname)) event.respondWith(shellFile(request));
+});
+
+// Firebase Auth's IndexedDB persistence tells the page's service worker of every change to the
+// signed-in user ("keyChanged"), after asking once what it handles ("ping"), and waits for the
+// acknowledgement: 50 ms for a worker that never answers, on every sign-in and token write. This
+// worker keeps no signed-in state, so it acknowledges at once and says it handles no key changes.
+const AUTH_EVENTS = new Set(["ping", "keyChanged"]);
+
+self.addEventListener("message", (event) => {
+  const message = event.data;
+  const port = event.ports?.[0];
+  if (!port || typeof message !== "object" || message === null) return;
+  const { eventId, eventType } = message;
+  if (typeof eventId !== "string" || !AUTH_EVENTS.has(eventType)) return;
+  port.postMessage({ status: "ack", eventId, eventType });
+  const value = eventType === "ping" ? [] : { keyProcessed: false };
+  port.postMessage({ status: "done", eventId, eventType, response: [{ fulfilled: true, value }] });
 });

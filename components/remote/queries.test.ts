@@ -15,7 +15,6 @@ import {
 } from "./firebase.ts";
 import {
   allMatches,
-  atomicAdd,
   compareKeys,
   downloadAddress,
   firstByTimeStamp,
@@ -25,6 +24,7 @@ import {
   pathRef,
   prefix,
   pushChild,
+  raiseNumber,
   readOnce,
   removePath,
   watchEach,
@@ -201,14 +201,32 @@ describe("writes", () => {
     expect(svc.mediaValue(`Users/${uid}/playlists/${key}`)).toBeNull();
   });
 
-  it("atomicAdd counts a missing value as 0 and loses no concurrent addition", async () => {
+  it("raiseNumber counts a missing value as 0 and loses no concurrent addition", async () => {
     const count = pathRef(catalogueDatabase(), "songs", "-Na2", "streamCount");
-    await Promise.all([atomicAdd(count, 3), atomicAdd(count, 1), atomicAdd(count, 2)]);
+    await Promise.all([raiseNumber(count, 3), raiseNumber(count, 1), raiseNumber(count, 2)]);
     expect(svc.catalogueValue("songs/-Na2/streamCount")).toBe(6);
-    expect(await atomicAdd(pathRef(catalogueDatabase(), "songs", "-Na1", "streamCount"), 1)).toBe(6);
+    const before = svc.catalogueValue("songs/-Na1/streamCount") as number;
+    await raiseNumber(pathRef(catalogueDatabase(), "songs", "-Na1", "streamCount"), 1);
+    expect(svc.catalogueValue("songs/-Na1/streamCount")).toBe(before + 1);
   });
 
-  it("atomicAdd loses no count while another device counts the same song", async () => {
+  // The service resolves the increment before its rules judge the new value: a raise of 1 or 1000
+  // passes, one of 0, -1 or 1001 is refused and leaves the count as it was.
+  it.each([
+    [1, true],
+    [1000, true],
+    [0, false],
+    [-1, false],
+    [1001, false],
+  ])("raiseNumber by %i is accepted: %s", async (n, accepted) => {
+    const before = svc.catalogueValue("songs/-Na1/streamCount") as number;
+    const raise = raiseNumber(pathRef(catalogueDatabase(), "songs", "-Na1", "streamCount"), n);
+    if (accepted) await raise;
+    else await expect(raise).rejects.toThrow(/permission/i);
+    expect(svc.catalogueValue("songs/-Na1/streamCount")).toBe(accepted ? before + n : before);
+  });
+
+  it("raiseNumber loses no count while another device counts the same song", async () => {
     const other = initializeApp(svc.config.sc, "other-device");
     try {
       const otherDb = getDatabase(other);
@@ -217,8 +235,8 @@ describe("writes", () => {
       const mine = pathRef(catalogueDatabase(), "songs", "-Na3", "streamCount");
       const theirs = pathRef(otherDb, "songs", "-Na3", "streamCount");
       await Promise.all([
-        ...Array.from({ length: 5 }, () => atomicAdd(mine, 2)),
-        ...Array.from({ length: 5 }, () => atomicAdd(theirs, 1)),
+        ...Array.from({ length: 5 }, () => raiseNumber(mine, 2)),
+        ...Array.from({ length: 5 }, () => raiseNumber(theirs, 1)),
       ]);
       expect(svc.catalogueValue("songs/-Na3/streamCount")).toBe(15);
     } finally {
@@ -226,9 +244,9 @@ describe("writes", () => {
     }
   });
 
-  it("atomicAdd rejects when the service refuses the count", async () => {
+  it("raiseNumber rejects when the service refuses the count", async () => {
     await expect(
-      atomicAdd(pathRef(catalogueDatabase(), "songs", "gone", "streamCount"), 1),
+      raiseNumber(pathRef(catalogueDatabase(), "songs", "gone", "streamCount"), 1),
     ).rejects.toThrow();
     expect(svc.catalogueValue("songs/gone")).toBeNull();
   });

@@ -8,6 +8,7 @@ import {
   type DataSnapshot,
   endAt,
   get,
+  increment,
   limitToFirst,
   onChildAdded,
   onValue,
@@ -18,13 +19,11 @@ import {
   query,
   ref,
   remove,
-  runTransaction,
   set,
   startAfter,
   startAt,
 } from "firebase/database";
 import { type FirebaseStorage, getDownloadURL, ref as storageRef } from "firebase/storage";
-import { RemoteReplyError } from "./expected-failures.ts";
 
 /** The end of every prefix range: sorts after any text that starts with the prefix. */
 export const PREFIX_END = "\uf8ff";
@@ -190,27 +189,14 @@ export async function pushChild(parent: DatabaseReference, value: unknown): Prom
 }
 
 /**
- * Adds `n` to a number in one transaction (a missing or non-numeric value counts as 0). Resolves with
- * the committed value only once the service has accepted it; rejects when it was not committed.
- * The value is watched first, so the transaction starts from the service's value rather than from
- * an empty cache (whose guess the service would refuse as stale).
+ * Raises a number by `n` with the database's own increment: one write, which the service resolves
+ * against the value it holds (a missing value counts as 0) before its access rules see the result,
+ * so raises from any number of clients at once all land and none needs a retry. Resolves once the
+ * service has accepted the write; rejects when it refused it.
  */
-export async function atomicAdd(target: DatabaseReference, n: number): Promise<number> {
-  if (!Number.isFinite(n)) throw new TypeError(`Not a count: ${n}`);
-  let stop: () => void = () => undefined;
-  try {
-    await new Promise<void>((resolve, reject) => {
-      stop = onValue(target, () => resolve(), reject);
-    });
-    const result = await runTransaction(
-      target,
-      (current: unknown) => (typeof current === "number" ? current : 0) + n,
-    );
-    if (!result.committed) throw new RemoteReplyError("The count was not committed");
-    return result.snapshot.val() as number;
-  } finally {
-    stop();
-  }
+export function raiseNumber(target: DatabaseReference, n: number): Promise<void> {
+  if (!Number.isSafeInteger(n)) return Promise.reject(new TypeError(`Not a count: ${n}`));
+  return set(target, increment(n));
 }
 
 /** Deletes a path with everything below it. */

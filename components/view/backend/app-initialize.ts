@@ -34,19 +34,32 @@ export const CONFIG_RETRY_MS = 10_000;
 /** How long `config` has to answer before the start goes on without it (the kept copy). */
 export const CONFIG_LIMIT_MS = 4000;
 
-async function configForStart(directory: DataDirectory | undefined): Promise<RemoteConfig | null> {
-  if (deviceOnline()) {
-    const outcome = await settleWithin(requestConfig(), CONFIG_LIMIT_MS);
-    if (outcome.kind === "done") {
-      reportService(true);
-      if (directory) ignoreExpectedFailure(keepConfig(directory, outcome.value));
-      return outcome.value;
-    }
-    if (outcome.kind === "failed") unlessExpected(outcome.error);
-    // No usable reply in time: the service counts as unreachable (the offline launch follows) until
-    // it answers again, and the kept copy stands in for the reply.
-    reportService(false);
+/**
+ * The `config` reply within its time limit, or null when there is none to be had (no network, a
+ * failing or silent service). No reply in time counts the service as unreachable until it answers.
+ */
+async function askConfig(): Promise<RemoteConfig | null> {
+  if (!deviceOnline()) return null;
+  const outcome = await settleWithin(requestConfig(), CONFIG_LIMIT_MS);
+  if (outcome.kind === "done") {
+    reportService(true);
+    return outcome.value;
   }
+  if (outcome.kind === "failed") unlessExpected(outcome.error);
+  reportService(false);
+  return null;
+}
+
+async function configForStart(
+  directory: DataDirectory | undefined,
+  asked: Promise<RemoteConfig | null> = askConfig(),
+): Promise<RemoteConfig | null> {
+  const reply = await asked;
+  if (reply) {
+    if (directory) ignoreExpectedFailure(keepConfig(directory, reply));
+    return reply;
+  }
+  // No usable reply: the kept copy stands in for it.
   return directory ? keptConfig(directory) : null;
 }
 
@@ -79,9 +92,12 @@ export const app_initialize = {
     return endpointAddress("config");
   },
 
-  /** Fetches `config` and opens both projects, then runs the step. */
-  getDatabases(step: () => void, directory?: DataDirectory): void {
-    void configForStart(directory)
+  /**
+   * Fetches `config` (or takes the reply of a request already sent) and opens both projects, then
+   * runs the step.
+   */
+  getDatabases(step: () => void, directory?: DataDirectory, asked?: Promise<RemoteConfig | null>): void {
+    void configForStart(directory, asked)
       .then((config) => {
         if (config) app_initialize.init_databases(config.sm, config.sc, step);
         else retryLater(() => app_initialize.getDatabases(step, directory));
@@ -161,13 +177,38 @@ function launchStep(directory: DataDirectory): void {
   }
 }
 
-/** The device-ready handler: one run per app start. */
+/**
+ * The device-ready handler: one run per app start. The `config` request goes out and both projects
+ * open while the data directory is still opening (the projects' sign-in restore and connections
+ * take that time); everything that works in the directory waits for it.
+ */
 export function deviceReady(): void {
   installReachability();
-  void platform()
+  const asked = askConfig();
+  const opened = platform()
     .dataDirectory()
     .then(
-      (directory) => app_initialize.getDatabases(() => launchStep(directory), directory),
-      (error: unknown) => showAlert(messageOf(error)),
+      (directory): DataDirectory | null => directory,
+      (error: unknown) => {
+        showAlert(messageOf(error));
+        return null;
+      },
     );
+  const launchOnceOpen = () =>
+    void opened.then((directory) => {
+      if (directory) launchStep(directory);
+    });
+  void asked.then((reply) => {
+    if (reply) {
+      app_initialize.init_databases(reply.sm, reply.sc, launchOnceOpen);
+      void opened.then((directory) => {
+        if (directory) ignoreExpectedFailure(keepConfig(directory, reply));
+      });
+      return;
+    }
+    void opened.then((directory) => {
+      if (directory)
+        app_initialize.getDatabases(() => launchStep(directory), directory, Promise.resolve(null));
+    });
+  });
 }

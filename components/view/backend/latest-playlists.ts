@@ -13,6 +13,7 @@ import { removeScreen } from "../landing/forms.ts";
 import { Landing } from "../landing/landing.ts";
 import { _Router_ } from "../router/router.ts";
 import { State } from "../store/state.ts";
+import { warmHomeQueries } from "./home-warm-up.ts";
 import { removeLoading, showLoading } from "./overlays.ts";
 import { settleWithin } from "./time-limit.ts";
 
@@ -63,7 +64,11 @@ async function refresh(email: string): Promise<void> {
   const user = acceptedUser(reply);
   if (user) {
     State.usr_ = { playlists: user.playlists, ky: user.ky };
-    setTimeout(openHome, HOME_DELAY_MS);
+    const release = warmHomeQueries();
+    setTimeout(() => {
+      openHome();
+      release();
+    }, HOME_DELAY_MS);
   } else if (isRefusal(reply)) {
     refused();
   } else {

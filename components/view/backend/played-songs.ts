@@ -13,6 +13,18 @@ export function isUploadable(entry: SongObject): boolean {
   return isPlainKey(entry.songid) && Number.isSafeInteger(entry.streamCount) && entry.streamCount > 0;
 }
 
+/** The most plays one write may add: the catalogue refuses a larger raise. */
+export const MAX_PLAYS_PER_WRITE = 1000;
+
+/** The writes that add an entry's plays, none of them above what the catalogue accepts at once. */
+export function countWrites(entry: SongObject): CommittedPlays[] {
+  const writes: CommittedPlays[] = [];
+  for (let left = entry.streamCount; left > 0; left -= MAX_PLAYS_PER_WRITE) {
+    writes.push({ songid: entry.songid, plays: Math.min(left, MAX_PLAYS_PER_WRITE) });
+  }
+  return writes;
+}
+
 /**
  * The entries left once the committed plays are taken off: a song's committed plays come off its
  * entries in list order, an entry that reaches 0 leaves, plays added since stay.

@@ -149,6 +149,16 @@ describe("the upload of offline changes", () => {
     expect(launches).toBe(1);
   });
 
+  it("adds 2500 plays of one song in writes the catalogue accepts (1000 at most each)", async () => {
+    const before = count("-S3") as number;
+    await startWith(database([played("-S3", 2500)]));
+    await launched;
+    await fileStoreIdle();
+    expect(count("-S3")).toBe(before + 2500);
+    expect(dbOnPhone().playedSongs).toEqual([]);
+    expect(fake.dialogs.alerts).toEqual([]);
+  });
+
   it("goes on after 30 s without an answer, and a count committing later takes itself out of db.json", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const before = count("-S1") as number;

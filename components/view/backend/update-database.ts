@@ -20,6 +20,7 @@ import { messageOf } from "../../values.ts";
 import { State } from "../store/state.ts";
 import {
   type CommittedPlays,
+  countWrites,
   isUploadable,
   withCommittedRemoved,
   withoutCommitted,
@@ -166,11 +167,11 @@ export const updateDatabase = {
     }
   },
 
-  /** Step 5: each entry's plays added to its song's count in one transaction, all at once. */
+  /** Step 5: each entry's plays added to its song's count in one increment, all at once. */
   updateStreamCounts(): void {
     try {
-      const entries = updateDatabase.playedSongs.filter(isUploadable);
-      if (entries.length === 0) {
+      const writes = updateDatabase.playedSongs.filter(isUploadable).flatMap(countWrites);
+      if (writes.length === 0) {
         updateDatabase.dlnewData();
         return;
       }
@@ -179,12 +180,11 @@ export const updateDatabase = {
       let failed = false;
       const goOn = once(() => {
         clearTimeout(timer);
-        if (failed || settled < entries.length) showAlert("Server Synchronization Error");
+        if (failed || settled < writes.length) showAlert("Server Synchronization Error");
         updateDatabase.dlnewData();
       });
       const timer = setTimeout(goOn, UPLOAD_LIMIT_MS);
-      for (const entry of entries) {
-        const plays: CommittedPlays = { songid: entry.songid, plays: entry.streamCount };
+      for (const plays of writes) {
         addPlays(plays.songid, plays.plays)
           .then(
             () => playsCommitted(current, plays),
@@ -194,7 +194,7 @@ export const updateDatabase = {
           )
           .finally(() => {
             settled += 1;
-            if (settled === entries.length) goOn();
+            if (settled === writes.length) goOn();
           });
       }
     } catch (error) {

@@ -4,7 +4,7 @@
 import { signInWithEmailAndPassword } from "firebase/auth";
 import { normalizeLoginAddress } from "../../../shared/login-address.ts";
 import { catalogueDatabase, mediaAuth, mediaDatabase } from "../../remote/firebase.ts";
-import { atomicAdd, pathRef, pushChild, readOnce } from "../../remote/queries.ts";
+import { pathRef, pushChild, raiseNumber, readOnce } from "../../remote/queries.ts";
 import {
   PLAYLIST_PLACEHOLDER_KEY,
   PLAYLIST_PLACEHOLDER_TEXT,
@@ -47,9 +47,9 @@ export function pushPlaylistSong(userkey: string, playlistKey: string, song: Son
   return pushChild(pathRef(mediaDatabase(), "Users", userkey, "playlists", playlistKey, "songs"), song);
 }
 
-/** Adds plays to a catalogue song's count in one transaction; resolves once committed. */
-export function addPlays(songid: string, plays: number): Promise<number> {
-  return atomicAdd(pathRef(catalogueDatabase(), "songs", songid, "streamCount"), plays);
+/** Adds plays to a catalogue song's count in one increment; resolves once committed. */
+export function addPlays(songid: string, plays: number): Promise<void> {
+  return raiseNumber(pathRef(catalogueDatabase(), "songs", songid, "streamCount"), plays);
 }
 
 /** The user's playlists as the remote user record holds them now ({} when none). */

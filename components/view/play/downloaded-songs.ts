@@ -111,3 +111,20 @@ export function countOfflinePlay(entry: QueueEntry): Promise<void> {
     return db;
   });
 }
+
+/**
+ * One play of the song taken back out of `playedSongs` (its count reached the catalogue after all),
+ * in the same queued read-modify-write; an entry left with no plays leaves the list.
+ */
+export function takeBackOfflinePlay(entry: QueueEntry): Promise<void> {
+  return sys_operations.modifyDB((db) => {
+    const at = db.playedSongs.findIndex(
+      (song) => song.songTitle === entry.songTitle && song.artist === entry.artist && song.streamCount > 0,
+    );
+    const played = db.playedSongs[at];
+    if (!played) return db;
+    played.streamCount -= 1;
+    if (played.streamCount <= 0) db.playedSongs.splice(at, 1);
+    return db;
+  });
+}

@@ -4,7 +4,7 @@
 import { deleteApp, initializeApp } from "firebase/app";
 import { connectDatabaseEmulator, getDatabase } from "firebase/database";
 import { describe, expect, it, vi } from "vitest";
-import { atomicAdd, pathRef } from "../../remote/queries.ts";
+import { pathRef, raiseNumber } from "../../remote/queries.ts";
 import { el } from "../dom.ts";
 import { entryPoint, registerEntryPoints } from "../entry-points.ts";
 import { pageBody } from "../nav/shell-regions.ts";
@@ -243,22 +243,28 @@ describe("next and previous", () => {
 });
 
 describe("the end of a song", () => {
-  it("stops the output and starts the next entry 2000 ms later", async () => {
-    State.q_.push(entry("A", "Ann", 1), entry("B", "Ann", 2));
-    Player.play();
-    await hears(audio(), "1.mp3", 30);
-    await playFor(audio(), 10);
-    audio().end();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(audio().source).toBeNull();
-    expect(visible("#player-bar [data-control='play']")).toBe(true);
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(loading()).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(loading()).toBe(true);
-    await hears(audio(), "2.mp3");
-    expect(queueTitles()).toEqual(["B", "A"]);
-  });
+  // The address is a real answer: it may be noticed while the clock creeps on a few ms.
+  it.each([0, 3, 9])(
+    "stops the output and starts the next entry 2000 ms later (address seen %i ms late)",
+    async (lateMs) => {
+      State.q_.push(entry("A", "Ann", 1), entry("B", "Ann", 2));
+      Player.play();
+      await until(() => streamedFile(audio()) === "1.mp3", "the address", { creep: true });
+      await vi.advanceTimersByTimeAsync(lateMs);
+      await hears(audio(), "1.mp3", 30);
+      await playFor(audio(), 10);
+      audio().end();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(audio().source).toBeNull();
+      expect(visible("#player-bar [data-control='play']")).toBe(true);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(loading()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(loading()).toBe(true);
+      await hears(audio(), "2.mp3");
+      expect(queueTitles()).toEqual(["B", "A"]);
+    },
+  );
 
   it("stops for good with a single entry, the labels keeping the song", async () => {
     State.q_.push(entry("Single", "Sue", 51));
@@ -324,7 +330,7 @@ describe("the stream count", () => {
       const theirs = pathRef(database, "songs", "-Co4", "streamCount");
       await Promise.all([
         ...Array.from({ length: 4 }, () => Player.countStream("Raced", "Cal")),
-        ...Array.from({ length: 4 }, () => atomicAdd(theirs, 1)),
+        ...Array.from({ length: 4 }, () => raiseNumber(theirs, 1)),
       ]);
       expect(streamCount("-Co4")).toBe(108);
     } finally {

@@ -26,6 +26,7 @@ import {
   SONG_NOT_FOUND,
 } from "./downloaded-songs.ts";
 import { resetLockScreen, showOnLockScreen, showPlayStateOnLockScreen } from "./lock-screen.ts";
+import { countOnline } from "./online-count.ts";
 import { LOOKUP_UNANSWERED, SONG_STALLED, SONG_UNPLAYABLE } from "./player-messages.ts";
 import {
   expandedSeekBar,
@@ -207,7 +208,7 @@ function watchStall(): void {
 }
 
 function countOnce(entry: QueueEntry): void {
-  if (playerEngine.connectionDetect()) ignoreExpectedFailure(countStream(entry.songTitle, entry.artist));
+  if (playerEngine.connectionDetect()) ignoreExpectedFailure(countOnline(entry));
   else void countOfflinePlay(entry);
 }
 

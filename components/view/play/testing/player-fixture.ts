@@ -4,7 +4,8 @@
 
 import { signInWithEmailAndPassword } from "firebase/auth";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
-import type { FakeAudioOutput } from "../../../../platform/fakes/index.ts";
+import { type FakeAudioOutput, FakeMediaControls } from "../../../../platform/fakes/index.ts";
+import { platform } from "../../../platform.ts";
 import { catalogueDatabase, closeProjects, mediaAuth, openProjects } from "../../../remote/firebase.ts";
 import { pathRef, readOnce } from "../../../remote/queries.ts";
 import type { SongRecord } from "../../../remote/records.ts";
@@ -15,7 +16,7 @@ import { pageBody } from "../../nav/shell-regions.ts";
 import { mountShell, type ShellFixture } from "../../nav/testing/shell-fixture.ts";
 import { State } from "../../store/state.ts";
 import { Player } from "../play.ts";
-import { resetPlayback } from "../playback.ts";
+import { resetPlayback, WATCH_MS } from "../playback.ts";
 import { resetPlayerView } from "../player-view.ts";
 import { trackItemAttributes } from "../track-item-data.ts";
 
@@ -118,7 +119,15 @@ export async function hears(audio: FakeAudioOutput, file: string, duration = 60)
   );
   audio.setDuration(duration);
   audio.advance(0.5);
-  await vi.advanceTimersByTimeAsync(10);
+  // The player notices the sound on its 10 ms watch, whose phase is set by when the address came
+  // back, a real answer that can land while the clock creeps: the song's whole seconds are counted
+  // from that moment, so the ticks that follow fall where the test's seconds end.
+  const media = platform().media;
+  const shownBefore = media instanceof FakeMediaControls ? media.shown.length : -1;
+  for (let ms = 0; ms < WATCH_MS; ms += 1) {
+    await vi.advanceTimersByTimeAsync(1);
+    if (media instanceof FakeMediaControls && media.shown.length > shownBefore) return;
+  }
 }
 
 /** The song plays on for whole seconds, the clock moving with it. */
