@@ -13,6 +13,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import BetterSqlite from "better-sqlite3";
@@ -134,7 +135,7 @@ async function sdkWritesBesideRaw(
   clients: number,
   setup: WriteSetup = OPEN_SETUP,
   withRaw = true,
-): Promise<{ rate: number; perCommit: number; raw: number }> {
+): Promise<{ rate: number; perCommit: number; raw: number; busy: number }> {
   const running = await startServer(BENCH_LIMITS, setup);
   const perClient = TOTAL_WRITES / clients;
   const processes = Math.min(clients, WRITER_PROCESSES);
@@ -149,10 +150,12 @@ async function sdkWritesBesideRaw(
   );
   await Promise.all(writers.map((writer) => nextMessage(writer, "ready")));
   const before = running.database.stats();
+  const busyBefore = performance.eventLoopUtilization();
   const started = performance.now();
   for (const writer of writers) writer.send("go");
   await Promise.all(writers.map((writer) => nextMessage(writer, "done")));
   const rate = TOTAL_WRITES / ((performance.now() - started) / 1000);
+  const busy = performance.eventLoopUtilization(busyBefore).utilization;
   const after = running.database.stats();
   const stored = setup.signedIn
     ? running.database.namespace("media").get(["Users", "bench-0", "playlists", `k${perClient - 1}`])
@@ -170,7 +173,7 @@ async function sdkWritesBesideRaw(
     rmSync(dir, { recursive: true, force: true });
   }
   await running.close();
-  return { rate, perCommit, raw };
+  return { rate, perCommit, raw, busy };
 }
 
 interface WriterData {
@@ -185,7 +188,11 @@ interface WriterData {
 function startWriterProcess(data: WriterData): ChildProcess {
   // Its own execArgv, so that profiling the bench (node --cpu-prof) profiles the server alone.
   const child = fork(fileURLToPath(import.meta.url), [WRITER_ROLE, JSON.stringify(data)], {
-    execArgv: ["--import", "tsx"],
+    execArgv: [
+      "--import",
+      "tsx",
+      ...(process.env.PROF_WRITERS ? ["--cpu-prof", "--cpu-prof-dir=/tmp/wt-prof/writers"] : []),
+    ],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   child.on("error", (error) => console.error(`bench writer process failed: ${error}`));
@@ -196,7 +203,7 @@ function stopWriterProcess(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     child.once("exit", () => resolve());
-    child.kill();
+    child.send("stop");
   });
 }
 
@@ -233,7 +240,10 @@ async function runWriters(data: WriterData, send: (message: FromWriter) => void)
       await Promise.all(Array.from({ length: IN_FLIGHT_PER_CLIENT }, lane));
     }),
   );
+  const stop = new Promise((resolve) => process.once("message", resolve));
   send({ kind: "done" });
+  await stop;
+  process.exit(0);
 }
 
 /** Workers run this module again through tsx, picking their part from workerData.role. */
@@ -378,10 +388,10 @@ export async function run(): Promise<void> {
     `durable writes through the SDK (${TOTAL_WRITES} set()), beside raw better-sqlite3 at the same batching:`,
   );
   for (const clients of CLIENT_COUNTS) {
-    const { rate, perCommit, raw } = await sdkWritesBesideRaw(clients);
+    const { rate, perCommit, raw, busy } = await sdkWritesBesideRaw(clients);
     const ratio = rate / raw;
     console.log(
-      `  ${String(clients).padStart(2)} clients: ${Math.round(rate)}/s   raw ${Math.round(raw)}/s at ${perCommit} per commit   ratio ${ratio.toFixed(2)} (goal >= ${RAW_RATIO_GOAL}: ${ratio >= RAW_RATIO_GOAL ? "met" : "NOT met"})`,
+      `  ${String(clients).padStart(2)} clients: ${Math.round(rate)}/s   raw ${Math.round(raw)}/s at ${perCommit} per commit   ratio ${ratio.toFixed(2)} (goal >= ${RAW_RATIO_GOAL}: ${ratio >= RAW_RATIO_GOAL ? "met" : "NOT met"}), server busy ${Math.round(busy * 100)}%`,
     );
   }
 
