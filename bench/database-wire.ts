@@ -40,6 +40,7 @@ const TOTAL_WRITES = 20_000;
 const LISTENERS = 5_000;
 const CHANGES = 30;
 const RAW_RATIO_GOAL = 0.5;
+const RAW_RUNS = 3;
 const P99_GOAL_MS = 200;
 
 const quiet = createLog(() => {});
@@ -168,9 +169,14 @@ async function sdkWritesBesideRaw(
   );
   let raw = Number.NaN;
   if (withRaw) {
-    const dir = mkdtempSync(join(tmpdir(), "qolva-bench-raw-"));
-    raw = rawSqliteRate(dir, perCommit);
-    rmSync(dir, { recursive: true, force: true });
+    // The median of a few runs: one run is short, and the shared disk's fsync times wander.
+    const rates = Array.from({ length: RAW_RUNS }, () => {
+      const dir = mkdtempSync(join(tmpdir(), "qolva-bench-raw-"));
+      const rate = rawSqliteRate(dir, perCommit);
+      rmSync(dir, { recursive: true, force: true });
+      return rate;
+    });
+    raw = rates.sort((a, b) => a - b)[Math.floor(RAW_RUNS / 2)]!;
   }
   await running.close();
   return { rate, perCommit, raw, busy };
@@ -188,11 +194,7 @@ interface WriterData {
 function startWriterProcess(data: WriterData): ChildProcess {
   // Its own execArgv, so that profiling the bench (node --cpu-prof) profiles the server alone.
   const child = fork(fileURLToPath(import.meta.url), [WRITER_ROLE, JSON.stringify(data)], {
-    execArgv: [
-      "--import",
-      "tsx",
-      ...(process.env.PROF_WRITERS ? ["--cpu-prof", "--cpu-prof-dir=/tmp/wt-prof/writers"] : []),
-    ],
+    execArgv: ["--import", "tsx"],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
   child.on("error", (error) => console.error(`bench writer process failed: ${error}`));

@@ -26,7 +26,7 @@ import { InvalidWriteError, validateUpdatePaths, validateWrite } from "./path.ts
 import { pushIdGenerator } from "./push-id.ts";
 import { buildIndex, indexId, indexWindow, scanWindow, sortValueFor } from "./query.ts";
 import { RowBatch } from "./row-batch.ts";
-import { resolveServerValues } from "./server-values.ts";
+import { hasServerValues, resolveServerValues } from "./server-values.ts";
 import type { SortedIndex } from "./sorted-index.ts";
 import { SqliteStore, type StoredRow } from "./sqlite-store.ts";
 import { fromJson, nodeAt, type TreeNode, toJson, type WriteOutcome, writeAt } from "./tree.ts";
@@ -266,16 +266,20 @@ class Engine implements EngineDatabase {
     if (this.closed) return Promise.reject(new Error("database is closed"));
     if (this.broken) return Promise.reject(this.broken);
     const state = this.state(name);
-    let resolved: Op[];
+    let resolved: readonly Op[] = ops;
     try {
+      let placeholders = false;
       for (const [path, value] of ops) {
         const error = validateWrite(path, value);
         if (error !== null) throw new InvalidWriteError(error);
+        placeholders ||= hasServerValues(value);
       }
-      // Every placeholder resolves against the data as it was before this write.
-      const now = this.now();
-      const read = (path: Path) => this.get(name, path);
-      resolved = ops.map(([path, value]) => [path, resolveServerValues(value, path, read, now)]);
+      if (placeholders) {
+        // Every placeholder resolves against the data as it was before this write.
+        const now = this.now();
+        const read = (path: Path) => this.get(name, path);
+        resolved = ops.map(([path, value]) => [path, resolveServerValues(value, path, read, now)]);
+      }
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
@@ -290,8 +294,14 @@ class Engine implements EngineDatabase {
       const event: ChangeEvent = { ns: name, paths: changed };
       this.pending.push({ event, resolve, reject });
       this.scheduleCommit();
-      const write = ++this.writesApplied;
-      this.notify((observer) => observer.applied(event, write));
+      this.writesApplied += 1;
+      for (const observer of this.observers) {
+        try {
+          observer.applied(event, this.writesApplied);
+        } catch (error) {
+          this.options.log.error("database write observer failed", { error: String(error) });
+        }
+      }
     });
   }
 

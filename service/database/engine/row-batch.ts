@@ -2,38 +2,40 @@
 // commit-worker.mjs): one string for the whole batch, so handing it to the writer's thread costs a
 // copy, not a structured clone of thousands of strings.
 
-const SEPARATOR = "\u0000";
-
 export class RowBatch {
-  private parts: string[] = [];
+  private text = "";
 
   get empty(): boolean {
-    return this.parts.length === 0;
+    return this.text === "";
   }
 
   /** Inserts or replaces the row at `path`. */
   insert(ns: string, path: string, value: string): void {
-    this.parts.push("I", ns, path, value);
+    this.add(`I\u0000${ns}\u0000${path}\u0000${value}`);
   }
 
   /** Removes the row at `path` only (a leaf that became a branch). */
   deleteExact(ns: string, path: string): void {
-    this.parts.push("E", ns, path);
+    this.add(`E\u0000${ns}\u0000${path}`);
   }
 
   /** Removes the row at `path` and every row below it; "" is the whole namespace. */
   deleteSubtree(ns: string, path: string): void {
-    this.parts.push("S", ns, path);
+    this.add(`S\u0000${ns}\u0000${path}`);
   }
 
   /** The batch so far as text; the batch starts over empty. */
   take(): string {
-    const text = this.parts.join(SEPARATOR);
-    this.parts = [];
+    const text = this.text;
+    this.text = "";
     return text;
   }
 
   clear(): void {
-    this.parts = [];
+    this.text = "";
+  }
+
+  private add(operation: string): void {
+    this.text = this.text === "" ? operation : `${this.text}\u0000${operation}`;
   }
 }
