@@ -1,8 +1,10 @@
-// Search as the listener types: a catalogue of 50,000 songs (with artists and albums) in a service on
-// a temporary data directory; in Chromium, the time from a key release in the search field until the
-// three result lists hold the answers to the new text (and until the frame after that), p50 and p95
-// over 100 keystrokes. The baseline is the same three prefix queries answered by the service alone,
-// through the SDK in Node, measured in the same run. Goal: p95 under 50 ms on loopback.
+// Search as the listener types: a catalogue of 50,000 songs, 2,000 artists and 5,000 albums in a
+// service on a temporary data directory; in Chromium, the time from a key release in the search
+// field until the three sections show their first screen of answers to the new text (and until the
+// frame after that), p50 and p95, over 100 keystrokes typed letter by letter and over one letter
+// alone (the field emptied before each). The baseline is the same three queries (the first window
+// of each section) answered by the service alone, through the SDK in Node, in the same run.
+// Goal: p95 at most 50 ms for both on loopback.
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -18,7 +20,8 @@ import {
 } from "firebase/database";
 import { build } from "vite";
 import { type RemoteConfig, readRemoteConfig } from "../components/remote/endpoints.ts";
-import { prefix } from "../components/remote/queries.ts";
+import { prefixWindow } from "../components/remote/queries.ts";
+import { PAGE_SIZE } from "../components/view/search/page-size.ts";
 import { queryText } from "../components/view/search/query-text.ts";
 import { launchChromium } from "../e2e/chromium.ts";
 import type { Json } from "../service/database/contract.ts";
@@ -31,6 +34,8 @@ const SONGS = 50_000;
 const ARTISTS = 2_000;
 const ALBUMS = 5_000;
 const KEYSTROKES = 100;
+/** Each first letter of the catalogue's words is typed alone this many times. */
+const ONE_LETTER_ROUNDS = 2;
 const GOAL_MS = 50;
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -151,14 +156,6 @@ async function buildPage(dir: string): Promise<string> {
 
 // ---- Measuring ----
 
-function report(label: string, samples: readonly number[]): number {
-  const p95 = percentile(samples, 95);
-  console.log(
-    `${label.padEnd(46)} p50 ${percentile(samples, 50).toFixed(1).padStart(7)} ms   p95 ${p95.toFixed(1).padStart(7)} ms`,
-  );
-  return p95;
-}
-
 /** The texts the field holds after each keystroke. */
 function typedTexts(terms: readonly string[]): string[] {
   return terms.flatMap((term) => Array.from(term, (_, i) => term.slice(0, i + 1)));
@@ -191,6 +188,12 @@ const NEXT_ANSWER = `new Promise((resolve) => {
   observer.observe(document.body, { subtree: true, childList: true, attributes: true });
   document.addEventListener("keyup", () => { start = performance.now(); }, { capture: true, once: true });
 })`;
+
+/** Every first letter the catalogue's words can have. */
+const FIRST_LETTERS = [...new Set(ONSETS.map((onset) => onset.charAt(0)))];
+
+/** The one-letter texts typed alone: each first letter, round after round. */
+const oneLetterTexts = (): string[] => Array.from({ length: ONE_LETTER_ROUNDS }, () => FIRST_LETTERS).flat();
 
 async function inChromium(
   service: RunningService,
@@ -250,9 +253,9 @@ async function serviceAlone(config: RemoteConfig, texts: readonly string[]): Pro
       });
     const ask = (text: string) =>
       Promise.all([
-        firstDelivery(prefix(ref(database, "songs"), "songTitle", text)),
-        firstDelivery(prefix(ref(database, "artists"), "artistName", text)),
-        firstDelivery(prefix(ref(database, "albums"), "albumTitle", text)),
+        firstDelivery(prefixWindow(ref(database, "songs"), "songTitle", text, PAGE_SIZE)),
+        firstDelivery(prefixWindow(ref(database, "artists"), "artistName", text, PAGE_SIZE)),
+        firstDelivery(prefixWindow(ref(database, "albums"), "albumTitle", text, PAGE_SIZE)),
       ]);
     await ask("Zq");
     const samples: number[] = [];
@@ -295,26 +298,39 @@ export async function run(): Promise<void> {
     if (!config) throw new Error("The service gave no configuration");
 
     const texts = typedTexts(terms);
-    const browser = await inChromium(service, config, terms);
-    const alone = await serviceAlone(config, texts);
-    const shown = browser.results;
+    const alone = oneLetterTexts();
+    // Each one-letter text is a term of its own: the field is emptied before it.
+    const typed = await inChromium(service, config, terms);
+    const single = await inChromium(service, config, alone);
+    const typedAlone = await serviceAlone(config, texts);
+    const singleAlone = await serviceAlone(config, alone);
+    const shown = typed.results;
     console.log(
       `typed ${terms.map((t) => `"${t}"`).join(" ")}: ${texts.length} keystrokes, ` +
-        `${percentile(shown, 50)} items shown at p50, ${Math.max(...shown)} at most`,
+        `${percentile(shown, 50)} items shown at p50, ${Math.max(...shown)} at most (${PAGE_SIZE} a section at first)`,
     );
-    const p95 = report("key release -> three lists filled (Chromium)", browser.dom);
-    report("key release -> next frame (Chromium)", browser.frame);
-    const baseline = report("baseline: three prefix queries (SDK in Node)", alone);
-    // A single letter matches a twentieth of the catalogue; every further letter narrows it a lot.
-    const oneLetter = (samples: readonly number[], one: boolean) =>
-      samples.filter((_, i) => (texts[i]?.length === 1) === one);
-    report("  one-letter texts, page", oneLetter(browser.dom, true));
-    report("  one-letter texts, service alone", oneLetter(alone, true));
-    report("  longer texts, page", oneLetter(browser.dom, false));
-    report("  longer texts, service alone", oneLetter(alone, false));
+    console.log(`one letter alone: ${alone.length} times (${FIRST_LETTERS.join(" ")})`);
     console.log(
-      `ratio p95 page / service alone: ${(p95 / baseline).toFixed(2)}x; goal p95 < ${GOAL_MS} ms: ${p95 < GOAL_MS ? "met" : "NOT met"}`,
+      "                                               page (Chromium)                SDK alone (Node)",
     );
+    const row = (label: string, page: readonly number[], sdk: readonly number[]) => {
+      const fmt = (v: readonly number[]) =>
+        `p50 ${percentile(v, 50).toFixed(1).padStart(6)}  p95 ${percentile(v, 95).toFixed(1).padStart(6)} ms`;
+      console.log(`${label.padEnd(46)} ${fmt(page)}   ${fmt(sdk)}`);
+      return percentile(page, 95);
+    };
+    const typedP95 = row("typed letter by letter: key -> first screens", typed.dom, typedAlone);
+    row("typed letter by letter: key -> next frame", typed.frame, typedAlone);
+    const singleP95 = row("one letter alone: key -> first screens", single.dom, singleAlone);
+    row("one letter alone: key -> next frame", single.frame, singleAlone);
+    for (const [label, p95] of [
+      ["typed", typedP95],
+      ["one letter", singleP95],
+    ] as const) {
+      console.log(
+        `goal p95 <= ${GOAL_MS} ms, ${label}: ${p95 <= GOAL_MS ? "met" : "NOT met"} (${p95.toFixed(1)} ms)`,
+      );
+    }
   } finally {
     await service?.close();
     await rm(dir, { recursive: true, force: true });

@@ -37,7 +37,7 @@ export const ENTRY_POINTS: EntryPoints = table(
   settingsEntryPoints, // clearStorage signout_ deactivate
   homeEntryPoints, // ldmr
   latestEntryPoints, // _taber_ loadsongs loadalbums
-  searchEntryPoints, // srch
+  searchEntryPoints, // srch srch_more
   pagesEntryPoints, // alget artget plget clspge
   libraryEntryPoints, // openCat cr_pl create c_lgnsgn delete_pl doneDeletepl pushDelPl toggle_download opn_pl
   contextMenuEntryPoints, // opts opts_ _opts_ optionsForDownloads _opts_m ply_mnu slctor slctor_ a2pl ...

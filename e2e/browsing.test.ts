@@ -155,6 +155,13 @@ describe("browsing the catalogue", () => {
       .locator(".search-results [aria-label='Songs'] .track__title")
       .allTextContents();
     expect(songTitles).toEqual(expect.arrayContaining(["Echo", "Echo Chamber"]));
+    // In title order, the order the catalogue is searched in; a section with matches says it has
+    // ended (these are all of them), an empty one says nothing.
+    expect(songTitles).toEqual([...songTitles].sort());
+    for (const section of await page.locator(".search-results[data-query='Echo'] section").all()) {
+      const rows = await section.locator("li").count();
+      expect(await section.locator(".paged-list__footer").textContent()).toBe(rows > 0 ? "End of List" : "");
+    }
     for (let i = 0; i < typed.length; i++) await field.press("Backspace");
     await page.locator(".search-results").waitFor({ state: "detached", timeout: SCREEN_TIMEOUT });
     expect(await page.getByText("Search any song, artist").count()).toBe(0);

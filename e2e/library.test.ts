@@ -118,7 +118,7 @@ describe("a listener's library", () => {
     await openLibrary(page);
     await createPlaylist(page, page.getByRole("button", { name: "Create", exact: true }), "Road Trip");
     await expect
-      .poll(() => panel(page).getByRole("button").allTextContents())
+      .poll(() => panel(page).getByRole("list").getByRole("button").allTextContents())
       .toEqual(["My Songs", "Road Trip", "New Playlist"]);
     await createPlaylist(page, panel(page).getByRole("button", { name: "New Playlist" }), "Spare");
     await panel(page).waitFor({ state: "detached", timeout: SCREEN_TIMEOUT });

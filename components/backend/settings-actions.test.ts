@@ -5,10 +5,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTes
 import { closeProjects, isMediaOpen, mediaAuth, mediaDatabase, openProjects } from "../remote/firebase.ts";
 import { pathRef, readOnce } from "../remote/queries.ts";
 import { startTestService, type TestService } from "../remote/testing/real-service.ts";
+import { Nav } from "../view/nav/nav.ts";
 import { button, mountShell, type ShellFixture } from "../view/nav/testing/shell-fixture.ts";
 import { State } from "../view/store/state.ts";
 import { resetState } from "../view/store/testing/reset-state.ts";
-import { Setting_ } from "./settings-actions.ts";
+import { Setting_, TEXTS } from "./settings-actions.ts";
 
 const PASSWORD = "secret99";
 
@@ -106,6 +107,19 @@ afterEach(() => {
 });
 
 describe("Sign Out", () => {
+  it("closes every menu and highlights the Home tab behind the landing screen", async () => {
+    page.tap(button("Library"));
+    Nav.menu();
+    expect(document.querySelector("[data-menu='settings']")).not.toBeNull();
+    await Setting_.signOut();
+    await settle();
+    expect(document.querySelector("[data-menu]")).toBeNull();
+    const current = [...document.querySelectorAll("[aria-current='page']")].map((tab) =>
+      tab.textContent?.trim(),
+    );
+    expect(current).toEqual(["Home"]);
+  });
+
   it("signs out and shows the landing screen, leaving the phone's account and the record as they were", async () => {
     await Setting_.signOut();
     await settle();
@@ -197,12 +211,12 @@ describe("Deactivate Account", () => {
     expect(page.fake.dialogs.alerts).toEqual([]);
   });
 
-  it("removes nothing when the user's key is not known yet", async () => {
+  it("removes nothing when the user's key is not known yet, and says why", async () => {
     State.usr_ = undefined;
     await deactivate(true);
     expect(recordOf(uid)).not.toBeNull();
     expect(await canSignIn(email)).toBe(true);
-    expect(page.fake.dialogs.alerts).toEqual([]);
+    expect(page.fake.dialogs.alerts).toEqual([TEXTS.noKeyYet]);
     expect(await accountOnPhone()).toEqual(ALL_THERE);
   });
 

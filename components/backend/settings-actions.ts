@@ -11,6 +11,7 @@ import { sys_operations } from "../system/systemOperations.ts";
 import { messageOf } from "../values.ts";
 import type { EntryPoints } from "../view/entry-points.ts";
 import { Landing } from "../view/landing/landing.ts";
+import { resetNavigation } from "../view/nav/nav.ts";
 import { State } from "../view/store/state.ts";
 
 export const TEXTS = {
@@ -19,7 +20,15 @@ export const TEXTS = {
   accountDeleted: "Account Deactivation Successful",
   clearQuestion: "Clearing Storage will require you to sign-in again. Press Ok to proceed.",
   purged: "Purge Succesfull",
+  noKeyYet:
+    "Your account cannot be deactivated yet: the app has not reached the service since it started. Please try again once you are online.",
 } as const;
+
+/** Every account action ends on the landing screen, with the shell behind it ready for the next sign-in. */
+function toLanding(): void {
+  Landing.render();
+  resetNavigation();
+}
 
 /** "Sign Out": only the sign-in goes; the files on the phone and the state stay. */
 async function signOut(): Promise<void> {
@@ -29,7 +38,7 @@ async function signOut(): Promise<void> {
     showAlert(messageOf(error));
     return;
   }
-  Landing.render();
+  toLanding();
 }
 
 /** "Deactivate Account": the user's record, then the files on the phone, then the account itself. */
@@ -37,7 +46,10 @@ async function deleteAccount(): Promise<void> {
   if (!platform().network.isOnline()) return;
   if (!(await platform().dialogs.confirm(TEXTS.deactivateQuestion))) return;
   const key = State.usr_?.ky;
-  if (!isPlainKey(key)) return;
+  if (!isPlainKey(key)) {
+    showAlert(TEXTS.noKeyYet);
+    return;
+  }
   try {
     await removePath(pathRef(mediaDatabase(), "Users", key));
   } catch (error) {
@@ -56,7 +68,7 @@ async function deleteAccount(): Promise<void> {
     return;
   }
   showAlert(TEXTS.accountDeleted);
-  Landing.render();
+  toLanding();
 }
 
 /** "Clear Storage": the files on the phone go; the remote record and the sign-in stay. */
@@ -64,7 +76,7 @@ async function clearStorage(): Promise<void> {
   if (!(await platform().dialogs.confirm(TEXTS.clearQuestion))) return;
   sys_operations.deleteFileSystem();
   showAlert(TEXTS.purged);
-  Landing.render();
+  toLanding();
 }
 
 export const Setting_ = { signOut, deleteAccount, clearStorage };

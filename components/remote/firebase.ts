@@ -112,8 +112,16 @@ export function isMediaOpen(): boolean {
   return media !== null;
 }
 
+const closing: Array<() => void> = [];
+
+/** A step run when the projects are closed (a watch on their connections ends with them). */
+export function whenProjectsClose(step: () => void): void {
+  closing.push(step);
+}
+
 /** Closes both projects and their connections (tests, and a start that must begin again). */
 export async function closeProjects(): Promise<void> {
+  for (const step of closing.splice(0)) step();
   const apps = [catalogue?.app, media?.app].filter((app): app is FirebaseApp => app !== undefined);
   catalogue = null;
   media = null;

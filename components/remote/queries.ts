@@ -20,6 +20,7 @@ import {
   remove,
   runTransaction,
   set,
+  startAfter,
   startAt,
 } from "firebase/database";
 import { type FirebaseStorage, getDownloadURL, ref as storageRef } from "firebase/storage";
@@ -50,6 +51,33 @@ export function pathRef(database: Database, ...segments: string[]): DatabaseRefe
 /** Children whose `field` begins with `text`, ordered by that field. */
 export function prefix(target: Query, field: string, text: string): Query {
   return query(target, orderByChild(field), startAt(text), endAt(text + PREFIX_END));
+}
+
+/** Where a window of a list ordered by a child's field begins: after this child. */
+export interface WindowStart {
+  /** The child's value of the field the list is ordered by. */
+  readonly value: string;
+  readonly key: string;
+}
+
+/**
+ * One window of the prefix query on `field`: the first `n` children whose `field` begins with
+ * `text`, in the order of that field (ties by key), after the child `after` when given.
+ */
+export function prefixWindow(
+  target: Query,
+  field: string,
+  text: string,
+  n: number,
+  after: WindowStart | null = null,
+): Query {
+  return query(
+    target,
+    orderByChild(field),
+    after ? startAfter(after.value, after.key) : startAt(text),
+    endAt(text + PREFIX_END),
+    limitToFirst(n),
+  );
 }
 
 /** The first `n` children by `timeStamp`, ascending. */
@@ -133,6 +161,17 @@ export function watchWhole(target: Query, handler: (values: unknown[], keys: str
     const { values, keys } = wholeResult(snapshot);
     if (keys.length > 0) handler(values, keys);
   });
+}
+
+/**
+ * Standing subscription delivering the whole result on every change, empty ones too, as children in
+ * the query's own order (not key order). Returns the unsubscribe.
+ */
+export function watchInOrder(
+  target: Query,
+  handler: (children: Array<{ key: string; value: unknown }>) => void,
+): () => void {
+  return onValue(target, (snapshot) => handler(childrenOf(snapshot)));
 }
 
 /** Standing subscription delivering each matching child: the present ones in query order, then new ones. */

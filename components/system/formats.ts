@@ -5,7 +5,6 @@ import { ExpectedFailure } from "../remote/expected-failures.ts";
 import { isPlainKey } from "../remote/queries.ts";
 import type { PlaylistMap, SongRecord } from "../remote/records.ts";
 import { isRecord } from "../values.ts";
-import type { QueueEntry } from "../view/store/state.ts";
 
 export interface ConfigFile {
   email: string;
@@ -42,6 +41,15 @@ export function songObjectOf(songid: string, record: unknown): SongObject | null
     songTitle: record.songTitle,
     streamCount: typeof record.streamCount === "number" ? record.streamCount : 0,
   };
+}
+
+/** One entry of the play queue. */
+export interface QueueEntry {
+  songTitle: string;
+  artist: string;
+  songID: string;
+  artwork: string;
+  iframe: string;
 }
 
 /** The queue entry of a download entry. */

@@ -218,7 +218,16 @@ describe("cloud endpoints config and user_auth", () => {
         { usr: "ab", cll: "123" },
         "Username must be atleast 6 chracters Telephone should have 11 digits!",
       ],
-      ["a field of 300 characters", { cty: "x".repeat(300) }, "The field cty is longer than 256 characters"],
+      [
+        "a field of 300 characters",
+        { cty: "x".repeat(300) },
+        "The field City/Town is longer than 256 characters",
+      ],
+      [
+        "a street address of 300 characters",
+        { stAd: "x".repeat(300) },
+        "The field Street Address is longer than 256 characters",
+      ],
     ])("refuses %s", async (_case, overrides, message) => {
       expect((await register(overrides)).json).toEqual({ message });
     });

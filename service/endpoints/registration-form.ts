@@ -7,6 +7,21 @@ export const MISSING_INFORMATION = "Missing Information! Please ensure all field
 export const PHONE_LOGIN_DOMAIN = "This address belongs to a phone login: choose Phone as the login type";
 const MAX_FIELD_LENGTH = 256;
 
+/** Each field as the registration form labels it, so a refusal names what the listener sees. */
+const FIELD_LABELS = {
+  usr: "Username",
+  email: "Email",
+  paswrd: "Password",
+  gender: "Gender",
+  lgn_typ: "Login type",
+  lgn: "Email or Phone",
+  dob: "Birthday",
+  cll: "Cell Phone",
+  ntn: "Country",
+  cty: "City/Town",
+  stAd: "Street Address",
+} as const;
+
 export interface AccountDetails {
   readonly usr: string;
   readonly gender: string;
@@ -42,9 +57,14 @@ export function checkRegistration(data: Form, mailDomain: string): CheckedRegist
     cty: textField(address, "cty"),
     stAd: textField(address, "stAd"),
   };
-  const tooLong = Object.entries(text).find(([, value]) => value.length > MAX_FIELD_LENGTH);
+  const tooLong = (Object.keys(text) as Array<keyof typeof text>).find(
+    (name) => text[name].length > MAX_FIELD_LENGTH,
+  );
   if (tooLong)
-    return { ok: false, message: `The field ${tooLong[0]} is longer than ${MAX_FIELD_LENGTH} characters` };
+    return {
+      ok: false,
+      message: `The field ${FIELD_LABELS[tooLong]} is longer than ${MAX_FIELD_LENGTH} characters`,
+    };
 
   const required = [text.usr, text.paswrd, text.dob, text.cll, text.ntn, text.cty, text.stAd, text.gender];
   if (required.some((value) => value === "")) return { ok: false, message: MISSING_INFORMATION };

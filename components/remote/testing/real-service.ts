@@ -15,6 +15,8 @@ import { readRemoteConfig } from "../endpoints.ts";
 export interface TestService {
   readonly service: RunningService;
   readonly url: string;
+  /** The service's data directory: a service started again on it (and its port) is the same service. */
+  readonly dataDir: string;
   /** The `config` reply, as the app receives it. */
   readonly config: RemoteConfig;
   /** Operator write into the catalogue (bypasses the access rules). */
@@ -26,6 +28,8 @@ export interface TestService {
   /** POSTs a form body to an endpoint, as the app's HTTP client would. */
   post(path: string, body: string): Promise<{ status: number; text: string }>;
   close(): Promise<void>;
+  /** Stops the service and keeps its data directory, for a start again on it. */
+  stop(): Promise<void>;
 }
 
 const split = (path: string): string[] => path.split("/").filter(Boolean);
@@ -50,17 +54,22 @@ export function forwardingHandler(
   };
 }
 
-export async function startTestService(): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), "qolva-app-test-"));
+/** Starts the service; `again` starts it anew on the data directory and port of an earlier one. */
+export async function startTestService(
+  again?: Pick<TestService, "dataDir" | "url">,
+  env: Readonly<Record<string, string>> = {},
+): Promise<TestService> {
+  const dataDir = again?.dataDir ?? mkdtempSync(join(tmpdir(), "qolva-app-test-"));
   const service = await startService(
     settingsFromEnv({
       ...process.env,
-      PORT: "0",
+      PORT: again ? new URL(again.url).port : "0",
       HOST: "127.0.0.1",
       QOLVA_DATA: dataDir,
       QOLVA_SEED: "none",
       // Tests register many accounts from one address; the throttle has its own tests.
       QOLVA_REGISTRATIONS_PER_HOUR: "100000",
+      ...env,
     }),
     memoryLog(),
   );
@@ -80,6 +89,7 @@ export async function startTestService(): Promise<TestService> {
   return {
     service,
     url: service.url,
+    dataDir,
     config,
     seedCatalogue: (path, value) => catalogue.set(split(path), value),
     catalogueValue: (path) => catalogue.get(split(path)),
@@ -112,5 +122,6 @@ export async function startTestService(): Promise<TestService> {
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
+    stop: () => service.close(),
   };
 }

@@ -6,8 +6,17 @@ import type { DataDirectory } from "../../../platform/contract.ts";
 import { platform, showAlert } from "../../platform.ts";
 import { endpointAddress, type RemoteConfig, requestConfig } from "../../remote/endpoints.ts";
 import { ignoreExpectedFailure, unlessExpected } from "../../remote/expected-failures.ts";
-import { isMediaOpen, openProjects, type ProjectConfig } from "../../remote/firebase.ts";
+import {
+  catalogueDatabase,
+  isMediaOpen,
+  mediaDatabase,
+  openProjects,
+  type ProjectConfig,
+  whenProjectsClose,
+} from "../../remote/firebase.ts";
 import { keepConfig, keptConfig } from "../../remote/kept-config.ts";
+import { deviceOnline, installReachability, reportService } from "../../remote/reachability.ts";
+import { watchService } from "../../remote/service-watch.ts";
 import { appHooks, onAppEvent } from "../../system/app-hooks.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
 import { messageOf } from "../../values.ts";
@@ -17,21 +26,26 @@ import { State } from "../store/state.ts";
 import { installConnectivityHandlers } from "./connectivity.ts";
 import { databaseTextForStart } from "./database-recovery.ts";
 import { getLatestPlaylists } from "./latest-playlists.ts";
+import { settleWithin } from "./time-limit.ts";
 import { updateDatabase } from "./update-database.ts";
 
 /** While there is no configuration at all, how often a start that is online asks `config` again. */
 export const CONFIG_RETRY_MS = 10_000;
+/** How long `config` has to answer before the start goes on without it (the kept copy). */
+export const CONFIG_LIMIT_MS = 4000;
 
 async function configForStart(directory: DataDirectory | undefined): Promise<RemoteConfig | null> {
-  if (platform().network.isOnline()) {
-    try {
-      const reply = await requestConfig();
-      if (directory) ignoreExpectedFailure(keepConfig(directory, reply));
-      return reply;
-    } catch (error) {
-      // No usable reply: the kept copy below stands in for it.
-      unlessExpected(error);
+  if (deviceOnline()) {
+    const outcome = await settleWithin(requestConfig(), CONFIG_LIMIT_MS);
+    if (outcome.kind === "done") {
+      reportService(true);
+      if (directory) ignoreExpectedFailure(keepConfig(directory, outcome.value));
+      return outcome.value;
     }
+    if (outcome.kind === "failed") unlessExpected(outcome.error);
+    // No usable reply in time: the service counts as unreachable (the offline launch follows) until
+    // it answers again, and the kept copy stands in for the reply.
+    reportService(false);
   }
   return directory ? keptConfig(directory) : null;
 }
@@ -50,7 +64,7 @@ function retryLater(again: () => void): void {
     if (online) retry();
   });
   const timer = setTimeout(() => {
-    if (platform().network.isOnline()) retry();
+    if (deviceOnline()) retry();
     else {
       done = true;
       stop();
@@ -79,6 +93,8 @@ export const app_initialize = {
   init_databases(sm: ProjectConfig, sc: ProjectConfig, step: () => void): void {
     try {
       openProjects(sc, sm);
+      const stop = watchService([catalogueDatabase(), mediaDatabase()], installReachability());
+      whenProjectsClose(stop);
     } catch (error) {
       showAlert(messageOf(error));
       return;
@@ -147,6 +163,7 @@ function launchStep(directory: DataDirectory): void {
 
 /** The device-ready handler: one run per app start. */
 export function deviceReady(): void {
+  installReachability();
   void platform()
     .dataDirectory()
     .then(

@@ -1,10 +1,11 @@
 // The connectivity notices: a strip along the bottom edge for 5500 ms when the phone goes offline
 // or comes back online. Each handler's timer removes every notice on screen when it expires, the
-// other handler's included, and lowers the player bar.
+// other handler's included, and lowers the player bar. The network notices are those of the
+// reachability, so a service that stops answering is told like a lost connection, in its own words.
 
 import { platform, showAlert } from "../../platform.ts";
 import { messageOf } from "../../values.ts";
-import { removeOfflineBanner } from "../nav/offline-banner.ts";
+import { offlineText, removeOfflineBanner } from "../nav/offline-banner.ts";
 import { lowerPlayerBar, raisePlayerBar, removeAllNotices, showNotice } from "./overlays.ts";
 
 export const NOTICE_MS = 5500;
@@ -21,7 +22,8 @@ function endNoticesLater(): void {
 export function wentOffline(): void {
   removeOfflineBanner();
   raisePlayerBar();
-  showNotice("offline", OFFLINE_NOTICE);
+  // The network is gone, or the network is there and the service does not answer.
+  showNotice("offline", offlineText());
   endNoticesLater();
 }
 

@@ -2,6 +2,7 @@
 // remote layer: the media sign-in, playlist pushes, play-count additions and the playlists' read.
 
 import { signInWithEmailAndPassword } from "firebase/auth";
+import { normalizeLoginAddress } from "../../../shared/login-address.ts";
 import { catalogueDatabase, mediaAuth, mediaDatabase } from "../../remote/firebase.ts";
 import { atomicAdd, pathRef, pushChild, readOnce } from "../../remote/queries.ts";
 import {
@@ -13,7 +14,7 @@ import {
 import { isRecord } from "../../values.ts";
 
 function sameAddress(a: string | null | undefined, b: string): boolean {
-  return typeof a === "string" && a.trim().toLowerCase() === b.trim().toLowerCase();
+  return typeof a === "string" && normalizeLoginAddress(a) === normalizeLoginAddress(b);
 }
 
 /**

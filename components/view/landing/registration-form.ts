@@ -9,6 +9,10 @@ export type RegistrationField =
 
 type Control = HTMLInputElement | HTMLSelectElement;
 
+/** The service takes at most this many characters in each field. */
+export const FIELD_MAX_LENGTH = 256;
+export const LOGIN_MAX_LENGTH = FIELD_MAX_LENGTH;
+
 function input(
   name: RegistrationField,
   type: string,
@@ -17,7 +21,14 @@ function input(
 ) {
   return el("input", {
     class: "field",
-    attrs: { name, type, placeholder, "aria-label": placeholder, ...extra },
+    attrs: {
+      name,
+      type,
+      placeholder,
+      "aria-label": placeholder,
+      maxlength: String(FIELD_MAX_LENGTH),
+      ...extra,
+    },
   });
 }
 

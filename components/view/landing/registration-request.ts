@@ -1,5 +1,6 @@
 // The "reg" request of `user_auth`, built from the registration form's values as entered.
 import type { FormFields } from "../../remote/endpoints.ts";
+import { phoneLoginAddress } from "./login-address.ts";
 import type { RegistrationValues } from "./registration-checks.ts";
 
 export type LoginType = "Email" | "Phone";
@@ -11,7 +12,7 @@ export function loginType(values: RegistrationValues): LoginType {
 
 /** The address the account signs in with: the e-mail, or the phone number at the mail domain. */
 export function accountEmail(values: RegistrationValues, mailDomain: string): string {
-  return loginType(values) === "Email" ? values.email : `${values.phone}@${mailDomain}`;
+  return loginType(values) === "Email" ? values.email : phoneLoginAddress(values.phone, mailDomain);
 }
 
 /** The request's fields, in the order the endpoint reads them. */

@@ -143,10 +143,9 @@ export async function registerUser(): Promise<void> {
       return;
     }
     if (reply.message !== "Successful") {
-      note(
-        form,
-        reply.message ? `Registration failed: ${reply.message}` : "Registration failed. Please try again.",
-      );
+      // The service's refusals are sentences written for the listener (a field too long, an
+      // address in the phone logins' domain, too many registrations): shown as they come.
+      note(form, reply.message ?? "Registration failed. Please try again.");
       return;
     }
     const outcome = await signUserIn(reply.usr?.eml ?? account, values.paswrd);

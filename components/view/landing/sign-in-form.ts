@@ -2,14 +2,27 @@
 // in error stays marked until the form closes.
 import { el } from "../dom.ts";
 import { formActions } from "./forms.ts";
+import { LOGIN_MAX_LENGTH } from "./registration-form.ts";
 
-export type SignInLabel = "password" | "email" | "nouser";
+export type SignInLabel = "password" | "email" | "nouser" | "note";
 
-/** The label each refusal reason of the authentication service gets. */
+export const WAIT_TEXT = "Too many sign-in attempts. Please wait a few minutes and try again.";
+export const OFFLINE_SIGN_IN_TEXT = "Sign-in failed. Please check your connection and try again.";
+
+const PASSWORD_LABEL = { label: "password", text: "Oops! invalid password" } as const;
+
+/**
+ * The label each refusal reason of the authentication service gets. Beyond the three reasons of
+ * the form's own labels: a missing password is a wrong one, and a refusal for too many attempts or
+ * for want of a connection gets a note below both fields, so the form never stays silent.
+ */
 export const SIGN_IN_LABELS: Readonly<Record<string, { label: SignInLabel; text: string }>> = {
-  "auth/wrong-password": { label: "password", text: "Oops! invalid password" },
+  "auth/wrong-password": PASSWORD_LABEL,
+  "auth/missing-password": PASSWORD_LABEL,
   "auth/invalid-email": { label: "email", text: "Oops! Invalid Email/Username" },
   "auth/user-not-found": { label: "nouser", text: "Oops! No matching User Found!" },
+  "auth/too-many-requests": { label: "note", text: WAIT_TEXT },
+  "auth/network-request-failed": { label: "note", text: OFFLINE_SIGN_IN_TEXT },
 };
 
 export function signInmarkup(): HTMLFormElement {
@@ -28,6 +41,7 @@ export function signInmarkup(): HTMLFormElement {
             class: "field",
             attrs: {
               name: "email",
+              maxlength: String(LOGIN_MAX_LENGTH),
               type: "email",
               inputmode: "email",
               autocomplete: "username",
@@ -90,6 +104,8 @@ export function showSignInLabel(form: HTMLElement, code: string): boolean {
   if (entry.label === "email") {
     markField(email);
     email.after(label);
+  } else if (entry.label === "note") {
+    password.after(label);
   } else {
     if (entry.label === "nouser") markField(email);
     markField(password);

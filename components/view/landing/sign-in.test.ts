@@ -30,9 +30,13 @@ vi.mock("../../remote/queries.ts", () => ({
     return users.get(segments[1]!) ?? null;
   },
 }));
-vi.mock("../../system/systemOperations.ts", () => ({ sys_operations: { getUserDataFromDatabase } }));
+vi.mock("../../system/systemOperations.ts", () => ({
+  // No account file on the phone yet: no earlier account's password to remove.
+  sys_operations: { getUserDataFromDatabase, readFileText: async () => null },
+}));
 
 const { Landing } = await import("./landing.ts");
+const { OFFLINE_SIGN_IN_TEXT } = await import("./sign-in-form.ts");
 
 let page: ShellFixture;
 
@@ -137,10 +141,10 @@ describe("the sign-in labels", () => {
     expect(email?.nextElementSibling?.textContent).toBe("Oops! Invalid Email/Username");
   });
 
-  it("show nothing for other refusals, such as no connection", async () => {
+  it("show a note below both fields when the service cannot be reached", async () => {
     openSignIn();
     await signIn("auth/network-request-failed");
-    expect(labels()).toEqual([]);
+    expect(labels()).toEqual([OFFLINE_SIGN_IN_TEXT]);
     expect(page.fake.dialogs.asked).toEqual([]);
     expect(document.querySelector("form[data-screen='signin']")).not.toBeNull();
   });

@@ -2,14 +2,18 @@
 // files on the phone. The password goes only to the authentication service and to the device
 // storage, which keeps it in the protected credential storage.
 import { signInWithEmailAndPassword } from "firebase/auth";
-import { showAlert } from "../../platform.ts";
+import { normalizeLoginAddress } from "../../../shared/login-address.ts";
+import { platform, showAlert } from "../../platform.ts";
 import { mediaAuth, mediaDatabase } from "../../remote/firebase.ts";
 import { pathRef, readOnce } from "../../remote/queries.ts";
+import { appSettings } from "../../settings.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
 import { messageOf } from "../../values.ts";
 import { landingRoot } from "../nav/shell-regions.ts";
 import { screenShown } from "./forms.ts";
 import { setLandingBackground } from "./landing-background.ts";
+import { signInAddress } from "./login-address.ts";
+import { forgetPreviousAccount } from "./previous-account.ts";
 import { showSignInLabel, signInFields } from "./sign-in-form.ts";
 
 function errorCode(error: unknown): string {
@@ -17,11 +21,13 @@ function errorCode(error: unknown): string {
   return typeof code === "string" ? code : "";
 }
 
-/** Addresses are compared as the authentication service compares them: without regard to case. */
+/** Addresses are compared by the service's one spelling rule (case, look-alike forms, blanks). */
 function hasAccountName(value: unknown, email: string): boolean {
   if (typeof value !== "object" || value === null) return false;
   const accountname = (value as { accountname?: unknown }).accountname;
-  return typeof accountname === "string" && accountname.toLowerCase() === email.toLowerCase();
+  return (
+    typeof accountname === "string" && normalizeLoginAddress(accountname) === normalizeLoginAddress(email)
+  );
 }
 
 /** How a sign-in ended, for the registration form that started one. */
@@ -38,6 +44,7 @@ export async function logUserIn(email: string, password: string): Promise<SignIn
     if (uid === undefined) return "no-record";
     const record = await readOnce(pathRef(mediaDatabase(), "Users", uid));
     if (!hasAccountName(record, email)) return "no-record";
+    await forgetPreviousAccount(email);
     landingRoot().replaceChildren();
     setLandingBackground(false);
     sys_operations.getUserDataFromDatabase(record, uid, password);
@@ -69,7 +76,7 @@ async function runSignIn(givenEmail?: string, givenPassword?: string): Promise<S
       const form = screenShown("signin");
       if (!form) return "failed";
       const fields = signInFields(form);
-      email = fields.email.value;
+      email = signInAddress(fields.email.value, appSettings(document.location.host).mailDomain);
       password = fields.password.value;
     }
     try {
@@ -77,6 +84,12 @@ async function runSignIn(givenEmail?: string, givenPassword?: string): Promise<S
     } catch (error) {
       const code = errorCode(error);
       if (!code.startsWith("auth/")) throw error;
+      if (!platform().network.isOnline() && code !== "auth/too-many-requests") {
+        // The service could not be asked, whatever reason the SDK gives for it.
+        const form = screenShown("signin");
+        if (form) showSignInLabel(form, "auth/network-request-failed");
+        return "refused";
+      }
       const form = screenShown("signin");
       if (form) showSignInLabel(form, code);
       return "refused";

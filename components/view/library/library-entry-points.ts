@@ -6,6 +6,7 @@ import { deleteplaylistLauncher, doneDeleteplaylist, pushDeletedPlaylistToState 
 import { Lib } from "./lib.ts";
 import { toggle_download } from "./offline-switch.ts";
 import { usr_plylist } from "./user-playlist-page.ts";
+import { closePlaylistsPanel } from "./your-playlists-panel.ts";
 
 /** The playlist name an item of My Playlists or of the Your Playlists panel carries. */
 function nameOfPlaylistItem(item: HTMLElement): string | null {
@@ -20,6 +21,7 @@ export const libraryEntryPoints: EntryPoints = {
   delete_pl: () => deleteplaylistLauncher(),
   doneDeletepl: () => ignoreExpectedFailure(doneDeleteplaylist()),
   pushDelPl: (trash) => pushDeletedPlaylistToState(trash),
+  cls_pl_panel: () => closePlaylistsPanel(),
   toggle_download: () => toggle_download(),
   opn_pl: (item) => {
     const name = nameOfPlaylistItem(item);

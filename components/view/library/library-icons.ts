@@ -8,6 +8,7 @@ const PATHS = {
   arrow: "M9 6l6 6-6 6",
   trash: "M5 7h14M10 7V5h4v2M7 7l1 13h8l1-13M10 11v6M14 11v6",
   plus: "M12 5v14M5 12h14",
+  close: "M6 6l12 12M18 6L6 18",
 } as const;
 
 export type IconName = keyof typeof PATHS;

@@ -1,7 +1,9 @@
 // The Your Playlists panel: every playlist of the user that has a name, the favourites marked by
 // their own look, and "New Playlist" last. Creating a playlist shows it, or hides it when it shows.
+// It lies over the top of the page body, so it also closes by its own control and leaves whenever
+// the page body shows another page: left in place it would cover that page's Close and Create.
 import { el } from "../dom.ts";
-import { shell } from "../nav/shell-regions.ts";
+import { pageBody, shell } from "../nav/shell-regions.ts";
 import { State } from "../store/state.ts";
 import { icon } from "./library-icons.ts";
 import { FAVOURITES_PLAYLIST, playlistsInKeyOrder } from "./user-playlists.ts";
@@ -41,7 +43,18 @@ export function pl_mkp(): HTMLElement {
       attrs: { [PANEL_ATTRIBUTE]: PANEL, "aria-labelledby": "your-playlists-heading" },
     },
     [
-      el("h2", { attrs: { id: "your-playlists-heading" }, text: "Your Playlists" }),
+      el("div", { class: "your-playlists__head" }, [
+        el("h2", { attrs: { id: "your-playlists-heading" }, text: "Your Playlists" }),
+        el(
+          "button",
+          {
+            class: "your-playlists__close icon-button",
+            attrs: { type: "button", "aria-label": "Close Your Playlists" },
+            action: { name: "cls_pl_panel" },
+          },
+          [icon("close")],
+        ),
+      ]),
       el("ul", { class: "your-playlists__list" }, [
         ...items,
         el("li", {}, [
@@ -60,9 +73,22 @@ export function pl_mkp(): HTMLElement {
   );
 }
 
+/** Watches the page body while the panel shows; a page added or removed there closes the panel. */
+let navigationWatch: MutationObserver | null = null;
+
+export function closePlaylistsPanel(): void {
+  navigationWatch?.disconnect();
+  navigationWatch = null;
+  shownPanel()?.remove();
+}
+
 /** Shows the panel, or removes it when it is shown. */
 export function togglePlaylistsPanel(): void {
-  const shown = shownPanel();
-  if (shown) shown.remove();
-  else shell().append(pl_mkp());
+  if (shownPanel()) {
+    closePlaylistsPanel();
+    return;
+  }
+  shell().append(pl_mkp());
+  navigationWatch = new MutationObserver(closePlaylistsPanel);
+  navigationWatch.observe(pageBody(), { childList: true });
 }

@@ -44,6 +44,13 @@ export class ListSegment {
     for (const item of items) this.list.insertBefore(item, end);
   }
 
+  /** Takes the stretch and everything it showed out of the list for good. */
+  remove(): void {
+    for (const node of this.nodes()) node.remove();
+    this.byKey.clear();
+    this.start.remove();
+  }
+
   /** Adds an item at the end of the stretch; an item already shown for the same key is replaced. */
   put(key: string, item: Element): void {
     const shown = this.byKey.get(key);

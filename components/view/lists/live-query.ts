@@ -3,7 +3,7 @@
 // ends, cancelling every subscription, once what it belongs to has left the screen. The page body is
 // watched, so a page replaced by navigation ends its scopes at once rather than at its next delivery.
 import { onValue, type Query } from "firebase/database";
-import { compareKeys, watchEach, watchWhole } from "../../remote/queries.ts";
+import { compareKeys, watchEach, watchInOrder, watchWhole } from "../../remote/queries.ts";
 import { pageBody } from "../nav/shell-regions.ts";
 
 export class Scope {
@@ -55,6 +55,14 @@ export class Scope {
   ): () => void {
     const watch = options.withEmpty ? watchWholeOrEmpty : watchWhole;
     return this.watch<[unknown[], string[]]>((deliver) => watch(target, deliver), handler);
+  }
+
+  /** Whole results of a query, empty ones too, as children in the query's own order. */
+  inOrder(target: Query, handler: (children: Array<{ key: string; value: unknown }>) => void): () => void {
+    return this.watch<[Array<{ key: string; value: unknown }>]>(
+      (deliver) => watchInOrder(target, deliver),
+      handler,
+    );
   }
 
   /** Each matching child of a query: the present ones in query order, then new ones. */

@@ -2,7 +2,6 @@
 // key and picture through the player's track item data, shows the title and the artist as texts, and
 // differs from the others only in its picture, its stream count and the entry points it calls.
 import { type Child, el, setImageSource } from "../dom.ts";
-import { moreIcon, noteIcon } from "../pages/icons.ts";
 import { trackItemAttributes } from "../play/track-item-data.ts";
 
 export interface TrackSong {
@@ -31,9 +30,16 @@ export function formatStreamCount(count: number): string {
   return whole < 0 ? `-${digits}` : digits;
 }
 
+/**
+ * A row's icon: drawn by the style sheet from one shared image, not an inline SVG of its own, since
+ * painting thousands of SVG paths is what made long lists stutter while scrolling.
+ */
+const rowIcon = (name: "note" | "more"): Element =>
+  el("span", { class: `row-icon row-icon--${name}`, attrs: { "aria-hidden": "true" } });
+
 function picture(kind: RowKind): Element {
   if (kind.picture === "note")
-    return el("span", { class: "track__picture track__picture--note" }, [noteIcon()]);
+    return el("span", { class: "track__picture track__picture--note" }, [rowIcon("note")]);
   return el("img", { class: "track__picture", attrs: { alt: "", loading: "lazy", decoding: "async" } });
 }
 
@@ -53,7 +59,7 @@ function prototypeRow(kind: RowKind): HTMLLIElement {
       el(
         "button",
         { class: "track__more icon-button", attrs: { type: "button" }, action: { name: kind.menu } },
-        [moreIcon()],
+        [rowIcon("more")],
       ),
   ]);
 }

@@ -65,6 +65,16 @@ function menu(): void {
   opened.querySelector<HTMLElement>("button")?.focus();
 }
 
+/**
+ * The shell as a new sign-in should find it behind the landing screen: no menu open, and the Home
+ * tab highlighted, since the launch that follows opens the home page.
+ */
+export function resetNavigation(): void {
+  closeAllMenus();
+  menuButton().setAttribute("aria-expanded", "false");
+  highlight(tabs().find((tab) => tabName(tab) === "Home"));
+}
+
 export const Nav = { route, menu };
 
 export const navEntryPoints: EntryPoints = {

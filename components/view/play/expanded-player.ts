@@ -1,4 +1,4 @@
-// The expanded player, laid over the page body below the top bar: the artwork in a round frame, the
+// The expanded player, laid over the page body below the tab strip: the artwork in a round frame, the
 // seek row with the draggable dot and the two clocks, the now-playing labels and the four buttons.
 // It is built anew each time it opens and removed when it closes.
 

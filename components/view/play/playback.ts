@@ -9,8 +9,10 @@
 import type { AudioOutput, AudioSource } from "../../../platform/contract.ts";
 import { platform, showAlert } from "../../platform.ts";
 import { ignoreExpectedFailure, unlessExpected } from "../../remote/expected-failures.ts";
+import { reportService } from "../../remote/reachability.ts";
 import { entryOfSong, type SongObject } from "../../system/formats.ts";
 import { messageOf } from "../../values.ts";
+import { settleWithin } from "../backend/time-limit.ts";
 import { entryPoint } from "../entry-points.ts";
 import { closeAllMenus, openMenus } from "../nav/menus.ts";
 import { type QueueEntry, State } from "../store/state.ts";
@@ -23,7 +25,7 @@ import {
   readSongFile,
 } from "./downloaded-songs.ts";
 import { showOnLockScreen } from "./lock-screen.ts";
-import { SONG_STALLED, SONG_UNPLAYABLE } from "./player-messages.ts";
+import { LOOKUP_UNANSWERED, SONG_STALLED, SONG_UNPLAYABLE } from "./player-messages.ts";
 import {
   expandedSeekBar,
   type PlayerControl,
@@ -53,6 +55,8 @@ export const STREAM_SECONDS = 15;
 /** How long a song meant to play may make no progress before it is given up. */
 export const STALL_MS = 10_000;
 export const STALL_TEST_MS = 1000;
+/** How long a tapped track's lookup in the catalogue may take before the downloads stand in. */
+export const LOOKUP_LIMIT_MS = 4000;
 
 type Task = "spinner" | "start" | "stream" | "tick" | "stall";
 
@@ -213,15 +217,34 @@ interface Resolved {
   readonly path?: string;
 }
 
-async function resolveOnline(item: TrackItemData): Promise<Resolved | null> {
-  try {
-    const entry = await catalogueEntry(item.title, item.artist);
-    return entry ? { entry } : null;
-  } catch (error) {
-    // A lookup the service refused or could not answer leaves the track out, as no match does.
-    unlessExpected(error);
+/**
+ * The lookup in the catalogue, bounded in time: a service that does not answer counts as
+ * unreachable, and an answer that comes after the limit is dropped, so it never starts a song late.
+ */
+async function resolveOnline(item: TrackItemData): Promise<Resolved | null | "unanswered"> {
+  const outcome = await settleWithin(catalogueEntry(item.title, item.artist), LOOKUP_LIMIT_MS);
+  if (outcome.kind === "timeout") {
+    reportService(false);
+    return "unanswered";
+  }
+  if (outcome.kind === "failed") {
+    // A lookup the service refused leaves the track out, as no match does.
+    unlessExpected(outcome.error);
     return null;
   }
+  return outcome.value ? { entry: outcome.value } : null;
+}
+
+/** Unanswered lookups: the downloaded copy stands in, and with none the listener is told why. */
+function readDownloadsOnce(): () => Promise<SongObject[]> {
+  let read: Promise<SongObject[]> | null = null;
+  return () => {
+    read ??= readDownloads().catch((error: unknown) => {
+      showAlert(messageOf(error));
+      return [];
+    });
+    return read;
+  };
 }
 
 async function resolveOffline(
@@ -255,9 +278,21 @@ function listRule(place: TrackListPlace, generation: number): void {
         return [];
       });
   let started = false;
+  let unanswered = 0;
+  let settled = 0;
+  const downloadsLater = readDownloadsOnce();
+  const resolve = async (item: TrackItemData): Promise<Resolved | null> => {
+    if (!online) return resolveOffline(item, downloads);
+    const found = await resolveOnline(item);
+    if (found !== "unanswered") return found;
+    unanswered += 1;
+    return resolveOffline(item, downloadsLater());
+  };
   order.forEach((item, index) => {
-    void (online ? resolveOnline(item) : resolveOffline(item, downloads)).then((resolved) => {
+    void resolve(item).then((resolved) => {
       if (generation !== tapGeneration) return;
+      settled += 1;
+      if (settled === order.length && !started && !resolved && unanswered > 0) showAlert(LOOKUP_UNANSWERED);
       slots[index] = resolved?.entry ?? null;
       if (!resolved) return;
       placeInOrder(State.q_, slots, index, resolved.entry);
@@ -272,7 +307,12 @@ function listRule(place: TrackListPlace, generation: number): void {
 function singleRule(item: TrackItemData, generation: number): void {
   removeTitle(State.q_, item.title);
   const found = playerEngine.connectionDetect()
-    ? resolveOnline(item)
+    ? resolveOnline(item).then(async (online) => {
+        if (online !== "unanswered") return online;
+        const resolved = await resolveOffline(item, readDownloadsOnce()());
+        if (!resolved && generation === tapGeneration) showAlert(LOOKUP_UNANSWERED);
+        return resolved;
+      })
     : findDownloadedSong(item.title, item.artist).then(
         (song) => song && { entry: song.entry, path: song.path },
       );

@@ -7,3 +7,6 @@ export const SONG_UNPLAYABLE = "This song could not be played. Please try again 
 /** A song that stopped loading while playing, as when the connection drops mid-song. */
 export const SONG_STALLED =
   "Playback stopped: the song stopped loading. Check your internet connection and try again.";
+
+/** A tapped song whose lookup got no answer in time, with no downloaded copy to play instead. */
+export const LOOKUP_UNANSWERED = "The service cannot be reached, and this song is not downloaded.";

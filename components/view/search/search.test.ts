@@ -13,7 +13,16 @@ import {
   textsIn,
   useBrowsingScreen,
 } from "../pages/testing/browsing-fixture.ts";
+import { PAGE_SIZE } from "./page-size.ts";
 import { queryText } from "./query-text.ts";
+
+// Sixty songs "Pa 00" ... "Pa 59" whose keys run the other way, so title order is not key order, and
+// exactly one window of artists "Pop 00" ... "Pop 24".
+const PAGED_SONGS = 60;
+const two = (n: number) => String(n).padStart(2, "0");
+const pagedKey = (n: number) => key(400 - n);
+const paTitles = (from: number, to: number) =>
+  Array.from({ length: to - from }, (_, i) => `Pa ${two(from + i)}`);
 
 const searchPage = () => page("search");
 const field = () => searchPage()?.querySelector("input") ?? null;
@@ -51,6 +60,10 @@ const browsing = useBrowsingScreen({
       [key(2)]: { artistName: "Nova Lights", artistImage: "https://img.example/lights.jpg" },
     });
     await svc.seedCatalogue("albums", { [key(1)]: album("Northern", "Nova", []), albums: MARKER });
+    for (let n = 0; n < PAGED_SONGS; n++)
+      await svc.seedCatalogue(`songs/${pagedKey(n)}`, song(`Pa ${two(n)}`, "Pat", 100 + n));
+    for (let n = 0; n < PAGE_SIZE; n++)
+      await svc.seedCatalogue(`artists/${key(100 + n)}`, { artistName: `Pop ${two(n)}`, artistImage: "" });
   },
   mounted: (screen) => {
     screen.tapText("Search");
@@ -152,6 +165,84 @@ describe("searching", () => {
     document.getElementById("page-body")?.prepend(detail);
     browsing.screen.tapText("Search");
     expect(pagesShown()).toEqual(["album", "search"]);
+  });
+});
+
+describe("a section shown one window at a time", () => {
+  const section = (heading: string) => results()?.querySelector(`[aria-label='${heading}']`) ?? null;
+  const footer = (heading: string) => textsIn(section(heading), ".paged-list__footer > *");
+  const tapMore = (heading: string) =>
+    browsing.screen.tap(section(heading)?.querySelector<HTMLElement>(".list-more") ?? null);
+  const restore = async (...numbers: number[]) => {
+    for (const n of numbers)
+      await browsing.svc.seedCatalogue(`songs/${pagedKey(n)}`, song(`Pa ${two(n)}`, "Pat", 100 + n));
+  };
+
+  it("shows the first window in title order, then the next after the last shown, then the end", async () => {
+    type("pa");
+    await waitFor(() => expect(answered()).toBe(true));
+    expect(shown().Songs).toEqual(paTitles(0, PAGE_SIZE));
+    expect(footer("Songs")).toEqual(["More songs"]);
+    // Each row still carries its own record's key.
+    const third = list("Songs")?.querySelectorAll<HTMLElement>("[data-track-item]")[2];
+    expect(third?.dataset).toMatchObject({ songid: pagedKey(2), title: "Pa 02" });
+
+    tapMore("Songs");
+    await waitFor(() => expect(shown().Songs).toEqual(paTitles(0, 2 * PAGE_SIZE)));
+    expect(answered()).toBe(true);
+    tapMore("Songs");
+    await waitFor(() => expect(shown().Songs).toEqual(paTitles(0, PAGED_SONGS)));
+    expect(footer("Songs")).toEqual(["End of List"]);
+  });
+
+  it("says it has reached the end after a full last window, and says nothing over no matches", async () => {
+    type("pop");
+    await waitFor(() => expect(answered()).toBe(true));
+    expect(shown().Artists).toHaveLength(PAGE_SIZE);
+    expect(footer("Artists")).toEqual(["More artists"]);
+    expect(footer("Songs")).toEqual([]);
+    tapMore("Artists");
+    await waitFor(() => expect(footer("Artists")).toEqual(["End of List"]));
+    expect(shown().Artists).toEqual(Array.from({ length: PAGE_SIZE }, (_, n) => `Pop ${two(n)}`));
+  });
+
+  it("replaces a window in place on a change, and asks again for the windows after it", async () => {
+    try {
+      type("pa");
+      await waitFor(() => expect(answered()).toBe(true));
+      tapMore("Songs");
+      await waitFor(() => expect(shown().Songs).toHaveLength(2 * PAGE_SIZE));
+
+      // A change inside the first window: its rows are replaced where they are, the second stays.
+      await browsing.svc.seedCatalogue(`songs/${pagedKey(3)}/songTitle`, "Pa 03b");
+      await waitFor(() => expect(shown().Songs[3]).toBe("Pa 03b"));
+      expect(shown().Songs).toEqual([...paTitles(0, 3), "Pa 03b", ...paTitles(4, 2 * PAGE_SIZE)]);
+
+      // A song leaves the first window, which now ends one later: the second window no longer
+      // follows on from it and goes, and the next one asked for starts after the new last row.
+      await browsing.svc.seedCatalogue(`songs/${pagedKey(10)}`, null);
+      const firstWindow = [...paTitles(0, 3), "Pa 03b", ...paTitles(4, 10), ...paTitles(11, PAGE_SIZE + 1)];
+      await waitFor(() => expect(shown().Songs).toEqual(firstWindow));
+      expect(footer("Songs")).toEqual(["More songs"]);
+      tapMore("Songs");
+      await waitFor(() => expect(shown().Songs).toHaveLength(2 * PAGE_SIZE));
+      expect(shown().Songs).toEqual([...firstWindow, ...paTitles(PAGE_SIZE + 1, 2 * PAGE_SIZE + 1)]);
+    } finally {
+      await restore(3, 10);
+    }
+  });
+
+  it("drops a window asked for under an earlier text", async () => {
+    type("pa");
+    await waitFor(() => expect(answered()).toBe(true));
+    tapMore("Songs");
+    type("pz");
+    await waitFor(() => expect(answered()).toBe(true));
+    expect(results()?.dataset.query).toBe("Pz");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(shown()).toEqual({ Songs: [], Artists: [], Albums: [] });
+    expect(results()?.querySelectorAll(".paged-list__footer")).toHaveLength(3);
+    expect(footer("Songs")).toEqual([]);
   });
 });
 

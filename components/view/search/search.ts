@@ -1,26 +1,31 @@
 // `search`: the search page, added over what the page body holds. Every key release in its field
 // searches the catalogue for songs, artists and albums whose title or name begins with the text; the
-// lists show only the answers to the field's current text.
-import { messageOf } from "../../values.ts";
+// lists show only the answers to the field's current text. Each section shows its matches in title
+// order one screen at a time, and the next screen as the listener scrolls to it (or taps "More").
 import "./search.css";
-import type { Query } from "firebase/database";
 import { platform, showAlert } from "../../platform.ts";
 import { catalogueDatabase } from "../../remote/firebase.ts";
-import { pathRef, prefix } from "../../remote/queries.ts";
+import { pathRef, prefixWindow } from "../../remote/queries.ts";
+import { messageOf } from "../../values.ts";
 import type { EntryPoints } from "../entry-points.ts";
 import { albumItem, artistItem } from "../lists/collection-items.ts";
 import { ownedScope, type Scope } from "../lists/live-query.ts";
+import { type Child, PagedList } from "../lists/paged-list.ts";
 import { readAlbum, readArtist, readSong, recordsOf } from "../lists/record-fields.ts";
 import { searchSongItem } from "../lists/track-items.ts";
 import { pageBody } from "../nav/shell-regions.ts";
+import { PAGE_SIZE } from "./page-size.ts";
 import { queryText } from "./query-text.ts";
 import { type ResultView, resultView, type SearchMarkup, searchMarkup } from "./search-markup.ts";
+
+type SectionName = "songs" | "artists" | "albums";
 
 interface SearchView {
   readonly markup: SearchMarkup;
   results: ResultView | null;
   /** The queries of the text searched last. */
   current: Scope | null;
+  sections: Partial<Record<SectionName, PagedList>>;
 }
 
 let shown: SearchView | null = null;
@@ -36,7 +41,12 @@ function onDisplay(): SearchView | null {
 function mobile(): void {
   const markup = searchMarkup(platform().network.isOnline());
   pageBody().append(markup.element);
-  shown = { markup, results: null, current: null };
+  shown = { markup, results: null, current: null, sections: {} };
+}
+
+function endSections(view: SearchView): void {
+  for (const section of Object.values(view.sections)) section.dispose();
+  view.sections = {};
 }
 
 /** Removes the result view, and with it the queries of the last text. */
@@ -45,42 +55,65 @@ function clssrch_(): void {
   if (!view) return;
   view.current?.end();
   view.current = null;
+  endSections(view);
   view.results?.element.remove();
   view.results = null;
 }
 
-/** Fills one list with a query's answers; an earlier text's answers never reach it. */
-function fill(
-  list: HTMLElement,
-  target: Query,
-  items: (values: unknown[], keys: string[]) => Element[],
-): void {
-  const scope = onDisplay()?.current;
-  list.replaceChildren();
-  list.setAttribute("aria-busy", "true");
-  scope?.whole(
-    target,
-    (values, keys) => {
-      list.replaceChildren(...items(values, keys));
-      list.setAttribute("aria-busy", "false");
-    },
-    { withEmpty: true },
+const textOf = (value: unknown, field: string): string => {
+  const text = typeof value === "object" && value !== null ? (value as Record<string, unknown>)[field] : "";
+  return typeof text === "string" ? text : "";
+};
+
+function recordsIn<T>(children: readonly Child[], read: (value: unknown) => T | null) {
+  return recordsOf(
+    children.map((child) => child.value),
+    children.map((child) => child.key),
+    read,
   );
+}
+
+/**
+ * Fills one section with the matches of `text` in `collection` by `field`, window by window; an
+ * earlier text's answers never reach it.
+ */
+function fill(
+  name: SectionName,
+  list: HTMLElement,
+  collection: string,
+  field: string,
+  text: string,
+  items: (children: readonly Child[]) => Element[],
+): void {
+  const view = onDisplay();
+  const scope = view?.current;
+  if (!view || !scope) return;
+  view.sections[name]?.dispose();
+  view.sections[name] = new PagedList(list, {
+    scope,
+    window: (after, size) => prefixWindow(pathRef(catalogueDatabase(), collection), field, text, size, after),
+    size: PAGE_SIZE,
+    orderValue: (value) => textOf(value, field),
+    items,
+    moreText: `More ${name}`,
+    moreAction: { name: "srch_more", args: [name] },
+    scroller: view.markup.element,
+  });
 }
 
 function qry_songs(text: string): void {
   const results = onDisplay()?.results;
   if (!results) return;
-  fill(results.songs, prefix(pathRef(catalogueDatabase(), "songs"), "songTitle", text), (values, keys) =>
-    recordsOf(values, keys, readSong).map(({ key, record }) => searchSongItem({ key, ...record })),
+  fill("songs", results.songs, "songs", "songTitle", text, (children) =>
+    recordsIn(children, readSong).map(({ key, record }) => searchSongItem({ key, ...record })),
   );
 }
 
 function qry_artists(text: string): void {
   const results = onDisplay()?.results;
   if (!results) return;
-  fill(results.artists, prefix(pathRef(catalogueDatabase(), "artists"), "artistName", text), (values, keys) =>
-    recordsOf(values, keys, readArtist).map(({ record }) =>
+  fill("artists", results.artists, "artists", "artistName", text, (children) =>
+    recordsIn(children, readArtist).map(({ record }) =>
       artistItem({ name: record.artistName, image: record.artistImage }, "row"),
     ),
   );
@@ -89,11 +122,17 @@ function qry_artists(text: string): void {
 function qry_albums(text: string): void {
   const results = onDisplay()?.results;
   if (!results) return;
-  fill(results.albums, prefix(pathRef(catalogueDatabase(), "albums"), "albumTitle", text), (values, keys) =>
-    recordsOf(values, keys, readAlbum).map(({ record }) =>
+  fill("albums", results.albums, "albums", "albumTitle", text, (children) =>
+    recordsIn(children, readAlbum).map(({ record }) =>
       albumItem({ title: record.albumTitle, artist: record.Artist, artwork: record.albumArtwork }, "row"),
     ),
   );
+}
+
+/** The next screen of one section's matches ("songs", "artists" or "albums"). */
+function more(name: string): void {
+  const view = onDisplay();
+  if (name === "songs" || name === "artists" || name === "albums") view?.sections[name]?.next();
 }
 
 /** Searches for the field's current text; an empty field removes the result view. */
@@ -111,13 +150,17 @@ function go(): void {
   }
   const query = queryText(text);
   const results = view.results;
-  // Answers to the text searched before are dropped from here on.
-  view.current?.end();
+  const before = view.current;
+  endSections(view);
   view.current = ownedScope(() => results.element.isConnected);
   results.element.dataset.query = query;
   qry_songs(query);
   qry_artists(query);
   qry_albums(query);
+  // Answers to the text searched before are dropped from here on. Ended only now, in the same turn,
+  // so the new queries are asked for before the old ones are let go: the service keeps its order of
+  // each collection for the windows still listened to, instead of reading it all again.
+  before?.end();
 }
 
 /** A key release in the field: the placeholder block goes for good, then the search runs. */
@@ -132,6 +175,9 @@ function srch(): void {
   }
 }
 
-export const search = { mobile, srch, go, clssrch_, qry_songs, qry_artists, qry_albums };
+export const search = { mobile, srch, go, clssrch_, qry_songs, qry_artists, qry_albums, more };
 
-export const searchEntryPoints: EntryPoints = { srch: () => search.srch() };
+export const searchEntryPoints: EntryPoints = {
+  srch: () => search.srch(),
+  srch_more: (_element, name) => search.more(name ?? ""),
+};

@@ -3,16 +3,9 @@
 // never replaced: `initState` only hands out the record that is already there.
 import type { DataDirectory } from "../../../platform/contract.ts";
 import type { PlaylistMap, SongRecord } from "../../remote/records.ts";
-import type { ConfigFile, DatabaseFile } from "../../system/formats.ts";
+import type { ConfigFile, DatabaseFile, QueueEntry } from "../../system/formats.ts";
 
-/** One entry of the play queue. */
-export interface QueueEntry {
-  songTitle: string;
-  artist: string;
-  songID: string;
-  artwork: string;
-  iframe: string;
-}
+export type { QueueEntry };
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
 

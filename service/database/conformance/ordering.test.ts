@@ -79,6 +79,18 @@ describe.each([
       [orderByChild("v"), startAfter(2), endBefore("a")],
       ["f", "g", "k"],
     ],
+    [
+      "a prefix window after a tied value and its key",
+      "order/mixed",
+      [orderByChild("v"), startAfter(2, "e"), endAt("a\uf8ff"), limitToFirst(3)],
+      ["j", "f", "g"],
+    ],
+    [
+      "a text window after a text and its key, up to the range's end",
+      "order/mixed",
+      [orderByChild("v"), startAfter("10", "g"), endAt("B\uf8ff"), limitToFirst(5)],
+      ["k"],
+    ],
     ["equalTo a tied value", "order/mixed", [orderByChild("v"), equalTo(2)], ["e", "j"]],
     ["equalTo with a key", "order/mixed", [orderByChild("v"), equalTo(2, "j")], ["j"]],
     ["startAt with a key", "order/mixed", [orderByChild("v"), startAt(2, "j"), limitToFirst(2)], ["j", "f"]],

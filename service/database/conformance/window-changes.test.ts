@@ -202,6 +202,21 @@ function watchExport(q: Query): { seen: Json[]; stop: () => void } {
 }
 
 describe("windows follow every write, as the server picks them", () => {
+  it("serve a new window from an order whose windows have all gone, with the writes made meanwhile", async () => {
+    await server().set(["idle"], { a: { n: 3 }, b: { n: 5 }, d: { n: 9 } });
+    const first = query(ref(watcher, "idle"), orderByChild("n"), limitToFirst(1));
+    const gone = watchValue(first);
+    await gone.until((d) => d.keys.length === 1);
+    gone.stop();
+    // The listen is gone once a later request on the same socket has been answered.
+    await set(ref(watcher, "idle-probe"), 1);
+    await Promise.all([set(ref(writer, "idle/c"), { n: 1 }), set(ref(writer, "idle/b"), null)]);
+    const later = watchValue(query(ref(harness.client(), "idle"), orderByChild("n"), limitToFirst(3)));
+    const seen = await later.until((d) => d.keys.length === 3);
+    later.stop();
+    expect(seen.keys).toEqual(["c", "a", "d"]);
+  });
+
   it("match the server's window after each write, on two connections sharing them", async () => {
     const mirror = openTempDatabase();
     try {

@@ -71,6 +71,21 @@ const CASES: Array<[string, Json, QueryConstraint[]]> = [
   ["end with key 9", MIXED, [orderByChild("v"), endAt(2.5, "9")]],
   ["startAfter value", MIXED, [orderByChild("v"), startAfter(2.5)]],
   ["startAfter value and key", MIXED, [orderByChild("v"), startAfter(2.5, "9")]],
+  [
+    "prefix window after 2.5 key 9",
+    MIXED,
+    [orderByChild("v"), startAfter(2.5, "9"), endAt("Ab\uf8ff"), limitToFirst(3)],
+  ],
+  [
+    "prefix window after Ab key s1",
+    MIXED,
+    [orderByChild("v"), startAfter("Ab", "s1"), endAt("Ab\uf8ff"), limitToFirst(2)],
+  ],
+  [
+    "prefix window after Ab key s0",
+    MIXED,
+    [orderByChild("v"), startAfter("Ab", "s0"), endAt("Ab\uf8ff"), limitToFirst(9)],
+  ],
   ["endBefore value", MIXED, [orderByChild("v"), endBefore("Ab")]],
   ["endBefore value and key", MIXED, [orderByChild("v"), endBefore(2.5, "10")]],
   ["equalTo number", MIXED, [orderByChild("v"), equalTo(2.5)]],

@@ -21,6 +21,8 @@ export interface ListenRegistry {
 
 type Send = (owner: ListenOwner, text: string) => void;
 
+const MAX_IDLE_ORDERINGS = 32;
+
 /** The standing listens of one namespace and what its writes owe them. */
 export class Fanout implements ListenRegistry {
   private readonly nodeListens = new ListenIndex<Listen>();
@@ -29,6 +31,12 @@ export class Fanout implements ListenRegistry {
   private readonly orderings = new ListenIndex<WindowOrdering>();
   private readonly orderingByKey = new Map<string, WindowOrdering>();
   private readonly windowsOf = new Map<WindowOrdering, Set<SharedWindow>>();
+  /**
+   * Orderings whose last window has gone, oldest first, still kept in step with writes: building one
+   * reads the whole node, and a search lets go of its windows and asks for new ones on the same
+   * orderings at every keystroke. Bounded, so idle orderings cannot pile up.
+   */
+  private readonly idle = new Set<WindowOrdering>();
   /** Pushes of applied writes that are not durable yet, in write order, by write number. */
   private outbox: Array<readonly [number, ListenOwner, string]> = [];
 
@@ -70,9 +78,15 @@ export class Fanout implements ListenRegistry {
     const siblings = this.windowsOf.get(window.ordering)!;
     siblings.delete(window);
     if (siblings.size > 0) return;
-    this.windowsOf.delete(window.ordering);
-    this.orderings.remove(window.ordering);
-    this.orderingByKey.delete(orderingKey(window.path, window.ordering));
+    this.idle.add(window.ordering);
+    if (this.idle.size > MAX_IDLE_ORDERINGS) this.drop(this.idle.values().next().value!);
+  }
+
+  private drop(ordering: WindowOrdering): void {
+    this.idle.delete(ordering);
+    this.windowsOf.delete(ordering);
+    this.orderings.remove(ordering);
+    this.orderingByKey.delete(orderingKey(ordering.path, ordering));
   }
 
   /** A write was applied: work out its pushes while the tree reads as this write left it. */
@@ -145,6 +159,7 @@ export class Fanout implements ListenRegistry {
       this.orderings.add(ordering);
       this.windowsOf.set(ordering, new Set());
     }
+    this.idle.delete(ordering);
     return ordering;
   }
 

@@ -1,0 +1,277 @@
+// Scrolling a long list with the CPU slowed 4x: 2,000 track rows built by the app's own row makers
+// and styled by the app's styles, once in a detail page (which scrolls itself) and once in the page
+// body (where the document scrolls), against a bare page of the same rows (the same texts in plain
+// list items, no app styles) scrolled the same way in the same run. The page is scrolled a fixed
+// distance on every animation frame; the figure is the gap between frames. Goal: p95 at most 1.5x
+// the bare page's.
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { dirname, extname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Page } from "playwright-core";
+import { build } from "vite";
+import { launchChromium } from "../e2e/chromium.ts";
+import { percentile } from "./stats.ts";
+
+const ROWS = 2_000;
+const FRAMES = 240;
+const STEP_PX = 40;
+const THROTTLE = 4;
+const GOAL_RATIO = 1.5;
+/** WHEEL=1 scrolls with mouse-wheel events (the compositor's scrolling) instead of from each frame. */
+const WHEEL = process.env.WHEEL === "1";
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
+const at = (path: string) => JSON.stringify(join(repo, path));
+
+const ENTRY = `
+import ${at("components/styles/app.css")};
+import ${at("components/view/pages/pages.css")};
+import ${at("components/view/library/library.css")};
+import { favorites_track_mk_up, al_track_mk_up } from ${at("components/view/lists/track-items.ts")};
+import { collectionPage } from ${at("components/view/pages/detail-page.ts")};
+
+const songs = Array.from({ length: ${ROWS} }, (_, i) => ({
+  key: "-B" + String(i).padStart(8, "0"),
+  songTitle: "Song number " + i + " of a rather long catalogue",
+  artist: "Artist " + (i % 97),
+  image: "",
+  streamCount: i * 1013,
+}));
+
+window.buildList = (form) => {
+  const body = document.getElementById("page-body");
+  body.replaceChildren();
+  if (form === "bare") {
+    document.querySelector("link[rel=stylesheet], style")?.remove();
+    for (const sheet of document.querySelectorAll("link[rel=stylesheet], style")) sheet.remove();
+    const list = document.createElement("ul");
+    for (const song of songs) {
+      const row = document.createElement("li");
+      const title = document.createElement("span");
+      title.textContent = song.songTitle;
+      const artist = document.createElement("span");
+      artist.textContent = " " + song.artist;
+      row.append(title, artist);
+      list.append(row);
+    }
+    body.append(list);
+    return document.scrollingElement;
+  }
+  if (form === "detail") {
+    const page = collectionPage({
+      page: "album", kind: "album", name: "Long album", artwork: "", artistLine: "Many",
+      songCount: songs.length, listKind: "album",
+    });
+    page.list.append(...songs.map(al_track_mk_up));
+    body.append(page.element);
+    return page.element;
+  }
+  const list = document.createElement("ul");
+  list.className = "track-list";
+  list.dataset.trackList = "favourites";
+  list.append(...songs.map(favorites_track_mk_up));
+  body.append(list);
+  return document.scrollingElement;
+};
+
+/** Scrolls the form's scroller by a fixed step on each frame; resolves with the gaps between frames. */
+window.scrollFrames = (form, frames, step) => new Promise((resolve) => {
+  const scroller = form === "detail" ? document.querySelector(".detail-page") : document.scrollingElement;
+  const gaps = [];
+  let last = 0;
+  const tick = (now) => {
+    if (last) gaps.push(now - last);
+    last = now;
+    if (gaps.length >= frames) return resolve(gaps);
+    if (step) scroller.scrollTop += step;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+});
+`;
+
+/** The app's own page (its shell: top bar, tab strip, player bar), running the bench's entry instead. */
+async function pageMarkup(): Promise<string> {
+  const html = await readFile(join(repo, "components/index.html"), "utf8");
+  return html
+    .replace(/<link rel="(manifest|icon|apple-touch-icon|stylesheet)"[^>]*>/g, "")
+    .replace(/<script type="module"[^>]*><\/script>\s*/g, "")
+    .replace('<div id="shell" class="shell" hidden>', '<div id="shell" class="shell">')
+    .replace("</body>", '<script type="module" src="./entry.ts"></script></body>');
+}
+
+async function buildPage(dir: string): Promise<string> {
+  const source = join(dir, "source");
+  const out = join(dir, "app");
+  await mkdir(source, { recursive: true });
+  await writeFile(join(source, "index.html"), await pageMarkup());
+  await writeFile(join(source, "entry.ts"), ENTRY);
+  await build({
+    configFile: false,
+    logLevel: "silent",
+    root: source,
+    build: { outDir: out, emptyOutDir: true, target: "es2022" },
+  });
+  return out;
+}
+
+const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
+
+function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
+    const file = join(dir, path === "/" ? "index.html" : path);
+    if (!file.startsWith(dir)) {
+      response.writeHead(404).end();
+      return;
+    }
+    readFile(file).then(
+      (bytes) => {
+        response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+        response.end(bytes);
+      },
+      () => response.writeHead(404).end(),
+    );
+  });
+  return new Promise((resolve) => {
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      resolve({ server, url: `http://127.0.0.1:${port}/` });
+    });
+  });
+}
+
+interface Timings {
+  gaps: number[];
+  layoutMs: number;
+  styleMs: number;
+  scriptMs: number;
+}
+
+/** One form in a fresh page: built, settled, then scrolled with the CPU slowed. */
+async function scrolled(page: Page, url: string, form: string): Promise<Timings> {
+  await page.goto(url);
+  await page.waitForFunction(() => "buildList" in window);
+  await page.evaluate((f) => {
+    (window as unknown as { buildList(f: string): void }).buildList(f);
+  }, form);
+  if (process.env.EXTRA_CSS) await page.addStyleTag({ content: process.env.EXTRA_CSS });
+  // Two frames so the first layout is done before the clock starts.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  const metric = async () => {
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return {
+      layout: value("LayoutDuration"),
+      style: value("RecalcStyleDuration"),
+      script: value("ScriptDuration"),
+    };
+  };
+  // TRACE=<form> prints where the main thread's time went while that form scrolled.
+  const tracing = process.env.TRACE === form;
+  const events: Array<{ name: string; dur?: number; ph: string; tid: number }> = [];
+  if (tracing) {
+    cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as typeof events)));
+    await cdp.send("Tracing.start", {
+      categories: "devtools.timeline,disabled-by-default-devtools.timeline",
+      transferMode: "ReportEvents",
+    });
+  }
+  const before = await metric();
+  const recording = page.evaluate(
+    ([f, frames, step]) =>
+      (
+        window as unknown as { scrollFrames(f: unknown, n: unknown, s: unknown): Promise<number[]> }
+      ).scrollFrames(f, frames, step),
+    [form, FRAMES, WHEEL ? 0 : STEP_PX] as const,
+  ) as Promise<number[]>;
+  let done = false;
+  void recording.finally(() => {
+    done = true;
+  });
+  if (WHEEL) {
+    await page.mouse.move(200, 500);
+    while (!done) {
+      await cdp.send("Input.dispatchMouseEvent", {
+        type: "mouseWheel",
+        x: 200,
+        y: 500,
+        deltaX: 0,
+        deltaY: STEP_PX * 3,
+      });
+    }
+  }
+  const gaps = await recording;
+  const after = await metric();
+  if (tracing) {
+    const ended = new Promise((r) => cdp.once("Tracing.tracingComplete", r));
+    await cdp.send("Tracing.end");
+    await ended;
+    const total = new Map<string, number>();
+    for (const e of events)
+      if (e.ph === "X" && e.dur) total.set(e.name, (total.get(e.name) ?? 0) + e.dur / 1000);
+    console.log([...total].sort((a, b) => b[1] - a[1]).slice(0, 15));
+  }
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await cdp.detach();
+  // Seconds of (slowed) main-thread time over the whole run, per frame, in ms.
+  const perFrame = (s: number) => (s * 1000) / gaps.length;
+  return {
+    gaps,
+    layoutMs: perFrame(after.layout - before.layout),
+    styleMs: perFrame(after.style - before.style),
+    scriptMs: perFrame(after.script - before.script),
+  };
+}
+
+function line(label: string, t: Timings): number {
+  const p95 = percentile(t.gaps, 95);
+  console.log(
+    `${label.padEnd(38)} frame gap p50 ${percentile(t.gaps, 50).toFixed(1).padStart(6)} ms  p95 ${p95
+      .toFixed(1)
+      .padStart(
+        6,
+      )} ms   per frame: layout ${t.layoutMs.toFixed(1)} ms, style ${t.styleMs.toFixed(1)} ms, script ${t.scriptMs.toFixed(1)} ms`,
+  );
+  return p95;
+}
+
+export async function run(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), "qolva-bench-scroll-"));
+  const appDir = await buildPage(dir);
+  const { server, url } = await serve(appDir);
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    console.log(`${ROWS} rows, ${FRAMES} frames of ${STEP_PX} px, CPU slowed ${THROTTLE}x`);
+    const bare = line("bare page, same rows", await scrolled(page, url, "bare"));
+    for (const [form, label] of [
+      ["detail", "album page (scrolls itself)"],
+      ["body", "favourites list (document scrolls)"],
+    ] as const) {
+      const p95 = line(label, await scrolled(page, url, form));
+      const ratio = p95 / bare;
+      console.log(
+        `  ratio p95 / bare: ${ratio.toFixed(2)}x; goal at most ${GOAL_RATIO}x: ${ratio <= GOAL_RATIO ? "met" : "NOT met"}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    server.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  await run();
+  process.exit(0);
+}

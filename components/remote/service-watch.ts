@@ -1,0 +1,97 @@
+// Feeds the reachability from the service itself: the SDK's connection state of both projects
+// (`.info/connected`), a time limit on (re)connecting while the phone says it is online, and, when a
+// request went unanswered over a connection the SDK still believes open (a dead Wi-Fi), a small
+// round trip every few seconds until the service answers again.
+import { type Database, get, onValue, ref } from "firebase/database";
+import type { Reachability } from "./reachability.ts";
+
+/** How long the phone may be online without a connection to the service before it counts as unreachable. */
+export const CONNECT_LIMIT_MS = 5000;
+/** While the service is silent over an open connection: how often it is asked, and how long it has. */
+export const PROBE_MS = 5000;
+export const PROBE_LIMIT_MS = 4000;
+
+export function watchService(databases: readonly Database[], status: Reachability): () => void {
+  const connected = databases.map(() => false);
+  const allConnected = () => connected.every(Boolean);
+  let graceTimer: ReturnType<typeof setTimeout> | null = null;
+  let probeTimer: ReturnType<typeof setInterval> | null = null;
+  let probing = false;
+  let stopped = false;
+
+  const clearGrace = () => {
+    if (graceTimer !== null) clearTimeout(graceTimer);
+    graceTimer = null;
+  };
+  const armGrace = () => {
+    if (graceTimer !== null || !status.deviceOnline()) return;
+    graceTimer = setTimeout(() => {
+      graceTimer = null;
+      if (!allConnected() && status.deviceOnline()) status.reportService(false);
+    }, CONNECT_LIMIT_MS);
+  };
+  const stopProbe = () => {
+    if (probeTimer !== null) clearInterval(probeTimer);
+    probeTimer = null;
+  };
+  const probeOnce = (database: Database) => {
+    if (probing) return;
+    probing = true;
+    let answered = false;
+    const limit = setTimeout(() => {
+      probing = false;
+    }, PROBE_LIMIT_MS);
+    get(ref(database, ".info/connected")).then(
+      () => {
+        if (answered || stopped) return;
+        answered = true;
+        clearTimeout(limit);
+        probing = false;
+        stopProbe();
+        status.reportService(true);
+      },
+      () => {
+        // Refused while reconnecting: the next probe, or the connection state, tells.
+        clearTimeout(limit);
+        probing = false;
+      },
+    );
+  };
+  /** Silent over open connections: ask until an answer comes. */
+  const judge = () => {
+    if (stopped) return;
+    const silent = !status.serviceReachable() && status.deviceOnline() && allConnected();
+    if (!silent) {
+      stopProbe();
+      return;
+    }
+    const first = databases[0];
+    if (probeTimer !== null || !first) return;
+    probeTimer = setInterval(() => probeOnce(first), PROBE_MS);
+  };
+
+  const unsubscribes = databases.map((database, index) =>
+    onValue(ref(database, ".info/connected"), (snapshot) => {
+      connected[index] = snapshot.val() === true;
+      if (allConnected()) {
+        clearGrace();
+        status.reportService(true);
+      } else armGrace();
+      judge();
+    }),
+  );
+  const stopStatus = status.onChange(() => {
+    if (status.deviceOnline() && !allConnected()) armGrace();
+    if (!status.deviceOnline()) clearGrace();
+    judge();
+  });
+  armGrace();
+
+  return () => {
+    stopped = true;
+    clearGrace();
+    stopProbe();
+    stopStatus();
+    for (const unsubscribe of unsubscribes) unsubscribe();
+  };
+}
