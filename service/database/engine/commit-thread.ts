@@ -1,7 +1,12 @@
 // The engine's side of its disk writer (commit-worker.mjs): batches of row changes go out in order,
 // numbered; outcomes come back in order, each covering every batch up to a number. One transaction
 // may carry several batches: those that arrived while the previous commit was under way.
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { MessageChannel, type MessagePort, receiveMessageOnPort, Worker } from "node:worker_threads";
+
+// A file path, not a URL: a page environment under test replaces the global URL class.
+const WORKER_FILE = join(dirname(fileURLToPath(import.meta.url)), "commit-worker.mjs");
 
 export interface CommitOutcome {
   /** Every batch numbered up to this one is committed, or (with `error`) refused. */
@@ -27,7 +32,7 @@ export class CommitThread {
   ) {
     const channel = new MessageChannel();
     this.port = channel.port1;
-    this.worker = new Worker(new URL("./commit-worker.mjs", import.meta.url), {
+    this.worker = new Worker(WORKER_FILE, {
       workerData: { file, status: this.status, port: channel.port2 },
       transferList: [channel.port2],
     });
