@@ -1,15 +1,20 @@
 // The database's wire server under load:
 // 1. durable writes per second through the official SDK with 8, 16 and 32 clients (100 set() in
 //    flight each), each beside raw better-sqlite3 commits of the same rows at the same batching (the
-//    writes per commit the engine reached) on the same disk (goal: at least 0.5 of raw);
+//    writes per commit the engine reached) on the same disk (goal: at least 0.5 of raw). The SDK
+//    clients run in child processes of their own, so that their bookkeeping does not take the
+//    server's CPU: what is measured is the server over the real wire;
 // 2. how long one change takes to reach 5,000 connections that hold a standing query, measured by
 //    light clients (the SDK's own handshake and listen messages) in a worker thread, so that the
 //    server's event loop is not also theirs (goal: p99 under 200 ms).
+import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import BetterSqlite from "better-sqlite3";
 import { initializeApp } from "firebase/app";
@@ -23,7 +28,9 @@ import { attachDatabaseServer, type DatabaseServerOptions } from "../service/dat
 import { createLog } from "../service/log.ts";
 
 const CLIENT_COUNTS = [8, 16, 32];
-const WRITER_THREADS = 8;
+const WRITER_PROCESSES = 8;
+/** Marks the child processes this module starts for the SDK writers. */
+const WRITER_ROLE = "qolva-bench-wire-writers";
 /**
  * set() each client keeps in flight. The SDK redoes its pending-write bookkeeping for every pending
  * write on each ack, so thousands in flight measure the client's quadratic cost, not the service.
@@ -33,6 +40,7 @@ const TOTAL_WRITES = 20_000;
 const LISTENERS = 5_000;
 const CHANGES = 30;
 const RAW_RATIO_GOAL = 0.5;
+const RAW_RUNS = 3;
 const P99_GOAL_MS = 200;
 
 const quiet = createLog(() => {});
@@ -128,53 +136,84 @@ async function sdkWritesBesideRaw(
   clients: number,
   setup: WriteSetup = OPEN_SETUP,
   withRaw = true,
-): Promise<{ rate: number; perCommit: number; raw: number }> {
+): Promise<{ rate: number; perCommit: number; raw: number; busy: number }> {
   const running = await startServer(BENCH_LIMITS, setup);
   const perClient = TOTAL_WRITES / clients;
-  const threads = Math.min(clients, WRITER_THREADS);
-  const workers = Array.from({ length: threads }, (_, i) =>
-    startWorker("wire-writers", {
+  const processes = Math.min(clients, WRITER_PROCESSES);
+  const writers = Array.from({ length: processes }, (_, i) =>
+    startWriterProcess({
       port: running.port,
-      clients: clients / threads,
+      clients: clients / processes,
       first: i,
       perClient,
       signedIn: setup.signedIn,
     }),
   );
-  await Promise.all(workers.map((worker) => nextMessage(worker, "ready")));
+  await Promise.all(writers.map((writer) => nextMessage(writer, "ready")));
   const before = running.database.stats();
+  const busyBefore = performance.eventLoopUtilization();
   const started = performance.now();
-  for (const worker of workers) worker.postMessage("go");
-  await Promise.all(workers.map((worker) => nextMessage(worker, "done")));
+  for (const writer of writers) writer.send("go");
+  await Promise.all(writers.map((writer) => nextMessage(writer, "done")));
   const rate = TOTAL_WRITES / ((performance.now() - started) / 1000);
+  const busy = performance.eventLoopUtilization(busyBefore).utilization;
   const after = running.database.stats();
   const stored = setup.signedIn
     ? running.database.namespace("media").get(["Users", "bench-0", "playlists", `k${perClient - 1}`])
     : running.database.namespace("catalogue").get(["bench", "w0", `k${perClient - 1}`]);
   if (stored === null) throw new Error("the last write is missing");
-  await Promise.all(workers.map((worker) => worker.terminate()));
+  await Promise.all(writers.map(stopWriterProcess));
   const perCommit = Math.max(
     1,
     Math.round((after.writes - before.writes) / (after.commits - before.commits)),
   );
   let raw = Number.NaN;
   if (withRaw) {
-    const dir = mkdtempSync(join(tmpdir(), "qolva-bench-raw-"));
-    raw = rawSqliteRate(dir, perCommit);
-    rmSync(dir, { recursive: true, force: true });
+    // The median of a few runs: one run is short, and the shared disk's fsync times wander.
+    const rates = Array.from({ length: RAW_RUNS }, () => {
+      const dir = mkdtempSync(join(tmpdir(), "qolva-bench-raw-"));
+      const rate = rawSqliteRate(dir, perCommit);
+      rmSync(dir, { recursive: true, force: true });
+      return rate;
+    });
+    raw = rates.sort((a, b) => a - b)[Math.floor(RAW_RUNS / 2)]!;
   }
   await running.close();
-  return { rate, perCommit, raw };
+  return { rate, perCommit, raw, busy };
 }
 
-/** A worker: SDK clients that each write `perClient` set(), IN_FLIGHT_PER_CLIENT at a time, when told to. */
-async function runWriters(
-  port: number,
-  clients: number,
-  first: number,
-  perClient: number,
-  signedIn: boolean,
-): Promise<void> {
+interface WriterData {
+  readonly port: number;
+  readonly clients: number;
+  readonly first: number;
+  readonly perClient: number;
+  readonly signedIn: boolean;
+}
+
+/** A child process running this module again through tsx, as SDK writers. */
+function startWriterProcess(data: WriterData): ChildProcess {
+  // Its own execArgv, so that profiling the bench (node --cpu-prof) profiles the server alone.
+  const child = fork(fileURLToPath(import.meta.url), [WRITER_ROLE, JSON.stringify(data)], {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+  child.on("error", (error) => console.error(`bench writer process failed: ${error}`));
+  return child;
+}
+
+function stopWriterProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once("exit", () => resolve());
+    child.send("stop");
+  });
+}
+
+/** A writer process: SDK clients that each write `perClient` set(), IN_FLIGHT_PER_CLIENT at a time, when told to. */
+type FromWriter = { kind: "ready" } | { kind: "done" } | { kind: "failed"; error: string };
+
+async function runWriters(data: WriterData, send: (message: FromWriter) => void): Promise<void> {
+  const { port, clients, first, perClient, signedIn } = data;
   const url = `http://127.0.0.1:${port}/?ns=catalogue`;
   const dbs = Array.from({ length: clients }, (_, i) => {
     const app = initializeApp({ projectId: "bench" }, `bench-writer-${first}-${i}`);
@@ -187,8 +226,9 @@ async function runWriters(
   const base = (writer: number) => (signedIn ? `Users/bench-${writer}/playlists` : `bench/w${writer}`);
   // One write each first, so connecting (and signing in) is not timed.
   await Promise.all(dbs.map((db, i) => set(ref(db, `${base(first * clients + i)}/warm`), true)));
-  parentPort!.postMessage({ kind: "ready" });
-  await new Promise((resolve) => parentPort!.once("message", resolve));
+  const go = new Promise((resolve) => process.once("message", resolve));
+  send({ kind: "ready" });
+  await go;
   await Promise.all(
     dbs.map(async (db, i) => {
       const writer = first * clients + i;
@@ -202,7 +242,10 @@ async function runWriters(
       await Promise.all(Array.from({ length: IN_FLIGHT_PER_CLIENT }, lane));
     }),
   );
-  parentPort!.postMessage({ kind: "done" });
+  const stop = new Promise((resolve) => process.once("message", resolve));
+  send({ kind: "done" });
+  await stop;
+  process.exit(0);
 }
 
 /** Workers run this module again through tsx, picking their part from workerData.role. */
@@ -213,16 +256,25 @@ export function startWorker(role: string, data: Record<string, unknown>, module 
   return worker;
 }
 
-export function nextMessage(worker: Worker, kind: string): Promise<void> {
+/** A worker thread or a child process of the bench. */
+interface Helper {
+  on(event: "message", listener: (message: { kind: string; error?: string }) => void): unknown;
+  off(event: "message", listener: (message: { kind: string; error?: string }) => void): unknown;
+  once(event: "error", listener: (error: Error) => void): unknown;
+  once(event: "exit", listener: (code: number | null) => void): unknown;
+}
+
+export function nextMessage(helper: Helper, kind: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const onMessage = (message: { kind: string; error?: string }) => {
       if (message.kind === kind) {
-        worker.off("message", onMessage);
+        helper.off("message", onMessage);
         resolve();
       } else if (message.kind === "failed") reject(new Error(message.error));
     };
-    worker.on("message", onMessage);
-    worker.once("error", reject);
+    helper.on("message", onMessage);
+    helper.once("error", reject);
+    helper.once("exit", (code) => reject(new Error(`bench helper exited (${code}) before "${kind}"`)));
   });
 }
 
@@ -338,10 +390,10 @@ export async function run(): Promise<void> {
     `durable writes through the SDK (${TOTAL_WRITES} set()), beside raw better-sqlite3 at the same batching:`,
   );
   for (const clients of CLIENT_COUNTS) {
-    const { rate, perCommit, raw } = await sdkWritesBesideRaw(clients);
+    const { rate, perCommit, raw, busy } = await sdkWritesBesideRaw(clients);
     const ratio = rate / raw;
     console.log(
-      `  ${String(clients).padStart(2)} clients: ${Math.round(rate)}/s   raw ${Math.round(raw)}/s at ${perCommit} per commit   ratio ${ratio.toFixed(2)} (goal >= ${RAW_RATIO_GOAL}: ${ratio >= RAW_RATIO_GOAL ? "met" : "NOT met"})`,
+      `  ${String(clients).padStart(2)} clients: ${Math.round(rate)}/s   raw ${Math.round(raw)}/s at ${perCommit} per commit   ratio ${ratio.toFixed(2)} (goal >= ${RAW_RATIO_GOAL}: ${ratio >= RAW_RATIO_GOAL ? "met" : "NOT met"}), server busy ${Math.round(busy * 100)}%`,
     );
   }
 
@@ -358,12 +410,11 @@ export async function run(): Promise<void> {
 if (!isMainThread && workerData?.role === "wire-listeners") {
   await runListeners(workerData.port as number, workerData.count as number);
 }
-if (!isMainThread && workerData?.role === "wire-writers") {
-  await runWriters(
-    workerData.port as number,
-    workerData.clients as number,
-    workerData.first as number,
-    workerData.perClient as number,
-    workerData.signedIn === true,
-  );
+if (isMainThread && process.send !== undefined && process.argv[2] === WRITER_ROLE) {
+  const send = process.send.bind(process);
+  try {
+    await runWriters(JSON.parse(process.argv[3]!) as WriterData, (message) => send(message));
+  } catch (error) {
+    send({ kind: "failed", error: String(error) });
+  }
 }

@@ -88,9 +88,15 @@ export interface Namespace {
   update(path: Path, children: Readonly<Record<string, Json>>): Promise<void>;
   /**
    * Compare-and-set used by transactions: applies `value` at `path` only when `expectedHash`
-   * equals the SDK's hash of the current value there. Resolves false (writing nothing) otherwise.
+   * equals the SDK's hash of the current value there. Resolves false (writing nothing) otherwise,
+   * once the writes that made the hash differ are durable (see `settled`).
    */
   compareAndSet(path: Path, expectedHash: string, value: Json): Promise<boolean>;
+  /**
+   * Resolves once every write applied so far is durable, or refused. A reply that must not overtake
+   * those writes' change events (a stale transaction's answer) waits for it.
+   */
+  settled(): Promise<void>;
   /** Push with a key generated like the SDK's push ids; resolves to the key once durable. */
   push(path: Path, value: Json): Promise<string>;
 }
@@ -110,10 +116,14 @@ export interface Database {
  * observer prepares what it will do, and does it on `committed` (or forgets it on `discarded`).
  */
 export interface WriteObserver {
-  applied(event: ChangeEvent): void;
-  /** Every write applied since the last commit is durable; their promises resolve right after. */
-  committed(): void;
-  /** Every write applied since the last commit is lost and the namespaces were reloaded from disk. */
+  /** `write` numbers the writes in the order they were applied, from 1. */
+  applied(event: ChangeEvent, write: number): void;
+  /**
+   * Every write numbered up to `upTo` is durable; their promises resolve right after. Later writes
+   * may already have been applied, on their way to a later commit.
+   */
+  committed(upTo: number): void;
+  /** Every applied write not yet committed is lost and the namespaces were reloaded from disk. */
   discarded(): void;
 }
 

@@ -2,7 +2,9 @@
 // stream of writes.
 import { spawn } from "node:child_process";
 import { rmSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Json } from "../contract.ts";
 import { openTempDatabase, type TempDatabase, tempDir } from "../testing/temp-engine.ts";
@@ -39,6 +41,30 @@ describe("durability", () => {
     const reopened = temp.reopen();
     expect(reopened.namespace("cat").get([])).toEqual(before);
     expect(reopened.namespace("media").get(["Users", "u1", "accountname"])).toBe("a@b.c");
+  });
+
+  // Each overwrite leaves exactly the new value's rows: rows are removed only where some were.
+  it.each<[string, Json, Json, string[]]>([
+    ["a leaf by a leaf", 1, 2, ["k"]],
+    ["a leaf with a priority by a plain leaf", { ".value": 1, ".priority": 5 }, 2, ["k"]],
+    ["a plain leaf by a record", 1, { a: 1, b: { c: 2 } }, ["k/a", "k/b/c"]],
+    ["a record by a leaf", { a: 1, b: { c: 2 } }, 3, ["k"]],
+    ["a record by a smaller record", { a: 1, b: { c: 2 }, d: 4 }, { b: 1 }, ["k/b"]],
+    ["a record with a priority by one without", { a: 1, ".priority": "p" }, { a: 2 }, ["k/a"]],
+    ["nothing by a record", null, { a: 1 }, ["k/a"]],
+  ])("stores exactly the new value's rows after overwriting %s", async (_, first, second, rows) => {
+    temp = openTempDatabase();
+    const ns = temp.db.namespace("over");
+    await ns.set(["side"], { x: 1 });
+    await ns.set(["k"], first);
+    await ns.set(["k"], second);
+    const before: Json = ns.get([]);
+    temp.db.close();
+    const file = new Database(join(temp.dir, "database.sqlite"), { readonly: true });
+    const stored = file.prepare("SELECT path FROM leaves WHERE ns = 'over' ORDER BY path").pluck().all();
+    file.close();
+    expect(stored).toEqual([...rows, "side/x"]);
+    expect(temp.reopen().namespace("over").get([])).toEqual(before);
   });
 
   it("keeps every acknowledged write when the writer is killed with SIGKILL", async () => {

@@ -1,11 +1,12 @@
 // The database engine: every namespace's tree in memory, SQLite underneath as the truth.
 //
-// Writes apply to memory and, in the same step, to one SQLite transaction that stays open for the
-// rest of the event-loop turn; at the end of the turn (setImmediate) the transaction commits once,
-// with synchronous=FULL, and only then do the turn's change events fire, in write order, and the
-// write promises resolve. Many writes share one fsync (group commit), and nothing is acknowledged
-// before it is on disk. Should the commit fail, memory is reloaded from disk and every write of
-// the turn is refused.
+// Writes apply to memory and, in the same step, add their row changes to the turn's batch; at the
+// end of the turn (setImmediate) the batch goes to the disk writer's thread, which commits it with
+// synchronous=FULL, together with any other batch that arrived while it was busy. Only once a
+// batch is on disk do its change events fire, in write order, and its write promises resolve.
+// Many writes share one fsync (group commit), nothing is acknowledged before it is on disk, and
+// the event loop goes on reading requests while the disk works. Should a commit fail, memory is
+// reloaded from disk and every write not yet on disk is refused.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Log } from "../../log.ts";
@@ -19,11 +20,13 @@ import type {
   QuerySpec,
   WriteObserver,
 } from "../contract.ts";
+import { type CommitOutcome, CommitThread } from "./commit-thread.ts";
 import { sdkHash } from "./hash.ts";
 import { InvalidWriteError, validateUpdatePaths, validateWrite } from "./path.ts";
 import { pushIdGenerator } from "./push-id.ts";
 import { buildIndex, indexId, indexWindow, scanWindow, sortValueFor } from "./query.ts";
-import { resolveServerValues } from "./server-values.ts";
+import { RowBatch } from "./row-batch.ts";
+import { hasServerValues, resolveServerValues } from "./server-values.ts";
 import type { SortedIndex } from "./sorted-index.ts";
 import { SqliteStore, type StoredRow } from "./sqlite-store.ts";
 import { fromJson, nodeAt, type TreeNode, toJson, type WriteOutcome, writeAt } from "./tree.ts";
@@ -76,12 +79,22 @@ interface PendingWrite {
   readonly reject: (error: Error) => void;
 }
 
+/** A batch handed to the disk writer, not yet known to be on disk. */
+interface SentBatch {
+  readonly seq: number;
+  readonly writes: PendingWrite[];
+  /** The number of its last write, as observers saw it. */
+  readonly lastWrite: number;
+}
+
 type Op = readonly [Path, Json];
 
 export function openDatabase(options: EngineOptions): EngineDatabase {
   mkdirSync(options.dir, { recursive: true });
-  const engine = new Engine(new SqliteStore(join(options.dir, "database.sqlite")), options);
-  return engine;
+  const file = join(options.dir, "database.sqlite");
+  // The store first: it creates the table the disk writer writes to.
+  const store = new SqliteStore(file);
+  return new Engine(store, file, options);
 }
 
 class Engine implements EngineDatabase {
@@ -89,8 +102,19 @@ class Engine implements EngineDatabase {
   private readonly handles = new Map<string, EngineNamespace>();
   private readonly listeners = new Set<(event: ChangeEvent) => void>();
   private readonly observers = new Set<WriteObserver>();
+  /** This turn's writes, whose rows are in `rows`. */
   private pending: PendingWrite[] = [];
+  private readonly rows = new RowBatch();
+  /** Sent to the disk writer, oldest first. */
+  private sent: SentBatch[] = [];
+  /** Raised when memory is reloaded: batches of older generations are refused by the writer. */
+  private generation = 0;
+  private writesApplied = 0;
+  private readonly thread: CommitThread;
+  private broken: Error | undefined;
   private commitScheduled = false;
+  /** Callers of `settled`, each with the number of the last write applied when it asked. */
+  private waiters: Array<{ readonly upTo: number; readonly resolve: () => void }> = [];
   private commits = 0;
   private writes = 0;
   private closed = false;
@@ -101,18 +125,26 @@ class Engine implements EngineDatabase {
 
   constructor(
     private readonly store: SqliteStore,
+    file: string,
     private readonly options: EngineOptions,
   ) {
     this.now = options.now ?? Date.now;
     this.indexThreshold = options.indexThreshold ?? DEFAULT_INDEX_THRESHOLD;
     this.maxIndexes = options.maxIndexes ?? DEFAULT_MAX_INDEXES;
     this.load();
+    this.thread = new CommitThread(file, (outcome) => this.committed(outcome));
+    this.thread.onFailure((error) => {
+      this.broken = new Error("the database's disk writer stopped");
+      this.discard(error);
+    });
   }
 
   namespace(name: string): EngineNamespace {
     const existing = this.handles.get(name);
     if (existing) return existing;
     if (name === "") throw new InvalidWriteError("namespace name is empty");
+    // Batches travel as text with U+0000 between fields (see row-batch.ts).
+    if (name.includes("\u0000")) throw new InvalidWriteError("namespace name holds U+0000");
     const handle = this.handleFor(name);
     this.handles.set(name, handle);
     return handle;
@@ -134,7 +166,8 @@ class Engine implements EngineDatabase {
 
   close(): void {
     if (this.closed) return;
-    this.commit();
+    this.flush();
+    if (this.broken === undefined) this.thread.close();
     this.closed = true;
     this.store.close();
   }
@@ -210,7 +243,7 @@ class Engine implements EngineDatabase {
       },
       compareAndSet: (path, expectedHash, value) => {
         if (this.closed) return Promise.reject(new Error("database is closed"));
-        if (sdkHash(this.get(name, path)) !== expectedHash) return Promise.resolve(false);
+        if (sdkHash(this.get(name, path)) !== expectedHash) return this.settled().then(() => false);
         return this.write(name, [[path, value]], [path]).then(() => true);
       },
       push: (path, value) => {
@@ -218,6 +251,7 @@ class Engine implements EngineDatabase {
         const childPath = [...path, key];
         return this.write(name, [[childPath, value]], [childPath]).then(() => key);
       },
+      settled: () => this.settled(),
       setMany: (entries) =>
         this.write(
           name,
@@ -230,68 +264,92 @@ class Engine implements EngineDatabase {
   /** Checks, resolves and applies the ops, then waits for the turn's commit. */
   private write(name: string, ops: readonly Op[], changed: readonly Path[]): Promise<void> {
     if (this.closed) return Promise.reject(new Error("database is closed"));
+    if (this.broken) return Promise.reject(this.broken);
     const state = this.state(name);
-    let resolved: Op[];
+    let resolved: readonly Op[] = ops;
     try {
+      let placeholders = false;
       for (const [path, value] of ops) {
         const error = validateWrite(path, value);
         if (error !== null) throw new InvalidWriteError(error);
+        placeholders ||= hasServerValues(value);
       }
-      // Every placeholder resolves against the data as it was before this write.
-      const now = this.now();
-      const read = (path: Path) => this.get(name, path);
-      resolved = ops.map(([path, value]) => [path, resolveServerValues(value, path, read, now)]);
+      if (placeholders) {
+        // Every placeholder resolves against the data as it was before this write.
+        const now = this.now();
+        const read = (path: Path) => this.get(name, path);
+        resolved = ops.map(([path, value]) => [path, resolveServerValues(value, path, read, now)]);
+      }
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
     return new Promise<void>((resolve, reject) => {
       try {
-        this.store.begin();
         for (const [path, value] of resolved) this.apply(state, path, value);
       } catch (error) {
-        this.fail(error);
+        this.failTurn(error);
         reject(error instanceof Error ? error : new Error(String(error)));
         return;
       }
       const event: ChangeEvent = { ns: name, paths: changed };
       this.pending.push({ event, resolve, reject });
       this.scheduleCommit();
-      this.notify((observer) => observer.applied(event));
+      this.writesApplied += 1;
+      for (const observer of this.observers) {
+        try {
+          observer.applied(event, this.writesApplied);
+        } catch (error) {
+          this.options.log.error("database write observer failed", { error: String(error) });
+        }
+      }
     });
   }
 
   private apply(state: NamespaceState, path: Path, value: Json): void {
+    const before = nodeAt(state.root, path);
     const { root, outcome } = writeAt(state.root, path, fromJson(value));
     state.root = root;
     if (!outcome.applied) return;
-    this.persist(state, path, outcome);
+    this.persist(state, path, before, outcome);
     this.maintainIndexes(state, path);
   }
 
-  private persist(state: NamespaceState, path: Path, outcome: WriteOutcome): void {
+  /** The row changes of one applied write; `before` is the node the write replaced. */
+  private persist(
+    state: NamespaceState,
+    path: Path,
+    before: TreeNode | undefined,
+    outcome: WriteOutcome,
+  ): void {
     const ns = state.name;
+    const rows = this.rows;
     const encoded = path.join("/");
     if (path[path.length - 1] === ".priority") {
-      this.store.deleteExact(ns, encoded);
+      rows.deleteExact(ns, encoded);
       const priority = nodeAt(state.root, path.slice(0, -1))?.priority;
-      if (priority !== undefined) this.store.insert(ns, encoded, JSON.stringify(priority));
+      if (priority !== undefined) rows.insert(ns, encoded, JSON.stringify(priority));
       return;
     }
-    for (const leafPath of outcome.replacedLeaves) this.store.deleteExact(ns, leafPath.join("/"));
+    for (const leafPath of outcome.replacedLeaves) rows.deleteExact(ns, leafPath.join("/"));
     if (outcome.vanished !== undefined) {
-      this.store.deleteSubtree(ns, outcome.vanished.join("/"));
+      rows.deleteSubtree(ns, outcome.vanished.join("/"));
       return;
     }
-    this.store.deleteSubtree(ns, encoded);
     const node = nodeAt(state.root, path);
+    // Rows are only removed where some were: nothing is stored at or below a path that held
+    // nothing, and a plain leaf's one row is replaced in place by a new leaf.
+    if (before !== undefined) {
+      if (before.kind === "branch" || before.priority !== undefined) rows.deleteSubtree(ns, encoded);
+      else if (node?.kind !== "leaf") rows.deleteExact(ns, encoded);
+    }
     if (node !== undefined) this.insertRows(ns, encoded, node);
   }
 
   private insertRows(ns: string, encoded: string, node: TreeNode): void {
     if (node.priority !== undefined)
-      this.store.insert(ns, child(encoded, ".priority"), JSON.stringify(node.priority));
+      this.rows.insert(ns, child(encoded, ".priority"), JSON.stringify(node.priority));
     if (node.kind === "leaf") {
-      this.store.insert(ns, encoded, JSON.stringify(node.value));
+      this.rows.insert(ns, encoded, JSON.stringify(node.value));
       return;
     }
     for (const [key, value] of node.children) this.insertRows(ns, child(encoded, key), value);
@@ -322,45 +380,85 @@ class Engine implements EngineDatabase {
   private scheduleCommit(): void {
     if (this.commitScheduled) return;
     this.commitScheduled = true;
-    setImmediate(() => this.commit());
+    setImmediate(() => this.flush());
   }
 
-  private commit(): void {
+  private settled(): Promise<void> {
+    if (this.sent.length === 0 && this.pending.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ upTo: this.writesApplied, resolve }));
+  }
+
+  private wake(upTo: number): void {
+    let count = 0;
+    while (count < this.waiters.length && this.waiters[count]!.upTo <= upTo) count += 1;
+    if (count === 0) return;
+    const woken = this.waiters.slice(0, count);
+    this.waiters = this.waiters.slice(count);
+    for (const waiter of woken) waiter.resolve();
+  }
+
+  /** Hands the turn's batch to the disk writer. */
+  private flush(): void {
     this.commitScheduled = false;
-    if (!this.store.open) return;
-    try {
-      this.store.commit();
-    } catch (error) {
-      this.fail(error);
+    if (this.closed || this.broken || this.pending.length === 0) return;
+    const seq = this.thread.send(this.generation, this.rows.take());
+    this.sent.push({ seq, writes: this.pending, lastWrite: this.writesApplied });
+    this.pending = [];
+  }
+
+  /** The disk writer's outcome for every batch up to `outcome.upTo`. */
+  private committed(outcome: CommitOutcome): void {
+    let count = 0;
+    while (count < this.sent.length && this.sent[count]!.seq <= outcome.upTo) count += 1;
+    // Batches refused after a failure were refused here already.
+    if (count === 0) return;
+    if (outcome.error !== undefined) {
+      this.discard(new Error(outcome.error));
       return;
     }
-    const batch = this.pending;
-    this.pending = [];
+    const batches = this.sent.slice(0, count);
+    this.sent = this.sent.slice(count);
     this.commits += 1;
-    this.writes += batch.length;
-    if (batch.length > 0) this.notify((observer) => observer.committed());
-    for (const write of batch) {
-      for (const listener of this.listeners) {
-        try {
-          listener(write.event);
-        } catch (error) {
-          this.options.log.error("database change listener failed", { error: String(error) });
+    const lastWrite = batches[batches.length - 1]!.lastWrite;
+    this.notify((observer) => observer.committed(lastWrite));
+    for (const batch of batches) {
+      this.writes += batch.writes.length;
+      for (const write of batch.writes) {
+        for (const listener of this.listeners) {
+          try {
+            listener(write.event);
+          } catch (error) {
+            this.options.log.error("database change listener failed", { error: String(error) });
+          }
         }
+        write.resolve();
       }
-      write.resolve();
     }
+    this.wake(lastWrite);
   }
 
-  /** A write or commit failed: forget the turn's writes in memory and on disk, refuse them all. */
-  private fail(error: unknown): void {
+  /**
+   * A write could not be applied: what went to disk before it is waited for, then the turn's
+   * writes are forgotten in memory and refused.
+   */
+  private failTurn(error: unknown): void {
+    this.thread.drain();
+    this.discard(error);
+  }
+
+  /** Forgets every write not on disk, in memory too (reloaded from disk), and refuses them. */
+  private discard(error: unknown): void {
     this.options.log.error("database write failed; reloading from disk", { error: String(error) });
-    this.store.rollback();
-    this.load();
-    const batch = this.pending;
+    const lost = [...this.sent.flatMap((batch) => batch.writes), ...this.pending];
+    this.sent = [];
     this.pending = [];
+    this.rows.clear();
+    this.generation += 1;
+    this.load();
     const reason = new Error("database write failed");
     this.notify((observer) => observer.discarded());
-    for (const write of batch) write.reject(reason);
+    for (const write of lost) write.reject(reason);
+    this.wake(Number.POSITIVE_INFINITY);
   }
 
   private notify(call: (observer: WriteObserver) => void): void {

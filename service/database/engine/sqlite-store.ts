@@ -12,13 +12,13 @@ export interface StoredRow {
   readonly value: string;
 }
 
+/**
+ * The main thread's connection: it creates the table and reads every row back at start and after a
+ * failed commit. Rows are written by the disk writer's thread (commit-worker.mjs), with the same
+ * pragmas.
+ */
 export class SqliteStore {
   private readonly db: Database.Database;
-  private readonly insertRow: Database.Statement<[string, string, string]>;
-  private readonly deleteExactRow: Database.Statement<[string, string]>;
-  private readonly deleteRange: Database.Statement<[string, string, string]>;
-  private readonly deleteNamespace: Database.Statement<[string]>;
-  private inTransaction = false;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -29,10 +29,6 @@ export class SqliteStore {
     this.db.exec(
       "CREATE TABLE IF NOT EXISTS leaves (ns TEXT NOT NULL, path TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (ns, path)) WITHOUT ROWID",
     );
-    this.insertRow = this.db.prepare("INSERT OR REPLACE INTO leaves (ns, path, value) VALUES (?, ?, ?)");
-    this.deleteExactRow = this.db.prepare("DELETE FROM leaves WHERE ns = ? AND path = ?");
-    this.deleteRange = this.db.prepare("DELETE FROM leaves WHERE ns = ? AND path >= ? AND path < ?");
-    this.deleteNamespace = this.db.prepare("DELETE FROM leaves WHERE ns = ?");
   }
 
   /** Every namespace's rows. */
@@ -54,49 +50,7 @@ export class SqliteStore {
     return out;
   }
 
-  begin(): void {
-    if (this.inTransaction) return;
-    this.db.exec("BEGIN");
-    this.inTransaction = true;
-  }
-
-  get open(): boolean {
-    return this.inTransaction;
-  }
-
-  commit(): void {
-    if (!this.inTransaction) return;
-    this.db.exec("COMMIT");
-    this.inTransaction = false;
-  }
-
-  rollback(): void {
-    if (!this.inTransaction) return;
-    this.inTransaction = false;
-    if (this.db.inTransaction) this.db.exec("ROLLBACK");
-  }
-
-  /** Removes the row at `path` only (a leaf that became a branch). */
-  deleteExact(ns: string, path: string): void {
-    this.deleteExactRow.run(ns, path);
-  }
-
-  /** Removes the row at `path` and every row below it; "" is the whole namespace. */
-  deleteSubtree(ns: string, path: string): void {
-    if (path === "") {
-      this.deleteNamespace.run(ns);
-      return;
-    }
-    this.deleteExactRow.run(ns, path);
-    this.deleteRange.run(ns, `${path}/`, `${path}0`);
-  }
-
-  insert(ns: string, path: string, value: string): void {
-    this.insertRow.run(ns, path, value);
-  }
-
   close(): void {
-    this.rollback();
     this.db.close();
   }
 }

@@ -37,8 +37,8 @@ export class Fanout implements ListenRegistry {
    * orderings at every keystroke. Bounded, so idle orderings cannot pile up.
    */
   private readonly idle = new Set<WindowOrdering>();
-  /** Pushes of applied writes that are not durable yet, in write order. */
-  private outbox: Array<readonly [ListenOwner, string]> = [];
+  /** Pushes of applied writes that are not durable yet, in write order, by write number. */
+  private outbox: Array<readonly [number, ListenOwner, string]> = [];
 
   constructor(
     private readonly namespace: Namespace,
@@ -90,7 +90,7 @@ export class Fanout implements ListenRegistry {
   }
 
   /** A write was applied: work out its pushes while the tree reads as this write left it. */
-  applied(paths: readonly Path[]): void {
+  applied(paths: readonly Path[], write: number): void {
     const values = new Map<string, string>();
     const valueJson = (path: Path): string => {
       const key = pathText(path);
@@ -101,16 +101,19 @@ export class Fanout implements ListenRegistry {
       }
       return json;
     };
-    const send: Send = (owner, text) => this.outbox.push([owner, text]);
+    const send: Send = (owner, text) => this.outbox.push([write, owner, text]);
     this.deliverToNodes(paths, valueJson, send);
     this.deliverToWindows(paths, valueJson, send);
   }
 
-  /** The applied writes are durable: their pushes go out, before any of them is acknowledged. */
-  committed(): void {
+  /** The writes up to `upTo` are durable: their pushes go out, before any of them is acknowledged. */
+  committed(upTo: number): void {
     const outbox = this.outbox;
-    this.outbox = [];
-    for (const [owner, text] of outbox) owner.send(text);
+    let count = 0;
+    while (count < outbox.length && outbox[count]![0] <= upTo) count += 1;
+    if (count === 0) return;
+    this.outbox = count === outbox.length ? [] : outbox.slice(count);
+    for (let i = 0; i < count; i += 1) outbox[i]![1].send(outbox[i]![2]);
   }
 
   /** The applied writes are lost and the tree was reloaded: everyone is sent what it has now. */

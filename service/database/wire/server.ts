@@ -97,12 +97,12 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
   };
 
   const stopListening = database.observeWrites({
-    applied(event) {
+    applied(event, write) {
       const state = namespaces.get(event.ns);
-      if (state && state.fanout.size > 0) state.fanout.applied(event.paths);
+      if (state && state.fanout.size > 0) state.fanout.applied(event.paths, write);
     },
-    committed() {
-      for (const state of namespaces.values()) state.fanout.committed();
+    committed(upTo) {
+      for (const state of namespaces.values()) state.fanout.committed(upTo);
     },
     discarded() {
       for (const state of namespaces.values()) state.fanout.discarded();

@@ -49,7 +49,15 @@ export function transactionPut(
 ): void {
   host.requireRead(path);
   if (sdkHash(host.namespace().get(path)) !== hash) {
-    host.reply(request, "datastale", STALE);
+    // The client retries on the value its listen holds: the newer value must reach it first.
+    host.answerWrite(
+      request,
+      path,
+      host
+        .namespace()
+        .settled()
+        .then(() => false),
+    );
     return;
   }
   const now = host.now();
