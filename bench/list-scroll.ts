@@ -4,14 +4,14 @@
 // list items, no app styles) scrolled the same way in the same run. The page is scrolled a fixed
 // distance on every animation frame; the figure is the gap between frames. Goal: p95 at most 1.5x
 // the bare page's.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
-import { build } from "vite";
 import { launchChromium } from "../e2e/chromium.ts";
+import { buildEntryPage } from "./entry-page.ts";
 import { percentile } from "./stats.ts";
 
 const ROWS = 2_000;
@@ -100,21 +100,6 @@ async function pageMarkup(): Promise<string> {
     .replace(/<script type="module"[^>]*><\/script>\s*/g, "")
     .replace('<div id="shell" class="shell" hidden>', '<div id="shell" class="shell">')
     .replace("</body>", '<script type="module" src="./entry.ts"></script></body>');
-}
-
-async function buildPage(dir: string): Promise<string> {
-  const source = join(dir, "source");
-  const out = join(dir, "app");
-  await mkdir(source, { recursive: true });
-  await writeFile(join(source, "index.html"), await pageMarkup());
-  await writeFile(join(source, "entry.ts"), ENTRY);
-  await build({
-    configFile: false,
-    logLevel: "silent",
-    root: source,
-    build: { outDir: out, emptyOutDir: true, target: "es2022" },
-  });
-  return out;
 }
 
 const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
@@ -246,7 +231,7 @@ function line(label: string, t: Timings): number {
 
 export async function run(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), "qolva-bench-scroll-"));
-  const appDir = await buildPage(dir);
+  const appDir = await buildEntryPage(dir, await pageMarkup(), ENTRY);
   const { server, url } = await serve(appDir);
   const browser = await launchChromium();
   try {

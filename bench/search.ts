@@ -5,7 +5,7 @@
 // alone (the field emptied before each). The baseline is the same three queries (the first window
 // of each section) answered by the service alone, through the SDK in Node, in the same run.
 // Goal: p95 at most 50 ms for both on loopback.
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -18,7 +18,6 @@ import {
   type Query,
   ref,
 } from "firebase/database";
-import { build } from "vite";
 import { type RemoteConfig, readRemoteConfig } from "../components/remote/endpoints.ts";
 import { prefixWindow } from "../components/remote/queries.ts";
 import { PAGE_SIZE } from "../components/view/search/page-size.ts";
@@ -28,6 +27,7 @@ import type { Json } from "../service/database/contract.ts";
 import { memoryLog } from "../service/log.ts";
 import { settingsFromEnv } from "../service/settings.ts";
 import { type RunningService, startService } from "../service/start.ts";
+import { buildEntryPage } from "./entry-page.ts";
 import { percentile } from "./stats.ts";
 
 const SONGS = 50_000;
@@ -138,21 +138,6 @@ window.startSearchBench = (config) => {
 
 const PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>search bench</title></head>
 <body><div id="shell"><main id="page-body"></main></div><script type="module" src="./entry.ts"></script></body></html>`;
-
-async function buildPage(dir: string): Promise<string> {
-  const source = join(dir, "source");
-  const out = join(dir, "app");
-  await mkdir(source, { recursive: true });
-  await writeFile(join(source, "index.html"), PAGE);
-  await writeFile(join(source, "entry.ts"), ENTRY);
-  await build({
-    configFile: false,
-    logLevel: "silent",
-    root: source,
-    build: { outDir: out, emptyOutDir: true, target: "es2022" },
-  });
-  return out;
-}
 
 // ---- Measuring ----
 
@@ -274,7 +259,7 @@ export async function run(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), "qolva-bench-search-"));
   let service: RunningService | null = null;
   try {
-    const appDir = await buildPage(dir);
+    const appDir = await buildEntryPage(dir, PAGE, ENTRY);
     service = await startService(
       settingsFromEnv({
         ...process.env,

@@ -88,7 +88,11 @@ describe("a phone that says online but cannot reach the service", () => {
       });
       page = context.pages()[0] ?? (await context.newPage());
       page.on("pageerror", (error) => errors.push(error.message));
-      await page.goto("/").catch(() => undefined);
+      // The service is stopped: the service worker serves the app shell, and the navigation itself
+      // may still report the refused connection.
+      await page.goto("/").catch((error: unknown) => {
+        if (!(error instanceof Error) || !error.message.includes("net::ERR_")) throw error;
+      });
       const started = Date.now();
       await page.getByText("Go online to browse your home").waitFor(WAIT);
       expect(Date.now() - started).toBeLessThan(10_000);
@@ -111,7 +115,7 @@ describe("a phone that says online but cannot reach the service", () => {
       await notice(page, "Internet back Online").waitFor(WAIT);
       expect(errors).toEqual([]);
     } finally {
-      await context.close().catch(() => undefined);
+      await context.close();
       await rm(profile, { recursive: true, force: true });
     }
   }, 180_000);

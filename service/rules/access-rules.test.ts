@@ -22,7 +22,7 @@ import { type SdkClient, sdkClients } from "../testing/sdk-clients.ts";
 import { type Harness, postForm, startHarness } from "../testing/service-harness.ts";
 import { temporaryDir } from "../testing/test-settings.ts";
 import { loadRulesFolder } from "./access-rules.ts";
-import type { TreeView } from "./rule-snapshot.ts";
+import { treeOf } from "./testing/tree-of.ts";
 
 const PASSWORD = "secret123";
 // B's address begins with A's, so A's prefix lookup window holds both records.
@@ -228,16 +228,3 @@ describe("catalogue play counts, edge values, against the rules file", () => {
     expect(attempt()).toBe(allowed);
   });
 });
-
-function treeOf(root: Json): TreeView {
-  return {
-    get(path) {
-      let node: Json = root;
-      for (const key of path) {
-        if (typeof node !== "object" || node === null) return null;
-        node = (node as { [key: string]: Json })[key] ?? null;
-      }
-      return node;
-    },
-  };
-}

@@ -137,9 +137,9 @@ function authValue(identity: Identity | null): RecordValue | null {
 }
 
 /** `query` as the rules see it: which order, and the window's ends and limit. */
-function queryValue(spec: QuerySpec | null): RecordValue {
-  const index = spec?.index ?? { kind: "priority" as const };
-  const { start, end, limit } = spec ?? {};
+function queryValue(querySpec: QuerySpec | null): RecordValue {
+  const index = querySpec?.index ?? { kind: "priority" as const };
+  const { start, end, limit } = querySpec ?? {};
   const equal =
     start !== undefined &&
     end !== undefined &&
@@ -150,7 +150,7 @@ function queryValue(spec: QuerySpec | null): RecordValue {
   return new RecordValue({
     orderByKey: index.kind === "key",
     orderByValue: index.kind === "value",
-    orderByPriority: spec !== null && index.kind === "priority",
+    orderByPriority: querySpec !== null && index.kind === "priority",
     orderByChild: index.kind === "child" ? index.path.join("/") : null,
     startAt: equal ? null : (start?.value ?? null),
     endAt: equal ? null : (end?.value ?? null),

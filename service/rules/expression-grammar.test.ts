@@ -4,26 +4,14 @@ import { describe, expect, it } from "vitest";
 import type { Json } from "../database/contract.ts";
 import { compileRule, type RuleContext, type RuleKind } from "./expression-compiler.ts";
 import { RuleSyntaxError } from "./expression-lexer.ts";
-import { RecordValue, RuleSnapshot, type TreeView } from "./rule-snapshot.ts";
+import { RecordValue, RuleSnapshot } from "./rule-snapshot.ts";
+import { treeOf } from "./testing/tree-of.ts";
 
 const DATA: Json = {
   users: { ann: { name: "Ann", age: 30, tags: { a: true, b: true }, ".priority": 7 } },
   n: 5,
 };
 const NEW: Json = { users: { ann: { name: "Annie", age: 31 } }, n: 6 };
-
-function treeOf(root: Json): TreeView {
-  return {
-    get(path) {
-      let node: Json = root;
-      for (const key of path) {
-        if (typeof node !== "object" || node === null) return null;
-        node = (node as { [key: string]: Json })[key] ?? null;
-      }
-      return node;
-    },
-  };
-}
 
 const PATH = ["users", "ann"];
 const context = (signedIn = true): RuleContext => ({

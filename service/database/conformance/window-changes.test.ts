@@ -233,7 +233,7 @@ describe("windows follow every write, as the server picks them", () => {
       ]);
       await eventually(() => watches.every((watch) => watch.seen.length > 0));
 
-      const expected = windows.map(([, , spec]) => [rowsOf(mirror.db.namespace("m").query(["list"], spec))]);
+      const expected = windows.map(([, , querySpec]) => [rowsOf(mirror.db.namespace("m").query(["list"], querySpec))]);
       const writes = randomWrites(150, next);
       let done = 0;
       while (done < writes.length) {
@@ -242,8 +242,8 @@ describe("windows follow every write, as the server picks them", () => {
         done += batch.length;
         for (const [path, value] of batch) {
           void mirror.db.namespace("m").set(path, value);
-          windows.forEach(([, , spec], i) => {
-            const now = rowsOf(mirror.db.namespace("m").query(["list"], spec));
+          windows.forEach(([, , querySpec], i) => {
+            const now = rowsOf(mirror.db.namespace("m").query(["list"], querySpec));
             const list = expected[i]!;
             if (JSON.stringify(list.at(-1)) !== JSON.stringify(now)) list.push(now);
           });
