@@ -233,7 +233,9 @@ describe("windows follow every write, as the server picks them", () => {
       ]);
       await eventually(() => watches.every((watch) => watch.seen.length > 0));
 
-      const expected = windows.map(([, , querySpec]) => [rowsOf(mirror.db.namespace("m").query(["list"], querySpec))]);
+      const expected = windows.map(([, , querySpec]) => [
+        rowsOf(mirror.db.namespace("m").query(["list"], querySpec)),
+      ]);
       const writes = randomWrites(150, next);
       let done = 0;
       while (done < writes.length) {
