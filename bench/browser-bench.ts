@@ -17,8 +17,11 @@ export interface BrowserBench {
   close(): Promise<void>;
 }
 
-/** `name` tells the temporary folders apart. */
-export async function startBrowserBench(name: string): Promise<BrowserBench> {
+/** `name` tells the temporary folders apart; `env` holds service settings beside the test ones. */
+export async function startBrowserBench(
+  name: string,
+  env: Readonly<Record<string, string>> = {},
+): Promise<BrowserBench> {
   const appDir = mkdtempSync(join(tmpdir(), `qolva-bench-${name}-app-`));
   const profile = mkdtempSync(join(tmpdir(), `qolva-bench-${name}-profile-`));
   const removeFolders = () => {
@@ -35,7 +38,7 @@ export async function startBrowserBench(name: string): Promise<BrowserBench> {
     const before = process.env.QOLVA_APP_DIR;
     process.env.QOLVA_APP_DIR = appDir;
     try {
-      svc = await startTestService();
+      svc = await startTestService(undefined, env);
     } finally {
       if (before === undefined) delete process.env.QOLVA_APP_DIR;
       else process.env.QOLVA_APP_DIR = before;

@@ -3,8 +3,12 @@
 // Beside it, the baseline: a bare page that plays the same file from the same service, a new audio
 // element per tap. Goal: the app within 50 ms of the baseline (the lookup of the song in the
 // catalogue and its download address are what the app adds).
+// Then the demo catalogue: the first (cold) play of each of a few demo songs beside its second
+// (warmed) play, with the songs' audio made ahead in the background (once that has finished) and
+// made on its first request.
 import type { Page } from "playwright-core";
 import { makeSongAudio } from "../service/seed/audio.ts";
+import { demoCatalogue } from "../service/seed/demo-content.ts";
 import { signedIn, startBrowserBench } from "./browser-bench.ts";
 import { percentile } from "./stats.ts";
 
@@ -56,7 +60,84 @@ async function bareTaps(page: Page, address: string): Promise<number[]> {
   return times;
 }
 
+/** Puts one track item for the song on the page, for `timeToSound` to tap. */
+async function showTrack(page: Page, title: string, artist: string): Promise<void> {
+  await page.evaluate(
+    ({ title, artist }) => {
+      document.getElementById("bench-album")?.remove();
+      const list = document.createElement("ol");
+      list.id = "bench-album";
+      list.dataset.trackList = "album";
+      const item = document.createElement("li");
+      item.setAttribute("data-track-item", "");
+      Object.assign(item.dataset, { title, artist, action: "p_" });
+      list.append(item);
+      document.getElementById("page-body")?.append(list);
+    },
+    { title, artist },
+  );
+}
+
+const DEMO_SONGS = 8;
+
+/** Demo songs spread over the catalogue whose title and artist name one song only. */
+function demoSongs(): { title: string; artist: string }[] {
+  const records = Object.values(demoCatalogue().tree.songs).filter(
+    (record): record is { songTitle: string; artist: string } =>
+      typeof record === "object" && record !== null && "songTitle" in record && "artist" in record,
+  );
+  const count = new Map<string, number>();
+  const keyOf = (record: { songTitle: string; artist: string }) => `${record.songTitle}\n${record.artist}`;
+  for (const record of records) count.set(keyOf(record), (count.get(keyOf(record)) ?? 0) + 1);
+  const unique = records.filter((record) => count.get(keyOf(record)) === 1);
+  const step = Math.floor(unique.length / DEMO_SONGS);
+  return Array.from(
+    { length: DEMO_SONGS },
+    (_, i) => unique[i * step] as { songTitle: string; artist: string },
+  ).map((record) => ({ title: record.songTitle, artist: record.artist }));
+}
+
+/** First and second play of each demo song, tap to sound less the fixed delay. */
+async function demoPlays(ahead: boolean): Promise<{ cold: number[]; warm: number[]; aheadMs: number }> {
+  const { svc, page, close } = await startBrowserBench(`playback-demo-${ahead ? "ahead" : "lazy"}`, {
+    QOLVA_SEED: "demo",
+    QOLVA_DEMO_AUDIO_AHEAD: ahead ? "1" : "0",
+  });
+  try {
+    const started = performance.now();
+    await svc.service.demoAudioMade;
+    const aheadMs = performance.now() - started;
+    await svc.register(EMAIL, PASSWORD);
+    await page.goto("/");
+    await signedIn(page, EMAIL, PASSWORD);
+    const cold: number[] = [];
+    const warm: number[] = [];
+    for (const { title, artist } of demoSongs()) {
+      await showTrack(page, title, artist);
+      cold.push((await timeToSound(page, "app")) - START_DELAY_MS);
+      warm.push((await timeToSound(page, "app")) - START_DELAY_MS);
+    }
+    return { cold, warm, aheadMs };
+  } finally {
+    await close();
+  }
+}
+
 export async function run(): Promise<void> {
+  await benchApp();
+  for (const ahead of [true, false]) {
+    const { cold, warm, aheadMs } = await demoPlays(ahead);
+    const figures = (times: number[]) =>
+      `p50 ${percentile(times, 50).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`;
+    console.log(
+      `demo songs, audio ${ahead ? `made ahead (finished ${(aheadMs / 1000).toFixed(1)} s after start)` : "made on first request"}, ` +
+        `tap to sound less the fixed ${START_DELAY_MS} ms over ${DEMO_SONGS} songs: ` +
+        `first play ${figures(cold)}; warmed play ${figures(warm)}`,
+    );
+  }
+}
+
+async function benchApp(): Promise<void> {
   const { svc, context, page, close } = await startBrowserBench("playback");
   try {
     await svc.seedCatalogue("songs/-Bench1", {
@@ -77,16 +158,7 @@ export async function run(): Promise<void> {
 
     await page.goto("/");
     await signedIn(page, EMAIL, PASSWORD);
-    await page.evaluate(() => {
-      const list = document.createElement("ol");
-      list.id = "bench-album";
-      list.dataset.trackList = "album";
-      const item = document.createElement("li");
-      item.setAttribute("data-track-item", "");
-      Object.assign(item.dataset, { title: "Bench Song", artist: "Bench Artist", action: "p_" });
-      list.append(item);
-      document.getElementById("page-body")?.append(list);
-    });
+    await showTrack(page, "Bench Song", "Bench Artist");
 
     const app = await appTaps(page);
     const bare = await context.newPage();

@@ -178,6 +178,8 @@ export function useAppHarness(options: { seed?: "demo" | "none" } = {}): AppHarn
         QOLVA_DATA: dataDir,
         QOLVA_SEED: options.seed ?? "none",
         QOLVA_APP_DIR: APP_DIR,
+        // Threads making the demo audio would slow every start; their own tests turn them on.
+        QOLVA_DEMO_AUDIO_AHEAD: "0",
         // Tests register many accounts from one address; the throttle has its own tests.
         QOLVA_REGISTRATIONS_PER_HOUR: "100000",
       }),

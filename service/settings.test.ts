@@ -47,6 +47,21 @@ describe("settings from the environment", () => {
     }
   });
 
+  it.each([
+    [undefined, true],
+    ["", true],
+    ["1", true],
+    ["0", false],
+  ])("reads QOLVA_DEMO_AUDIO_AHEAD %j as %j", (value, ahead) => {
+    expect(settingsFromEnv({ QOLVA_DEMO_AUDIO_AHEAD: value }).demoAudioAhead).toBe(ahead);
+  });
+
+  it("refuses a QOLVA_DEMO_AUDIO_AHEAD that is not 1 or 0", () => {
+    expect(() => settingsFromEnv({ QOLVA_DEMO_AUDIO_AHEAD: "yes" })).toThrow(
+      'QOLVA_DEMO_AUDIO_AHEAD must be "1" or "0", not "yes"',
+    );
+  });
+
   it("refuses a trusted proxy that is not an IP address, saying which", () => {
     expect(() => settingsFromEnv({ QOLVA_TRUSTED_PROXY: "10.0.0.1,proxy.lan" })).toThrow(
       'QOLVA_TRUSTED_PROXY must list IP addresses, not "proxy.lan"',

@@ -21,6 +21,11 @@ export interface Settings {
   /** Domain appended to a phone number to make a phone login's e-mail address. */
   readonly mailDomain: string;
   readonly seed: "demo" | "none";
+  /**
+   * Makes the demo songs' audio after start, in worker threads, instead of each on its first request
+   * (which still goes first when it comes before).
+   */
+  readonly demoAudioAhead: boolean;
   /** Web API key handed to the app in `config`; the local service accepts any key. */
   readonly apiKey: string;
   /** Host and port the app should use to reach this service (defaults to host/port). */
@@ -97,6 +102,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const emulatorAdmin = env.QOLVA_EMULATOR_ADMIN ?? "";
   if (!["", "0", "1"].includes(emulatorAdmin))
     throw new Error(`QOLVA_EMULATOR_ADMIN must be "1" or "0", not "${emulatorAdmin}"`);
+  const demoAudioAhead = env.QOLVA_DEMO_AUDIO_AHEAD ?? "";
+  if (!["", "0", "1"].includes(demoAudioAhead))
+    throw new Error(`QOLVA_DEMO_AUDIO_AHEAD must be "1" or "0", not "${demoAudioAhead}"`);
   const publicPort = env.QOLVA_PUBLIC_PORT ? Number(env.QOLVA_PUBLIC_PORT) : undefined;
   return {
     host: env.HOST || "127.0.0.1",
@@ -104,6 +112,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dataDir: resolve(env.QOLVA_DATA || "./data"),
     mailDomain: env.QOLVA_MAIL_DOMAIN || "qolva.local",
     seed,
+    demoAudioAhead: demoAudioAhead !== "0",
     apiKey: env.QOLVA_API_KEY || "qolva-local-api-key",
     ...(env.QOLVA_PUBLIC_HOST ? { publicHost: env.QOLVA_PUBLIC_HOST } : {}),
     ...(publicPort !== undefined ? { publicPort } : {}),

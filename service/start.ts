@@ -13,6 +13,8 @@ import { serveApp } from "./http/app-files.ts";
 import type { HttpHandler } from "./http/contract.ts";
 import { createLog, type Log } from "./log.ts";
 import { loadRulesFolder, type RulesFolder } from "./rules/access-rules.ts";
+import { type AudioAhead, makeAudioAhead } from "./seed/audio-ahead.ts";
+import { type AudioPool, startAudioPool } from "./seed/audio-pool.ts";
 import { seedDemoCatalogue } from "./seed/demo-catalogue.ts";
 import type { Settings } from "./settings.ts";
 import { adminUploadRoute } from "./storage/admin-upload.ts";
@@ -26,6 +28,8 @@ export interface RunningService {
   readonly settings: Settings;
   readonly database: import("./database/contract.ts").Database;
   readonly objects: import("./storage/contract.ts").ObjectStore;
+  /** Settles once the demo songs' audio is made ahead (at once when nothing is made ahead). */
+  readonly demoAudioMade: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -54,8 +58,18 @@ async function startOnClaimedDir(settings: Settings, log: Log, rules: RulesFolde
   const database = openDatabase({ dir: settings.dataDir, log });
   const accounts = await createAccounts({ settings, database, log });
   const storage = await createStorage({ settings, verifyToken: accounts.verifyToken, log });
-  if (settings.seed === "demo")
-    await seedDemoCatalogue({ settings, database, objects: storage.objects, log });
+  let pool: AudioPool | undefined;
+  let demoAudio: readonly string[] = [];
+  if (settings.seed === "demo") {
+    if (settings.demoAudioAhead) pool = startAudioPool();
+    ({ names: demoAudio } = await seedDemoCatalogue({
+      settings,
+      database,
+      objects: storage.objects,
+      log,
+      pool,
+    }));
+  }
 
   const server: Server = createServer();
   const emulatorAdmin = { enabled: settings.emulatorAdmin, log };
@@ -105,16 +119,29 @@ async function startOnClaimedDir(settings: Settings, log: Log, rules: RulesFolde
     server.listen(settings.port, settings.host, () => resolveListen());
   });
   const port = (server.address() as AddressInfo).port;
+  // Started once the service answers, so that start is not held up by it.
+  const ahead: AudioAhead | undefined =
+    pool &&
+    makeAudioAhead({
+      objects: storage.objects,
+      bucket: settings.media.bucket,
+      names: demoAudio,
+      lanes: pool.size,
+      log,
+    });
   return {
     port,
     url: `http://${settings.host}:${port}/`,
     settings,
     database,
     objects: storage.objects,
+    demoAudioMade: ahead?.done ?? Promise.resolve(),
     async close() {
       await wire.close();
       await new Promise<void>((done) => server.close(() => done()));
       server.closeAllConnections();
+      await ahead?.stop();
+      await pool?.close();
       await storage.close();
       await accounts.close();
       database.close();

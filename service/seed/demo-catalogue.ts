@@ -1,11 +1,13 @@
 // Fills an empty catalogue with the demo catalogue on first start. The songs' audio is registered to be
 // made on its first request, so first start does not wait for 250 encodings; since those makers live
 // only in memory, every later start registers them again for the demo songs still in the catalogue.
+// With an audio pool the songs are made in its threads (and can be made ahead of any request).
 import type { Database, Namespace } from "../database/contract.ts";
 import type { Log } from "../log.ts";
 import type { Settings } from "../settings.ts";
 import type { ObjectStore } from "../storage/contract.ts";
 import { makeSongAudio } from "./audio.ts";
+import type { AudioPool } from "./audio-pool.ts";
 import { type DemoCatalogue, demoCatalogue } from "./demo-content.ts";
 
 export interface SeedOptions {
@@ -13,16 +15,28 @@ export interface SeedOptions {
   readonly database: Database;
   readonly objects: ObjectStore;
   readonly log: Log;
+  readonly pool?: AudioPool;
 }
 
-export async function seedDemoCatalogue({ settings, database, objects, log }: SeedOptions): Promise<void> {
+/** What was registered: the storage names of the demo songs whose audio is made on request. */
+export interface SeededAudio {
+  readonly names: readonly string[];
+}
+
+export async function seedDemoCatalogue({
+  settings,
+  database,
+  objects,
+  log,
+  pool,
+}: SeedOptions): Promise<SeededAudio> {
   const catalogue = database.namespace(settings.catalogue.namespace);
   const demo = demoCatalogue();
   if (isEmpty(catalogue)) {
     for (const { file, svg } of demo.artistImages) {
       await objects.put(settings.catalogue.bucket, `artistImages/${file}`, Buffer.from(svg), "image/svg+xml");
     }
-    await registerAudio(demo.audio, settings, objects);
+    await registerAudio(demo.audio, settings, objects, pool);
     // One write for the whole tree: a start that dies half-way leaves the catalogue empty and seeds again.
     await catalogue.update([], demo.tree);
     log.info("demo catalogue created", {
@@ -30,15 +44,23 @@ export async function seedDemoCatalogue({ settings, database, objects, log }: Se
       albums: Object.keys(demo.tree.albums).length - 1,
       artists: Object.keys(demo.tree.artists).length,
     });
-    return;
+    return { names: demo.audio.map(({ name }) => name) };
   }
   const present = demo.audio.filter(({ name }) => isDemoSongPresent(catalogue, name));
-  await registerAudio(present, settings, objects);
+  await registerAudio(present, settings, objects, pool);
+  return { names: present.map(({ name }) => name) };
 }
 
-async function registerAudio(audio: DemoCatalogue["audio"], settings: Settings, objects: ObjectStore) {
+async function registerAudio(
+  audio: DemoCatalogue["audio"],
+  settings: Settings,
+  objects: ObjectStore,
+  pool: AudioPool | undefined,
+) {
   for (const { name, song } of audio) {
-    await objects.putLazy(settings.media.bucket, name, "audio/mpeg", () => makeSongAudio(song));
+    await objects.putLazy(settings.media.bucket, name, "audio/mpeg", (making) =>
+      pool ? pool.make(song, making) : makeSongAudio(song),
+    );
   }
 }
 

@@ -125,6 +125,31 @@ describe("putLazy", () => {
     expect(readFileSync(opened?.file ?? "", "utf8")).toBe("operator's");
   });
 
+  it("makes bytes ahead of readers once, telling the maker when a reader joins", async () => {
+    const seen: string[] = [];
+    let finish: (value: Uint8Array) => void = () => {};
+    await store.putLazy(BUCKET, "ahead", "text/plain", (making) => {
+      seen.push(making.awaited ? "made for a reader" : "made ahead");
+      making.onAwaited(() => seen.push("a reader waits"));
+      return new Promise((resolve) => (finish = resolve));
+    });
+    await store.put(BUCKET, "plain", bytes("p"), "text/plain");
+    const preparing = store.prepare(BUCKET, "ahead");
+    const reads = Promise.all([store.stat(BUCKET, "ahead"), store.open(BUCKET, "ahead")]);
+    await Promise.all([store.prepare(BUCKET, "plain"), store.prepare(BUCKET, "missing")]);
+    expect(seen).toEqual(["made ahead", "a reader waits"]);
+    finish(bytes("ahead bytes"));
+    await preparing;
+    const [record, opened] = await reads;
+    expect(record?.size).toBe(11);
+    expect(readFileSync(opened?.file ?? "", "utf8")).toBe("ahead bytes");
+    expect(
+      filesUnder(dir).filter((file) => !file.endsWith(".sqlite") && !/sqlite-(wal|shm)$/.test(file)),
+    ).toHaveLength(2);
+    await store.prepare(BUCKET, "ahead");
+    expect(seen).toHaveLength(2);
+  });
+
   it("reports a failing maker to every reader and tries again on the next read", async () => {
     let calls = 0;
     await store.putLazy(BUCKET, "flaky", "text/plain", async () => {

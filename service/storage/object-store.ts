@@ -7,7 +7,7 @@ import { mkdir, open, rename, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Log } from "../log.ts";
-import type { ObjectStore, StoredObject } from "./contract.ts";
+import type { MakeBytes, Making, ObjectStore, StoredObject } from "./contract.ts";
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "./data-dir.ts";
 import { assertObjectName } from "./object-names.ts";
 
@@ -49,8 +49,6 @@ interface Row {
   file: string | null;
 }
 
-type Maker = () => Promise<Uint8Array>;
-
 export function openObjectStore({ dir, buckets, log }: ObjectStoreOptions): LocalObjectStore {
   mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
   for (const bucket of buckets)
@@ -82,8 +80,8 @@ export function openObjectStore({ dir, buckets, log }: ObjectStoreOptions): Loca
       md5 = excluded.md5, tokens = excluded.tokens, updated = excluded.updated,
       generation = excluded.generation, file = excluded.file`);
 
-  const makers = new Map<string, Maker>();
-  const making = new Map<string, Promise<void>>();
+  const makers = new Map<string, MakeBytes>();
+  const making = new Map<string, { job: Promise<void>; await(): void }>();
   const writes = new Map<string, Promise<unknown>>();
   let lastGeneration = 0;
   let closed = false;
@@ -146,14 +144,18 @@ export function openObjectStore({ dir, buckets, log }: ObjectStoreOptions): Loca
   }
 
   /** Makes a lazy object's bytes once, however many readers ask at the same time. */
-  function make(bucket: string, name: string): Promise<void> {
+  function make(bucket: string, name: string, awaited: boolean): Promise<void> {
     const key = keyOf(bucket, name);
     const running = making.get(key);
-    if (running) return running;
+    if (running) {
+      if (awaited) running.await();
+      return running.job;
+    }
     const maker = makers.get(key);
     if (!maker) return Promise.resolve();
+    const state = awaitable(awaited);
     const job = (async () => {
-      const bytes = await maker();
+      const bytes = await maker(state.making);
       await serially(key, async () => {
         const row = selectOne.get(bucket, name);
         // A put while the bytes were being made wins over them.
@@ -162,7 +164,7 @@ export function openObjectStore({ dir, buckets, log }: ObjectStoreOptions): Loca
       });
       makers.delete(key);
     })();
-    making.set(key, job);
+    making.set(key, { job, await: state.await });
     job.then(
       () => making.delete(key),
       (error: unknown) => {
@@ -178,7 +180,7 @@ export function openObjectStore({ dir, buckets, log }: ObjectStoreOptions): Loca
     if (!buckets.includes(bucket)) return null;
     const row = selectOne.get(bucket, name);
     if (!row || row.file !== null) return row ?? null;
-    await make(bucket, name);
+    await make(bucket, name, true);
     const made = selectOne.get(bucket, name);
     return made?.file ? made : null;
   }
@@ -210,6 +212,12 @@ export function openObjectStore({ dir, buckets, log }: ObjectStoreOptions): Loca
         generation: nextGeneration(),
         file: null,
       });
+    },
+
+    async prepare(bucket, name) {
+      if (!buckets.includes(bucket)) return;
+      const row = selectOne.get(bucket, name);
+      if (row && row.file === null) await make(bucket, name, false);
     },
 
     peek(bucket, name) {
@@ -247,6 +255,25 @@ export function openObjectStore({ dir, buckets, log }: ObjectStoreOptions): Loca
     },
   };
   return store;
+}
+
+/** The maker's view of one making, and the switch a reader that joins it throws. */
+function awaitable(awaited: boolean): { making: Making; await(): void } {
+  const listeners: (() => void)[] = [];
+  const making = {
+    awaited,
+    onAwaited(listener: () => void) {
+      listeners.push(listener);
+    },
+  };
+  return {
+    making,
+    await() {
+      if (making.awaited) return;
+      making.awaited = true;
+      for (const listener of listeners.splice(0)) listener();
+    },
+  };
 }
 
 /** Makes a rename inside the folder durable before the row that names the file is committed. */

@@ -16,6 +16,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     dataDir,
     mailDomain: "qolva.test",
     seed: "none",
+    demoAudioAhead: false,
     apiKey: "test-api-key",
     catalogue: {
       projectId: "qolva-catalogue",

@@ -67,6 +67,8 @@ export async function startTestService(
       HOST: "127.0.0.1",
       QOLVA_DATA: dataDir,
       QOLVA_SEED: "none",
+      // Threads making the demo audio would slow every start; their own tests turn them on.
+      QOLVA_DEMO_AUDIO_AHEAD: "0",
       // Tests register many accounts from one address; the throttle has its own tests.
       QOLVA_REGISTRATIONS_PER_HOUR: "100000",
       ...env,
