@@ -10,7 +10,9 @@ import { Player } from "./play.ts";
 import {
   FAKED_TIMERS,
   mountPlayer,
+  playedFile as playedFileOf,
   playFor,
+  putDownloads,
   queueTitles,
   settle,
   trackList,
@@ -34,7 +36,6 @@ const downloads = [
 ];
 /** Every download has its file, except Gamma's, which has gone from the phone. */
 const withFiles = ["-D1", "-D4", "-D5"];
-const bytesOf = (songid: string) => new TextEncoder().encode(`audio of ${songid}`);
 
 let page: ShellFixture;
 let files: FakeDataDirectory;
@@ -43,11 +44,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
   page = mountPlayer({ online: false });
   files = page.fake.dataDirectory;
-  State.DirEntry = files;
-  const db: DatabaseFile = { playlists: {}, newPlaylists: [], playedSongs: [], downloads };
-  await files.writeAtomic("db.json", JSON.stringify(db));
-  await files.createDirectory("resources");
-  for (const id of withFiles) await files.writeAtomic(`resources/${id}.mdk`, bytesOf(id));
+  await putDownloads(files, downloads, withFiles);
 });
 
 afterEach(() => {
@@ -59,12 +56,7 @@ afterEach(() => {
 
 const audio = () => page.fake.audio;
 
-/** The file the output plays from, told by its bytes. */
-function playedFile(): string | null {
-  const source = audio().source;
-  if (!source || !("bytes" in source)) return null;
-  return new TextDecoder().decode(source.bytes).replace("audio of ", "");
-}
+const playedFile = () => playedFileOf(audio());
 
 async function hearsFile(songid: string, duration = 60): Promise<void> {
   await until(

@@ -5,7 +5,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { closeProjects } from "../../remote/firebase.ts";
 import { installReachability } from "../../remote/reachability.ts";
 import { startTestService, type TestService } from "../../remote/testing/real-service.ts";
-import type { DatabaseFile } from "../../system/formats.ts";
 import type { ShellFixture } from "../nav/testing/shell-fixture.ts";
 import { State } from "../store/state.ts";
 import { Player } from "./play.ts";
@@ -15,6 +14,8 @@ import {
   FAKED_TIMERS,
   mountPlayer,
   type PlayerService,
+  playedFile as playedFileOf,
+  putDownloads,
   settle,
   song,
   startPlayerService,
@@ -41,19 +42,11 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: [...FAKED_TIMERS] });
   page = mountPlayer();
   installReachability();
-  const files = page.fake.dataDirectory;
-  State.DirEntry = files;
-  const db: DatabaseFile = {
-    playlists: {},
-    newPlaylists: [],
-    playedSongs: [],
-    downloads: [
-      { songid: "-Ke1", artist: "Kim", iframe: "1.mp3", image: "", songTitle: "Kept", streamCount: 0 },
-    ],
-  };
-  await files.writeAtomic("db.json", JSON.stringify(db));
-  await files.createDirectory("resources");
-  await files.writeAtomic("resources/-Ke1.mdk", new TextEncoder().encode("audio of -Ke1"));
+  await putDownloads(
+    page.fake.dataDirectory,
+    [{ songid: "-Ke1", artist: "Kim", iframe: "1.mp3", image: "", songTitle: "Kept", streamCount: 0 }],
+    ["-Ke1"],
+  );
 });
 
 afterEach(() => {
@@ -64,10 +57,7 @@ afterEach(() => {
 });
 
 const audio = () => page.fake.audio;
-const playedFile = () => {
-  const source = audio().source;
-  return source && "bytes" in source ? new TextDecoder().decode(source.bytes) : null;
-};
+const playedFile = () => playedFileOf(audio());
 
 describe("a tap whose lookup gets no answer", () => {
   it.each([
@@ -86,7 +76,7 @@ describe("a tap whose lookup gets no answer", () => {
     await vi.advanceTimersByTimeAsync(1);
     await until(() => State.q_.length === 1, "the downloaded copy in the queue");
     await vi.advanceTimersByTimeAsync(1000);
-    await until(() => playedFile() === "audio of -Ke1", "the downloaded copy to play");
+    await until(() => playedFile() === "-Ke1", "the downloaded copy to play");
     expect(page.fake.dialogs.alerts).toEqual([]);
   });
 

@@ -4,12 +4,17 @@
 
 import { signInWithEmailAndPassword } from "firebase/auth";
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
-import { type FakeAudioOutput, FakeMediaControls } from "../../../../platform/fakes/index.ts";
+import {
+  type FakeAudioOutput,
+  type FakeDataDirectory,
+  FakeMediaControls,
+} from "../../../../platform/fakes/index.ts";
 import { platform } from "../../../platform.ts";
 import { catalogueDatabase, closeProjects, mediaAuth, openProjects } from "../../../remote/firebase.ts";
 import { pathRef, readOnce } from "../../../remote/queries.ts";
 import type { SongRecord } from "../../../remote/records.ts";
 import { startTestService, type TestService } from "../../../remote/testing/real-service.ts";
+import type { DatabaseFile, SongObject } from "../../../system/formats.ts";
 import { FAKED_TIMERS, realTimeout, until } from "../../../testing/timers.ts";
 import { el } from "../../dom.ts";
 import { pageBody } from "../../nav/shell-regions.ts";
@@ -103,6 +108,31 @@ export function streamedFile(audio: FakeAudioOutput): string | null {
   const source = audio.source;
   if (!source || !("url" in source)) return null;
   return decodeURIComponent(new URL(source.url).pathname).split("/").pop() ?? null;
+}
+
+/**
+ * Puts downloads on the phone: `db.json` listing them, and the files of those in `withFiles` in
+ * resources/, each holding "audio of <songid>". The state's data directory is the fake's.
+ */
+export async function putDownloads(
+  files: FakeDataDirectory,
+  downloads: SongObject[],
+  withFiles: readonly string[],
+): Promise<void> {
+  State.DirEntry = files;
+  const db: DatabaseFile = { playlists: {}, newPlaylists: [], playedSongs: [], downloads };
+  await files.writeAtomic("db.json", JSON.stringify(db));
+  await files.createDirectory("resources");
+  for (const id of withFiles) await files.writeAtomic(`resources/${id}.mdk`, downloadedBytes(id));
+}
+
+export const downloadedBytes = (songid: string): Uint8Array => new TextEncoder().encode(`audio of ${songid}`);
+
+/** The downloaded song the output plays now, told by its bytes; null while it plays none. */
+export function playedFile(audio: FakeAudioOutput): string | null {
+  const source = audio.source;
+  if (!source || !("bytes" in source)) return null;
+  return new TextDecoder().decode(source.bytes).replace("audio of ", "");
 }
 
 /**
