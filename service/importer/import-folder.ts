@@ -4,18 +4,16 @@
 // audio address and its stream count, so importing a folder again adds nothing twice. The files go into
 // storage first and the records in one write at the end: an import that fails half-way leaves no record
 // pointing at a missing file.
-import { readFile } from "node:fs/promises";
-import { extname, relative } from "node:path";
 import type { Json } from "../database/contract.ts";
 import { pushIdGenerator } from "../database/engine/push-id.ts";
 import type { Log } from "../log.ts";
 import { ALBUM_MARKER_KEY, MARKER_VALUE, SONG_MARKER_KEY } from "../seed/demo-content.ts";
-import { type AlbumTrack, planAlbums } from "./album-records.ts";
-import { storeArtwork } from "./artwork.ts";
-import { audioContentType, findAudioFiles } from "./audio-files.ts";
-import { keysByPair, number, pairKey, placeholderArt, recordsOf, text } from "./catalogue-records.ts";
+import { planAlbums } from "./album-records.ts";
+import { planArtists } from "./artist-records.ts";
+import { recordsOf } from "./catalogue-records.ts";
 import type { ImportTarget } from "./import-target.ts";
-import { readTags, type TrackTags } from "./read-tags.ts";
+import { planSongs } from "./song-records.ts";
+import { storeTracks } from "./stored-tracks.ts";
 
 export interface ImportOptions {
   readonly folder: string;
@@ -45,11 +43,6 @@ export interface ImportSummary {
   readonly skipped: ReadonlyArray<{ readonly file: string; readonly reason: string }>;
 }
 
-interface ImportedTrack extends AlbumTrack {
-  readonly iframe: string;
-  readonly known: boolean;
-}
-
 export async function importFolder(options: ImportOptions): Promise<ImportSummary> {
   const { folder, target, log } = options;
   const now = options.now ?? Date.now;
@@ -57,93 +50,23 @@ export async function importFolder(options: ImportOptions): Promise<ImportSummar
   const newKey = () => nextKey(Date.now());
   const storedSongs = await target.readCatalogue("songs");
   const songs = recordsOf(storedSongs);
-  const songKeys = keysByPair(songs, "songTitle", "artist");
+  const { tracks, skipped, files } = await storeTracks({
+    folder,
+    target,
+    log,
+    songs,
+    newKey,
+    onProgress: options.onProgress,
+  });
+  options.onProgress?.({ done: files, total: files, current: null, errors: skipped.length });
 
-  const skipped: Array<{ file: string; reason: string }> = [];
-  const tracks: ImportedTrack[] = [];
-  const files = await findAudioFiles(folder);
-  for (const [order, file] of files.entries()) {
-    const shown = relative(folder, file);
-    options.onProgress?.({ done: order, total: files.length, current: shown, errors: skipped.length });
-    let tags: TrackTags;
-    try {
-      tags = await readTags(file);
-    } catch (error) {
-      skipped.push({ file: shown, reason: error instanceof Error ? error.message : String(error) });
-      log.warn("import skipped a file it cannot read", { file: shown });
-      continue;
-    }
-    const pair = pairKey(tags.title, tags.artist);
-    const knownKey = songKeys.get(pair);
-    const key = knownKey ?? newKey();
-    songKeys.set(pair, key);
-    const earlierIframe = text(songs[key], "iframe");
-    const extension = extname(file).toLowerCase();
-    const iframe =
-      earlierIframe && extname(earlierIframe) === extension ? earlierIframe : `${key}${extension}`;
-    await target.putAudio(iframe, await readFile(file), audioContentType(file) ?? "");
-    const image = tags.picture ? await storeArtwork(tags.picture, target) : null;
-    tracks.push({
-      key,
-      order,
-      tags,
-      image,
-      iframe,
-      known: knownKey !== undefined && songs[knownKey] !== undefined,
-    });
-  }
-
-  options.onProgress?.({ done: files.length, total: files.length, current: null, errors: skipped.length });
   const storedAlbums = await target.readCatalogue("albums");
   const albums = planAlbums(tracks, recordsOf(storedAlbums), newKey, now);
-  const changes: Record<string, Json> = {};
-  const added = new Set<string>();
-  const updated = new Set<string>();
-  for (const track of tracks) {
-    const before = songs[track.key];
-    const fields: Record<string, Json> = {
-      songTitle: track.tags.title,
-      artist: track.tags.artist,
-      iframe: track.iframe,
-      timeStamp: track.tags.year ? Date.UTC(track.tags.year, 0, 1) : (number(before, "timeStamp") ?? now()),
-    };
-    const image = track.image ?? albums.covers.get(track.key);
-    if (image) fields.image = image;
-    if (track.known) {
-      updated.add(track.key);
-      for (const [field, value] of Object.entries(fields)) changes[`songs/${track.key}/${field}`] = value;
-    } else {
-      added.add(track.key);
-      // Counted from 0, so the song is listed where pages leave out songs without a count.
-      changes[`songs/${track.key}`] = {
-        image: placeholderArt(track.tags.title, track.tags.artist, "cover"),
-        ...fields,
-        streamCount: 0,
-      };
-    }
-  }
+  const songChanges = planSongs(tracks, songs, albums.covers, now);
+  const artists = planArtists(tracks, recordsOf(await target.readCatalogue("artists")), newKey);
+  const changes: Record<string, Json> = { ...songChanges.changes };
   for (const [key, album] of Object.entries(albums.albums)) changes[`albums/${key}`] = album;
-
-  const artistNames = new Set(
-    Object.values(recordsOf(await target.readCatalogue("artists"))).map((artist) =>
-      text(artist, "artistName"),
-    ),
-  );
-  let artistsAdded = 0;
-  for (const track of tracks) {
-    for (const name of [track.tags.albumArtist, track.tags.artist]) {
-      if (name === undefined || artistNames.has(name)) continue;
-      artistNames.add(name);
-      const picture = tracks.find(
-        (t) => t.image !== null && [t.tags.artist, t.tags.albumArtist].includes(name),
-      );
-      changes[`artists/${newKey()}`] = {
-        artistName: name,
-        artistImage: picture?.image ?? placeholderArt(name, undefined, "portrait"),
-      };
-      artistsAdded++;
-    }
-  }
+  Object.assign(changes, artists.changes);
 
   if (tracks.length > 0) {
     // Without its marker a list of newest songs or albums is never shown.
@@ -154,11 +77,11 @@ export async function importFolder(options: ImportOptions): Promise<ImportSummar
     await target.updateCatalogue(changes);
   }
   const summary: ImportSummary = {
-    songsAdded: added.size,
-    songsUpdated: updated.size,
+    songsAdded: songChanges.added.size,
+    songsUpdated: songChanges.updated.size,
     albumsAdded: albums.added,
     albumsUpdated: albums.updated,
-    artistsAdded,
+    artistsAdded: artists.added,
     skipped,
   };
   log.info("import finished", { ...summary, skipped: skipped.length });
