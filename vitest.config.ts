@@ -6,7 +6,7 @@ export default defineConfig({
       {
         test: {
           name: "service",
-          include: ["service/**/*.test.ts", "functions/**/*.test.ts"],
+          include: ["service/**/*.test.ts", "functions/**/*.test.ts", "shared/**/*.test.ts"],
           environment: "node",
           testTimeout: 30_000,
           hookTimeout: 60_000,

@@ -21,12 +21,13 @@ import {
 import { type RemoteConfig, readRemoteConfig } from "../components/remote/endpoints.ts";
 import { prefixWindow } from "../components/remote/queries.ts";
 import { PAGE_SIZE } from "../components/view/search/page-size.ts";
-import { queryText } from "../components/view/search/query-text.ts";
 import { launchChromium } from "../e2e/chromium.ts";
 import type { Json } from "../service/database/contract.ts";
 import { memoryLog } from "../service/log.ts";
+import { withSearchKey } from "../service/seed/search-keys.ts";
 import { settingsFromEnv } from "../service/settings.ts";
 import { type RunningService, startService } from "../service/start.ts";
+import { SEARCH_KEY_FIELDS, searchKey } from "../shared/search-key.ts";
 import { buildEntryPage } from "./entry-page.ts";
 import { percentile } from "./stats.ts";
 
@@ -79,30 +80,33 @@ function catalogue(): { tree: Record<string, Record<string, Json>>; terms: strin
   for (let i = 0; i < ARTISTS; i++) {
     const name = title(1 + Math.floor(random() * 2));
     artistNames.push(name);
-    artists[pushKey(i)] = { artistName: name, artistImage: `https://img.example/artists/${i}.jpg` };
+    artists[pushKey(i)] = withSearchKey("artists", {
+      artistName: name,
+      artistImage: `https://img.example/artists/${i}.jpg`,
+    });
   }
   const artistOf = () => artistNames[Math.floor(random() * artistNames.length)] ?? "";
   const songs: Record<string, Json> = { all: { marker: true } };
   for (let i = 0; i < SONGS; i++) {
-    songs[pushKey(i)] = {
+    songs[pushKey(i)] = withSearchKey("songs", {
       songTitle: title(1 + Math.floor(random() * 3)),
       artist: artistOf(),
       image: `https://img.example/songs/${i}.jpg`,
       iframe: `${pushKey(i)}.mp3`,
       timeStamp: 1_500_000_000_000 + Math.floor(random() * 2e11),
       streamCount: Math.floor(random() * 2_000_000),
-    };
+    });
   }
   const albums: Record<string, Json> = { albums: { marker: true } };
   for (let i = 0; i < ALBUMS; i++) {
-    albums[pushKey(i)] = {
+    albums[pushKey(i)] = withSearchKey("albums", {
       albumTitle: title(1 + Math.floor(random() * 3)),
       Artist: artistOf(),
       albumArtwork: `https://img.example/albums/${i}.jpg`,
       Tracklist: [title(2), title(2)],
       timeStamp: 1_500_000_000_000 + Math.floor(random() * 2e11),
       releaseDate: "15 January 2024",
-    };
+    });
   }
   // What the listener types: words of the catalogue, in lower case, letter by letter.
   const terms: string[] = [];
@@ -155,11 +159,8 @@ const NEXT_ANSWER = `new Promise((resolve) => {
   const input = document.querySelector("input[role='searchbox']");
   const answered = () => {
     const view = document.querySelector(".search-results");
-    const query = (input ? input.value : "")
-      .split(" ")
-      .map((w) => w.charAt(0).toUpperCase() + w.slice(1))
-      .join(" ");
-    return view && view.dataset.query === query && !view.querySelector("ul[aria-busy='true']") ? view : null;
+    const typed = input ? input.value : "";
+    return view && view.dataset.query === typed.toLowerCase() && !view.querySelector("ul[aria-busy='true']") ? view : null;
   };
   const observer = new MutationObserver(() => {
     const view = start ? answered() : null;
@@ -238,15 +239,15 @@ async function serviceAlone(config: RemoteConfig, texts: readonly string[]): Pro
       });
     const ask = (text: string) =>
       Promise.all([
-        firstDelivery(prefixWindow(ref(database, "songs"), "songTitle", text, PAGE_SIZE)),
-        firstDelivery(prefixWindow(ref(database, "artists"), "artistName", text, PAGE_SIZE)),
-        firstDelivery(prefixWindow(ref(database, "albums"), "albumTitle", text, PAGE_SIZE)),
+        firstDelivery(prefixWindow(ref(database, "songs"), SEARCH_KEY_FIELDS.songs.key, text, PAGE_SIZE)),
+        firstDelivery(prefixWindow(ref(database, "artists"), SEARCH_KEY_FIELDS.artists.key, text, PAGE_SIZE)),
+        firstDelivery(prefixWindow(ref(database, "albums"), SEARCH_KEY_FIELDS.albums.key, text, PAGE_SIZE)),
       ]);
-    await ask("Zq");
+    await ask("zq");
     const samples: number[] = [];
     for (const text of texts) {
       const started = performance.now();
-      await ask(queryText(text));
+      await ask(searchKey(text));
       samples.push(performance.now() - started);
     }
     return samples;

@@ -16,6 +16,7 @@ import { loadRulesFolder, type RulesFolder } from "./rules/access-rules.ts";
 import { type AudioAhead, makeAudioAhead } from "./seed/audio-ahead.ts";
 import { type AudioPool, startAudioPool } from "./seed/audio-pool.ts";
 import { seedDemoCatalogue } from "./seed/demo-catalogue.ts";
+import { addSearchKeys } from "./seed/search-keys.ts";
 import type { Settings } from "./settings.ts";
 import { adminUploadRoute } from "./storage/admin-upload.ts";
 import { preparePrivateDataDir } from "./storage/data-dir.ts";
@@ -70,6 +71,8 @@ async function startOnClaimedDir(settings: Settings, log: Log, rules: RulesFolde
       pool,
     }));
   }
+  // Catalogues written before search keys existed, by any seed or import, get theirs now.
+  await addSearchKeys(database.namespace(settings.catalogue.namespace), log);
 
   const server: Server = createServer();
   const emulatorAdmin = { enabled: settings.emulatorAdmin, log };

@@ -1,6 +1,7 @@
 // Albums from the imported tracks' album tags: one album per title and album artist, its Tracklist in
 // disc and track order. An album imported in parts keeps the titles of the earlier parts after the new.
 import type { Json } from "../database/contract.ts";
+import { withSearchKey } from "../seed/search-keys.ts";
 import {
   type CatalogueRecord,
   keysByPair,
@@ -66,7 +67,7 @@ export function planAlbums(
     const cover = ordered.find((track) => track.image !== null)?.image ?? text(before, "albumArtwork");
     const year = ordered.find((track) => track.tags.year)?.tags.year;
     const date = ordered.find((track) => track.tags.date)?.tags.date;
-    const record: Record<string, Json> = {
+    const record: Record<string, Json> = withSearchKey("albums", {
       ...before,
       albumTitle: title,
       Artist: artist,
@@ -74,7 +75,7 @@ export function planAlbums(
       Tracklist: [...titles, ...earlier],
       timeStamp: year ? Date.UTC(year, 0, 1) : (number(before, "timeStamp") ?? now()),
       releaseDate: date ?? (year ? String(year) : (text(before, "releaseDate") ?? "")),
-    };
+    });
     albums[key] = record;
     if (!before) added++;
     if (cover) for (const track of ordered) if (track.image === null) covers.set(track.key, cover);

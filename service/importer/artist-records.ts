@@ -1,6 +1,7 @@
 // The artists of an import: every track artist and album artist not yet in the catalogue gets a
 // record, with the first picture of one of their tracks, or a generated portrait.
 import type { Json } from "../database/contract.ts";
+import { withSearchKey } from "../seed/search-keys.ts";
 import { placeholderArt, type Records, text } from "./catalogue-records.ts";
 import type { ImportedTrack } from "./stored-tracks.ts";
 
@@ -19,10 +20,10 @@ export function planArtists(
       const picture = tracks.find(
         (t) => t.image !== null && [t.tags.artist, t.tags.albumArtist].includes(name),
       );
-      changes[`artists/${newKey()}`] = {
+      changes[`artists/${newKey()}`] = withSearchKey("artists", {
         artistName: name,
         artistImage: picture?.image ?? placeholderArt(name, undefined, "portrait"),
-      };
+      });
       added++;
     }
   }

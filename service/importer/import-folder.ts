@@ -4,10 +4,13 @@
 // audio address and its stream count, so importing a folder again adds nothing twice. The files go into
 // storage first and the records in one write at the end: an import that fails half-way leaves no record
 // pointing at a missing file.
+
+import type { SearchedCollection } from "../../shared/search-key.ts";
 import type { Json } from "../database/contract.ts";
 import { pushIdGenerator } from "../database/engine/push-id.ts";
 import type { Log } from "../log.ts";
 import { ALBUM_MARKER_KEY, MARKER_VALUE, SONG_MARKER_KEY } from "../seed/demo-content.ts";
+import { missingSearchKeys, SEARCHED_COLLECTIONS } from "../seed/search-keys.ts";
 import { planAlbums } from "./album-records.ts";
 import { planArtists } from "./artist-records.ts";
 import { recordsOf } from "./catalogue-records.ts";
@@ -63,19 +66,25 @@ export async function importFolder(options: ImportOptions): Promise<ImportSummar
   const storedAlbums = await target.readCatalogue("albums");
   const albums = planAlbums(tracks, recordsOf(storedAlbums), newKey, now);
   const songChanges = planSongs(tracks, songs, albums.covers, now);
-  const artists = planArtists(tracks, recordsOf(await target.readCatalogue("artists")), newKey);
+  const storedArtists = await target.readCatalogue("artists");
+  const artists = planArtists(tracks, recordsOf(storedArtists), newKey);
   const changes: Record<string, Json> = { ...songChanges.changes };
   for (const [key, album] of Object.entries(albums.albums)) changes[`albums/${key}`] = album;
   Object.assign(changes, artists.changes);
-
   if (tracks.length > 0) {
     // Without its marker a list of newest songs or albums is never shown.
     if (!hasChild(storedSongs, SONG_MARKER_KEY)) changes[`songs/${SONG_MARKER_KEY}`] = MARKER_VALUE;
     if (albums.added > 0 && !hasChild(storedAlbums, ALBUM_MARKER_KEY)) {
       changes[`albums/${ALBUM_MARKER_KEY}`] = MARKER_VALUE;
     }
-    await target.updateCatalogue(changes);
   }
+  // Records stored before search keys existed get theirs too: the way a hosted catalogue, which
+  // no start of this service migrates, comes by them (an import of an empty folder does only this).
+  const lists = { songs: storedSongs, albums: storedAlbums, artists: storedArtists };
+  for (const [path, key] of Object.entries(missingKeysOf(lists))) {
+    if (!(recordPath(path) in changes)) changes[path] ??= key;
+  }
+  if (Object.keys(changes).length > 0) await target.updateCatalogue(changes);
   const summary: ImportSummary = {
     songsAdded: songChanges.added.size,
     songsUpdated: songChanges.updated.size,
@@ -86,6 +95,18 @@ export async function importFolder(options: ImportOptions): Promise<ImportSummar
   };
   log.info("import finished", { ...summary, skipped: skipped.length });
   return summary;
+}
+
+function missingKeysOf(lists: Record<SearchedCollection, Json>): Record<string, Json> {
+  return Object.assign(
+    {},
+    ...SEARCHED_COLLECTIONS.map((collection) => missingSearchKeys(collection, lists[collection])),
+  );
+}
+
+/** "songs/<key>" of "songs/<key>/songTitleSearch": a record written whole needs no key of its own. */
+function recordPath(path: string): string {
+  return path.split("/").slice(0, 2).join("/");
 }
 
 function hasChild(value: Json, key: string): boolean {

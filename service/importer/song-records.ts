@@ -1,5 +1,6 @@
 // The song records of an import: a song already in the catalogue gets its fields updated in place
 // (keeping its key, its stream count and anything else it holds); a new one is written whole.
+import { searchKey } from "../../shared/search-key.ts";
 import type { Json } from "../database/contract.ts";
 import { number, placeholderArt, type Records } from "./catalogue-records.ts";
 import type { ImportedTrack } from "./stored-tracks.ts";
@@ -24,6 +25,7 @@ export function planSongs(
     const before = songs[track.key];
     const fields: Record<string, Json> = {
       songTitle: track.tags.title,
+      songTitleSearch: searchKey(track.tags.title),
       artist: track.tags.artist,
       iframe: track.iframe,
       timeStamp: track.tags.year ? Date.UTC(track.tags.year, 0, 1) : (number(before, "timeStamp") ?? now()),

@@ -7,6 +7,7 @@
 import type { Json } from "../database/contract.ts";
 import { pushKey } from "../database/engine/push-id.ts";
 import { type Random, seededRandom } from "./random.ts";
+import { withSearchKey } from "./search-keys.ts";
 import { artSvg, svgDataUrl } from "./svg-art.ts";
 
 export interface DemoCatalogue {
@@ -159,7 +160,7 @@ export function demoCatalogue(): DemoCatalogue {
         // An album's tracks share its release time, so its newest song never outdates it.
         songs.push({ songTitle, artist: artist.name, timeStamp });
       }
-      albums[pushKey(KEY_TIME + albumNumber * 1000, keyDigit(random))] = {
+      albums[pushKey(KEY_TIME + albumNumber * 1000, keyDigit(random))] = withSearchKey("albums", {
         albumTitle,
         Artist: artist.name,
         albumArtwork: svgDataUrl(
@@ -168,7 +169,7 @@ export function demoCatalogue(): DemoCatalogue {
         Tracklist: tracklist,
         timeStamp,
         releaseDate: releaseDateText(timeStamp),
-      };
+      });
       albumNumber++;
     }
   }
@@ -195,7 +196,7 @@ export function demoCatalogue(): DemoCatalogue {
     const key = pushKey(KEY_TIME + 10_000_000 + index * 1000, keyDigit(random));
     const iframe = `${key}.mp3`;
     const streamCount = streamCountOf(index, random);
-    songRecords[key] = {
+    songRecords[key] = withSearchKey("songs", {
       songTitle: song.songTitle,
       artist: song.artist,
       image: svgDataUrl(
@@ -204,7 +205,7 @@ export function demoCatalogue(): DemoCatalogue {
       iframe,
       timeStamp: song.timeStamp,
       ...(streamCount === undefined ? {} : { streamCount }),
-    };
+    });
     audio.push({ name: `songsAll/${iframe}`, song: index });
     playable.push({ songTitle: song.songTitle, artist: song.artist, streamCount });
   });
@@ -215,10 +216,10 @@ export function demoCatalogue(): DemoCatalogue {
   const artistImages: Array<{ file: string; svg: string }> = [];
   ARTISTS.forEach((artist, i) => {
     const portrait = artSvg({ title: artist.name, seed: 5000 + i, style: "portrait" });
-    artists[pushKey(KEY_TIME + 20_000_000 + i * 1000, keyDigit(random))] = {
+    artists[pushKey(KEY_TIME + 20_000_000 + i * 1000, keyDigit(random))] = withSearchKey("artists", {
       artistName: artist.name,
       artistImage: svgDataUrl(portrait),
-    };
+    });
     if (!artist.popular) return;
     const file = `${slugOf(artist.name)}.svg`;
     artistImages.push({ file, svg: portrait });

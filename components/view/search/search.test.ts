@@ -5,6 +5,7 @@ import { catalogueDatabase } from "../../remote/firebase.ts";
 import { pathRef, prefix, watchWhole } from "../../remote/queries.ts";
 import {
   album,
+  artist,
   key,
   MARKER,
   page,
@@ -14,7 +15,6 @@ import {
   useBrowsingScreen,
 } from "../pages/testing/browsing-fixture.ts";
 import { PAGE_SIZE } from "./page-size.ts";
-import { queryText } from "./query-text.ts";
 
 // Sixty songs "Pa 00" ... "Pa 59" whose keys run the other way, so title order is not key order, and
 // exactly one window of artists "Pop 00" ... "Pop 24".
@@ -56,49 +56,36 @@ const browsing = useBrowsingScreen({
       [key(5)]: song("Abc", "Eve", 5),
     });
     await svc.seedCatalogue("artists", {
-      [key(1)]: { artistName: "Nova", artistImage: "https://img.example/nova.jpg" },
-      [key(2)]: { artistName: "Nova Lights", artistImage: "https://img.example/lights.jpg" },
+      [key(1)]: artist("Nova", "https://img.example/nova.jpg"),
+      [key(2)]: artist("Nova Lights", "https://img.example/lights.jpg"),
     });
     await svc.seedCatalogue("albums", { [key(1)]: album("Northern", "Nova", []), albums: MARKER });
     for (let n = 0; n < PAGED_SONGS; n++)
       await svc.seedCatalogue(`songs/${pagedKey(n)}`, song(`Pa ${two(n)}`, "Pat", 100 + n));
     for (let n = 0; n < PAGE_SIZE; n++)
-      await svc.seedCatalogue(`artists/${key(100 + n)}`, { artistName: `Pop ${two(n)}`, artistImage: "" });
+      await svc.seedCatalogue(`artists/${key(100 + n)}`, artist(`Pop ${two(n)}`, ""));
   },
   mounted: (screen) => {
     screen.tapText("Search");
   },
 });
 
-describe("the query text", () => {
-  it.each([
-    ["new day", "New Day"],
-    ["nEW", "NEW"],
-    ["a  b", "A  B"],
-    [" x", " X"],
-    ["ab ", "Ab "],
-    ["éclair", "Éclair"],
-  ])("searches %j as %j", (typed, searched) => {
-    expect(queryText(typed)).toBe(searched);
-  });
-});
-
 describe("searching", () => {
-  it("lists what begins with the upper-cased text, in three sections, case mattering", async () => {
+  it("lists what begins with the text whatever its case, in three sections", async () => {
     expect(textsIn(searchPage(), "[data-search-placeholder]")).toEqual(["Search any song, artistor album."]);
     type("n");
     expect(searchPage()?.querySelector("[data-search-placeholder]")).toBeNull();
     await waitFor(() => expect(answered()).toBe(true));
     expect(shown()).toEqual({
-      Songs: ["New Day", "Newer"],
+      Songs: ["New Day", "new day", "Newer"],
       Artists: ["Nova", "Nova Lights"],
       Albums: ["Northern"],
     });
     expect(textsIn(results(), "h2")).toEqual(["Songs", "Artists", "Albums"]);
 
-    type("new day");
+    type("NEW DAY");
     await waitFor(() => expect(answered()).toBe(true));
-    expect(shown()).toEqual({ Songs: ["New Day"], Artists: [], Albums: [] });
+    expect(shown()).toEqual({ Songs: ["New Day", "new day"], Artists: [], Albums: [] });
     const item = list("Songs")?.querySelector<HTMLElement>("[data-track-item]");
     expect(item?.dataset).toMatchObject({ songid: key(1), title: "New Day", artist: "Ann" });
     expect(item?.querySelector<HTMLElement>(".track__main")?.dataset.action).toBe("p_");
@@ -125,11 +112,11 @@ describe("searching", () => {
     });
     observer.observe(searchPage() as Node, { childList: true, subtree: true });
     try {
-      // The answers to "N" come after "Nx" has been typed, and are dropped.
+      // The answers to "n" come after "nx" has been typed, and are dropped.
       type("n");
       type("nx");
       await waitFor(() => expect(answered()).toBe(true));
-      expect(results()?.dataset.query).toBe("Nx");
+      expect(results()?.dataset.query).toBe("nx");
       expect(shown()).toEqual({ Songs: [], Artists: [], Albums: [] });
 
       await browsing.svc.seedCatalogue(`songs/${key(6)}`, song("Nxt", "Fay", 6));
@@ -138,7 +125,7 @@ describe("searching", () => {
       // hears it in the same turn as one left behind would.
       const heard = new Promise<void>((resolve) => {
         const stop = watchWhole(
-          prefix(pathRef(catalogueDatabase(), "songs"), "songTitle", "N"),
+          prefix(pathRef(catalogueDatabase(), "songs"), "songTitleSearch", "n"),
           (_v, keys) => {
             if (!keys.includes(key(7))) return;
             queueMicrotask(stop);
@@ -238,7 +225,7 @@ describe("a section shown one window at a time", () => {
     tapMore("Songs");
     type("pz");
     await waitFor(() => expect(answered()).toBe(true));
-    expect(results()?.dataset.query).toBe("Pz");
+    expect(results()?.dataset.query).toBe("pz");
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(shown()).toEqual({ Songs: [], Artists: [], Albums: [] });
     expect(results()?.querySelectorAll(".paged-list__footer")).toHaveLength(3);

@@ -1,8 +1,11 @@
 // `search`: the search page, added over what the page body holds. Every key release in its field
-// searches the catalogue for songs, artists and albums whose title or name begins with the text; the
-// lists show only the answers to the field's current text. Each section shows its matches in title
-// order one screen at a time, and the next screen as the listener scrolls to it (or taps "More").
+// searches the catalogue for songs, artists and albums whose title or name begins with the text,
+// whatever its case, accents and punctuation: the field's text is folded to a search key and matched
+// against the key stored beside each name. The lists show only the answers to the field's current
+// text. Each section shows its matches in the order of their keys (title order, case and accents
+// aside) one screen at a time, and the next screen as the listener scrolls to it (or taps "More").
 import "./search.css";
+import { SEARCH_KEY_FIELDS, type SearchedCollection, searchKey } from "../../../shared/search-key.ts";
 import { platform, showAlert } from "../../platform.ts";
 import { catalogueDatabase } from "../../remote/firebase.ts";
 import { pathRef, prefixWindow } from "../../remote/queries.ts";
@@ -15,10 +18,9 @@ import { readAlbum, readArtist, readSong, recordsOf } from "../lists/record-fiel
 import { searchSongItem } from "../lists/track-items.ts";
 import { pageBody } from "../nav/shell-regions.ts";
 import { PAGE_SIZE } from "./page-size.ts";
-import { queryText } from "./query-text.ts";
 import { type ResultView, resultView, type SearchMarkup, searchMarkup } from "./search-markup.ts";
 
-type SectionName = "songs" | "artists" | "albums";
+type SectionName = SearchedCollection;
 
 interface SearchView {
   readonly markup: SearchMarkup;
@@ -74,24 +76,23 @@ function recordsIn<T>(children: readonly Child[], read: (value: unknown) => T | 
 }
 
 /**
- * Fills one section with the matches of `text` in `collection` by `field`, window by window; an
- * earlier text's answers never reach it.
+ * Fills one section with the records of `name` whose search key begins with the folded `text`,
+ * window by window; an earlier text's answers never reach it.
  */
 function fill(
   name: SectionName,
   list: HTMLElement,
-  collection: string,
-  field: string,
   text: string,
   items: (children: readonly Child[]) => Element[],
 ): void {
   const view = onDisplay();
   const scope = view?.current;
   if (!view || !scope) return;
+  const field = SEARCH_KEY_FIELDS[name].key;
   view.sections[name]?.dispose();
   view.sections[name] = new PagedList(list, {
     scope,
-    window: (after, size) => prefixWindow(pathRef(catalogueDatabase(), collection), field, text, size, after),
+    window: (after, size) => prefixWindow(pathRef(catalogueDatabase(), name), field, text, size, after),
     size: PAGE_SIZE,
     orderValue: (value) => textOf(value, field),
     items,
@@ -104,7 +105,7 @@ function fill(
 function qry_songs(text: string): void {
   const results = onDisplay()?.results;
   if (!results) return;
-  fill("songs", results.songs, "songs", "songTitle", text, (children) =>
+  fill("songs", results.songs, text, (children) =>
     recordsIn(children, readSong).map(({ key, record }) => searchSongItem({ key, ...record })),
   );
 }
@@ -112,7 +113,7 @@ function qry_songs(text: string): void {
 function qry_artists(text: string): void {
   const results = onDisplay()?.results;
   if (!results) return;
-  fill("artists", results.artists, "artists", "artistName", text, (children) =>
+  fill("artists", results.artists, text, (children) =>
     recordsIn(children, readArtist).map(({ record }) =>
       artistItem({ name: record.artistName, image: record.artistImage }, "row"),
     ),
@@ -122,7 +123,7 @@ function qry_artists(text: string): void {
 function qry_albums(text: string): void {
   const results = onDisplay()?.results;
   if (!results) return;
-  fill("albums", results.albums, "albums", "albumTitle", text, (children) =>
+  fill("albums", results.albums, text, (children) =>
     recordsIn(children, readAlbum).map(({ record }) =>
       albumItem({ title: record.albumTitle, artist: record.Artist, artwork: record.albumArtwork }, "row"),
     ),
@@ -135,12 +136,13 @@ function more(name: string): void {
   if (name === "songs" || name === "artists" || name === "albums") view?.sections[name]?.next();
 }
 
-/** Searches for the field's current text; an empty field removes the result view. */
+/** Searches for the field's current text; a field with nothing to search by removes the result view. */
 function go(): void {
   const view = onDisplay();
   if (!view) return;
-  const text = view.markup.field.value;
-  if (text === "") {
+  const query = searchKey(view.markup.field.value);
+  // Blanks alone fold to nothing, which would begin every key.
+  if (query === "") {
     clssrch_();
     return;
   }
@@ -148,7 +150,6 @@ function go(): void {
     view.results = resultView();
     view.markup.element.append(view.results.element);
   }
-  const query = queryText(text);
   const results = view.results;
   const before = view.current;
   endSections(view);

@@ -2,6 +2,7 @@
 // pointed at it, and the app shell on a fake platform, with the pages' entry points in place.
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import type { Json } from "../../../../service/database/contract.ts";
+import { searchKey } from "../../../../shared/search-key.ts";
 import { closeProjects, openProjects } from "../../../remote/firebase.ts";
 import { startTestService, type TestService } from "../../../remote/testing/real-service.ts";
 import { endAllScopes } from "../../lists/live-query.ts";
@@ -49,6 +50,7 @@ export function mountScreen(options: { online?: boolean } = {}): Screen {
 export function song(songTitle: string, artist: string, timeStamp: number, streamCount?: number): Json {
   return {
     songTitle,
+    songTitleSearch: searchKey(songTitle),
     artist,
     image: `https://img.example/${encodeURIComponent(songTitle)}.jpg`,
     iframe: `${encodeURIComponent(`${artist}-${songTitle}-${timeStamp}`)}.mp3`,
@@ -60,12 +62,18 @@ export function song(songTitle: string, artist: string, timeStamp: number, strea
 export function album(albumTitle: string, Artist: string, Tracklist: string[], timeStamp = 1): Json {
   return {
     albumTitle,
+    albumTitleSearch: searchKey(albumTitle),
     Artist,
     albumArtwork: `https://img.example/${encodeURIComponent(albumTitle)}.jpg`,
     Tracklist,
     timeStamp,
     releaseDate: "15 January 2024",
   };
+}
+
+/** A catalogue artist record. */
+export function artist(artistName: string, artistImage: string): Json {
+  return { artistName, artistNameSearch: searchKey(artistName), artistImage };
 }
 
 /** Keys that sort as generated keys do: before the marker children's. */

@@ -1,0 +1,43 @@
+// The folded search key beside each song title, artist name and album title, which search queries
+// by. Records written before the keys existed get theirs on the next start (and on the next import
+// into a hosted catalogue): only missing or stale keys are written, all in one update, so a start
+// that dies half-way leaves the catalogue as it was and the next one does the whole work again.
+import { SEARCH_KEY_FIELDS, type SearchedCollection, searchKey } from "../../shared/search-key.ts";
+import type { Json, Namespace } from "../database/contract.ts";
+import type { Log } from "../log.ts";
+
+export const SEARCHED_COLLECTIONS = Object.keys(SEARCH_KEY_FIELDS) as SearchedCollection[];
+
+/** The record with the search key of its name beside it; a record without a name is left as it is. */
+export function withSearchKey<R extends Record<string, Json>>(collection: SearchedCollection, record: R): R {
+  const { name, key } = SEARCH_KEY_FIELDS[collection];
+  const text = record[name];
+  return typeof text === "string" ? { ...record, [key]: searchKey(text) } : record;
+}
+
+/** The writes (`<collection>/<key>/<field>`) that give every named record of a list its right key. */
+export function missingSearchKeys(collection: SearchedCollection, list: Json): Record<string, Json> {
+  const { name, key } = SEARCH_KEY_FIELDS[collection];
+  const changes: Record<string, Json> = {};
+  if (list === null || typeof list !== "object" || Array.isArray(list)) return changes;
+  for (const [child, record] of Object.entries(list)) {
+    if (record === null || typeof record !== "object" || Array.isArray(record)) continue;
+    const text = record[name];
+    if (typeof text !== "string") continue;
+    const folded = searchKey(text);
+    if (record[key] !== folded) changes[`${collection}/${child}/${key}`] = folded;
+  }
+  return changes;
+}
+
+/** Adds the missing search keys of the catalogue namespace in one write; says how many it added. */
+export async function addSearchKeys(catalogue: Namespace, log: Log): Promise<number> {
+  const changes: Record<string, Json> = {};
+  for (const collection of SEARCHED_COLLECTIONS)
+    Object.assign(changes, missingSearchKeys(collection, catalogue.get([collection])));
+  const count = Object.keys(changes).length;
+  if (count === 0) return 0;
+  await catalogue.update([], changes);
+  log.info("search keys added to the catalogue", { records: count });
+  return count;
+}
