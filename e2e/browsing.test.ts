@@ -3,6 +3,7 @@
 // pages with their Close, and every page's form without a connection.
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { searchKey } from "../shared/search-key.ts";
 import { registeredSession, SCREEN_TIMEOUT, useAppHarness } from "./harness.ts";
 
 const app = useAppHarness({ seed: "demo" });
@@ -140,7 +141,7 @@ describe("browsing the catalogue", () => {
     const typed = "echo";
     for (let i = 1; i <= typed.length; i++) {
       await field.press(typed[i - 1] ?? "");
-      const query = `E${typed.slice(1, i)}`;
+      const query = typed.slice(0, i);
       const results = page.locator(`.search-results[data-query='${query}']`);
       await results.waitFor({ timeout: SCREEN_TIMEOUT });
       await expect
@@ -148,16 +149,17 @@ describe("browsing the catalogue", () => {
         .toBe(0);
       const titles = await results.locator(".track__title, .item__title").allTextContents();
       expect(titles.length).toBeGreaterThan(0);
-      for (const title of titles) expect(title.startsWith(query)).toBe(true);
+      for (const title of titles) expect(searchKey(title).startsWith(query)).toBe(true);
     }
     const songTitles = await page
       .locator(".search-results [aria-label='Songs'] .track__title")
       .allTextContents();
     expect(songTitles).toEqual(expect.arrayContaining(["Echo", "Echo Chamber"]));
-    // In title order, the order the catalogue is searched in; a section with matches says it has
+    // In the order of the folded titles, the order the catalogue is searched in; a section with matches says it has
     // ended (these are all of them), an empty one says nothing.
-    expect(songTitles).toEqual([...songTitles].sort());
-    for (const section of await page.locator(".search-results[data-query='Echo'] section").all()) {
+    const folded = songTitles.map(searchKey);
+    expect(folded).toEqual([...folded].sort());
+    for (const section of await page.locator(".search-results[data-query='echo'] section").all()) {
       const rows = await section.locator("li").count();
       expect(await section.locator(".paged-list__footer").textContent()).toBe(rows > 0 ? "End of List" : "");
     }

@@ -126,7 +126,7 @@ const NOUNS = (
   "Highway Bridge"
 ).split(" ");
 
-/** A track of Echo Harbor's "Undertow" whose title begins other artists' song titles. */
+/** A track of Echo Harbor's "Undertow" whose title begins other artists' song titles (not on its track list). */
 const PREFIX_TRACK = "Echo";
 
 const FIRST_RELEASE = Date.UTC(2018, 0, 1);

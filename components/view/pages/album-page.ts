@@ -1,7 +1,8 @@
 // The album page: the album of the tapped title and artist gets a page (the prefix query finds the
 // candidates, an exact comparison picks it, so "Northern" never opens "Northern Nights"), and its
-// track list shows, for each title of the album's `Tracklist` in order, every catalogue
-// song whose title begins with it.
+// track list shows, for each title of the album's `Tracklist` in order, every song of the album's
+// artist whose title begins with it: its own featured versions ("Echo (feat. Kilo)") stay, and other
+// artists' songs that merely begin with the same words do not.
 import { catalogueDatabase } from "../../remote/firebase.ts";
 import { pathRef, prefix } from "../../remote/queries.ts";
 import { newSegment } from "../lists/list-segments.ts";
@@ -34,7 +35,7 @@ function fillTracklist(page: CollectionPage, album: AlbumFields, scope: Scope): 
     scope.each(prefix(songs, "songTitle", title), (value, key) => {
       const song = readSong(value);
       // A track item needs a stream count to show.
-      if (!song || song.streamCount === undefined) return;
+      if (!song || song.streamCount === undefined || song.artist !== album.Artist) return;
       segment.put(key, al_track_mk_up({ key, ...song }));
     });
   }

@@ -51,6 +51,8 @@ const browsing = useBrowsingScreen({
       [key(5)]: song("Blue", "Ben", 50, 1_000_000),
       [key(6)]: song("Iris One", "Iris", JAN_15 - 1000, 3),
       [key(7)]: song("Iris Two", "Iris", JAN_15, 4),
+      // Ann's own featured version of her "Echo", which her album lists beside it.
+      [key(8)]: song("Echo (feat. Kilo)", "Ann", 60, 2),
     };
     // Nova's songs; a Nova Lights song counts as Nova's too, and the newest song has no count.
     [5, 9, 9, 1, 12, 3, 9, 0, 7, 2, 8, 4].forEach((count, i) => {
@@ -110,11 +112,12 @@ describe("the album page", () => {
     expect(textsIn(page, "h3")).toEqual(["Tracklist"]);
     expect(textsIn(page, ".track-legend span")).toEqual(["Title", "Featured Artists", "Streams"]);
 
-    // Every song whose title begins with each title of the Tracklist, in Tracklist order; a song
-    // without a count and a title no song has give nothing.
-    await waitFor(() => expect(tracks(page)).toEqual(["Echo", "Echo Chamber", "Blue", "Blue"]));
-    expect(textsIn(page, ".track-list .track__artist")).toEqual(["Ann", "Kilo", "Ann", "Ben"]);
-    expect(streams(page)).toEqual(["5", "7", "0", "1,000,000"]);
+    // Every song of the album's artist whose title begins with each title of the Tracklist, in
+    // Tracklist order: Kilo's "Echo Chamber" and Ben's "Blue" are not Ann's; a song without a count
+    // and a title no song has give nothing.
+    await waitFor(() => expect(tracks(page)).toEqual(["Echo", "Echo (feat. Kilo)", "Blue"]));
+    expect(textsIn(page, ".track-list .track__artist")).toEqual(["Ann", "Ann", "Ann"]);
+    expect(streams(page)).toEqual(["5", "2", "0"]);
     // Echo Park Live (same artist, longer title) and Echo Park Deluxe (another artist) stay shut.
     expect(pagesShown()).toEqual(["home", "album"]);
 
@@ -123,7 +126,7 @@ describe("the album page", () => {
     const reading = third ? readTrackItem(third) : null;
     expect(reading).toMatchObject({ title: "Blue", artist: "Ann", songid: key(4) });
     expect(reading?.list).toMatchObject({ kind: "album", position: 2 });
-    expect(reading?.list?.items).toHaveLength(4);
+    expect(reading?.list?.items).toHaveLength(3);
   });
 
   it.each([
@@ -142,23 +145,25 @@ describe("the album page", () => {
   it("adds a song that appears later to the page that asked for it, in its title's place", async () => {
     openAlbum("Echo Park", "Ann");
     openAlbum("Echo Park Live", "Ann");
-    await waitFor(() => expect(tracks(details()[1])).toEqual(["Blue", "Blue"]));
-    await waitFor(() => expect(tracks(details()[0])).toHaveLength(4));
-    await browsing.svc.seedCatalogue(`songs/${key(9)}`, song("Echo Two", "Cid", 60, 1));
+    await waitFor(() => expect(tracks(details()[1])).toEqual(["Blue"]));
+    await waitFor(() => expect(tracks(details()[0])).toHaveLength(3));
+    await browsing.svc.seedCatalogue(`songs/${key(10)}`, song("Echo Three", "Cid", 70, 1));
+    await browsing.svc.seedCatalogue(`songs/${key(9)}`, song("Echo Two", "Ann", 60, 1));
     await waitFor(() =>
-      expect(tracks(details()[0])).toEqual(["Echo", "Echo Chamber", "Echo Two", "Blue", "Blue"]),
+      expect(tracks(details()[0])).toEqual(["Echo", "Echo (feat. Kilo)", "Echo Two", "Blue"]),
     );
-    expect(tracks(details()[1])).toEqual(["Blue", "Blue"]);
+    expect(tracks(details()[1])).toEqual(["Blue"]);
     await browsing.svc.seedCatalogue(`songs/${key(9)}`, null);
+    await browsing.svc.seedCatalogue(`songs/${key(10)}`, null);
   });
 
   it("records the track whose options button is tapped", async () => {
-    openAlbum("Echo Park Live", "Ann");
-    await waitFor(() => expect(tracks(details()[0])).toHaveLength(2));
-    const second = details()[0]?.querySelectorAll<HTMLElement>("[data-track-item]")[1];
-    browsing.screen.tap(second?.querySelector(".track__more") ?? null);
-    expect(State.songToplay).toBe(second);
-    expect(State.selectedSongId).toBe(key(5));
+    openAlbum("Echo Park", "Ann");
+    await waitFor(() => expect(tracks(details()[0])).toHaveLength(3));
+    const third = details()[0]?.querySelectorAll<HTMLElement>("[data-track-item]")[2];
+    browsing.screen.tap(third?.querySelector(".track__more") ?? null);
+    expect(State.songToplay).toBe(third);
+    expect(State.selectedSongId).toBe(key(4));
   });
 });
 
