@@ -68,7 +68,7 @@ describe("browsing the catalogue", () => {
     const albumButton = region(page, "New Albums").getByRole("button").first();
     const albumTitle = (await albumButton.getAttribute("data-title")) ?? "";
     await albumButton.click();
-    // The first album's title begins another album of its artist: only the tapped one opens.
+    // Only the tapped album opens, though its title may begin another of its artist's.
     const albumPage = detailPages(page).first();
     await albumPage
       .getByRole("heading", { name: albumTitle, exact: true })

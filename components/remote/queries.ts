@@ -10,6 +10,7 @@ import {
   get,
   increment,
   limitToFirst,
+  limitToLast,
   onChildAdded,
   onValue,
   orderByChild,
@@ -82,6 +83,16 @@ export function prefixWindow(
 /** The first `n` children by `timeStamp`, ascending. */
 export function firstByTimeStamp(target: Query, n: number): Query {
   return query(target, orderByChild("timeStamp"), limitToFirst(n));
+}
+
+/** The last `n` children by `timeStamp`: the newest, in ascending order. */
+export function lastByTimeStamp(target: Query, n: number): Query {
+  return query(target, orderByChild("timeStamp"), limitToLast(n));
+}
+
+/** The first `n` children by key. */
+export function firstByKey(target: Query, n: number): Query {
+  return query(target, orderByKey(), limitToFirst(n));
 }
 
 /** `n` children by key, starting at (and including) `fromKey`. */

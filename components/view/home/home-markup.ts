@@ -1,4 +1,5 @@
-// The online form of the home page: four headed lists, with "Show More" under Popular Now.
+// The online form of the home page: four headed lists, with "Show More" under Popular Now and
+// "More Albums" under New Albums.
 import { el } from "../dom.ts";
 import type { Scope } from "../lists/live-query.ts";
 import { pageSection } from "../router/page-frame.ts";
@@ -9,6 +10,8 @@ export interface HomeMarkup {
   readonly artists: HTMLUListElement;
   readonly popular: HTMLOListElement;
   readonly albums: HTMLUListElement;
+  /** Asks for older albums; hidden while no more can come. */
+  readonly moreAlbums: HTMLButtonElement;
 }
 
 /** The home page on display, with the scope its queries belong to. */
@@ -35,12 +38,19 @@ export function homeMarkup(): HomeMarkup {
     action: { name: "ldmr" },
     text: "Show More",
   });
+  const moreAlbums = el("button", {
+    class: "button button--secondary list-more",
+    attrs: { type: "button" },
+    action: { name: "ldmr_albums" },
+    text: "More Albums",
+  });
+  moreAlbums.hidden = true;
   const element = pageSection("home", "Home", [
     el("h1", { class: "visually-hidden", text: "Home" }),
     shelf("Recommended Playlists", playlists),
     shelf("Popular Artists", artists),
     shelf("Popular Now", popular, showMore),
-    shelf("New Albums", albums),
+    shelf("New Albums", albums, moreAlbums),
   ]);
-  return { element, playlists, artists, popular, albums };
+  return { element, playlists, artists, popular, albums, moreAlbums };
 }

@@ -1,21 +1,26 @@
 // `Home_`: the home page. Online it shows the catalogue's playlists, the popular artists, the Popular
-// Now songs a page at a time, and the albums; offline only a message. Each list is filled by its own
-// standing query, whose later deliveries replace what it showed.
+// Now songs a page at a time, and the newest albums; offline only a message. Each list is filled by
+// its own standing query of one window, whose later deliveries replace what it showed: the page costs
+// the same whatever the size of the catalogue, and no shelf waits for another's download.
 
 import { ignoreExpectedFailure } from "../../remote/expected-failures.ts";
 import { messageOf } from "../../values.ts";
 import "./home.css";
 import { platform, showAlert } from "../../platform.ts";
 import { catalogueDatabase, catalogueStorage } from "../../remote/firebase.ts";
-import { downloadAddress, pathRef } from "../../remote/queries.ts";
+import { downloadAddress, firstByKey, pathRef } from "../../remote/queries.ts";
 import type { EntryPoints } from "../entry-points.ts";
-import { albumItem, artistItem, playlistItem } from "../lists/collection-items.ts";
+import { artistItem, playlistItem } from "../lists/collection-items.ts";
 import { elementScope } from "../lists/live-query.ts";
-import { readAlbum, readPlaylist, readPopularArtist, recordsOf } from "../lists/record-fields.ts";
+import { readPlaylist, readPopularArtist, recordsOf } from "../lists/record-fields.ts";
 import { pageBody } from "../nav/shell-regions.ts";
 import { globeMessage, pageSection } from "../router/page-frame.ts";
 import { type HomeView, homeMarkup } from "./home-markup.ts";
+import { moreNewAlbums, showNewAlbums } from "./new-albums.ts";
 import { popularNow } from "./popular-now.ts";
+
+/** Playlists and popular artists a shelf shows: more than a screen's width of tiles. */
+export const SHELF_WINDOW = 20;
 
 /** The home page on display; null when the page body shows another page (or the offline form). */
 let shown: HomeView | null = null;
@@ -28,7 +33,7 @@ function onDisplay(): HomeView | null {
 function do_playlists(): void {
   const view = onDisplay();
   if (!view) return;
-  view.scope.whole(pathRef(catalogueDatabase(), "playlists"), (values, keys) =>
+  view.scope.whole(firstByKey(pathRef(catalogueDatabase(), "playlists"), SHELF_WINDOW), (values, keys) =>
     view.playlists.replaceChildren(
       ...recordsOf(values, keys, readPlaylist).map(({ record }) =>
         playlistItem({ name: record.playlistName, artwork: record.artwork }, "tile"),
@@ -42,33 +47,34 @@ function do_artists(): void {
   if (!view) return;
   const storage = catalogueStorage();
   let delivery = 0;
-  view.scope.whole(pathRef(catalogueDatabase(), "popularArtists"), (values, keys) => {
-    const current = ++delivery;
-    view.artists.replaceChildren();
-    for (const { record } of recordsOf(values, keys, readPopularArtist)) {
-      // Items appear as their pictures' addresses arrive; an artist without one is left out.
-      ignoreExpectedFailure(
-        downloadAddress(storage, `artistImages/${record.artistImage}`).then((address) =>
-          view.scope.whenActive(() => {
-            if (current !== delivery) return;
-            view.artists.append(artistItem({ name: record.artistName, image: address }, "tile"));
-          }),
-        ),
-      );
-    }
-  });
+  view.scope.whole(
+    firstByKey(pathRef(catalogueDatabase(), "popularArtists"), SHELF_WINDOW),
+    (values, keys) => {
+      const current = ++delivery;
+      view.artists.replaceChildren();
+      for (const { record } of recordsOf(values, keys, readPopularArtist)) {
+        // Items appear as their pictures' addresses arrive; an artist without one is left out.
+        ignoreExpectedFailure(
+          downloadAddress(storage, `artistImages/${record.artistImage}`).then((address) =>
+            view.scope.whenActive(() => {
+              if (current !== delivery) return;
+              view.artists.append(artistItem({ name: record.artistName, image: address }, "tile"));
+            }),
+          ),
+        );
+      }
+    },
+  );
 }
 
 function do_albums(): void {
   const view = onDisplay();
-  if (!view) return;
-  view.scope.whole(pathRef(catalogueDatabase(), "albums"), (values, keys) =>
-    view.albums.replaceChildren(
-      ...recordsOf(values, keys, readAlbum).map(({ record }) =>
-        albumItem({ title: record.albumTitle, artist: record.Artist, artwork: record.albumArtwork }, "tile"),
-      ),
-    ),
-  );
+  if (view) showNewAlbums(view);
+}
+
+function moreAlbums(): void {
+  const view = onDisplay();
+  if (view) moreNewAlbums(view);
 }
 
 function doTracks(): void {
@@ -102,6 +108,9 @@ function render(): void {
   }
 }
 
-export const Home_ = { render, doTracks, do_playlists, do_artists, do_albums, loadmore };
+export const Home_ = { render, doTracks, do_playlists, do_artists, do_albums, loadmore, moreAlbums };
 
-export const homeEntryPoints: EntryPoints = { ldmr: () => Home_.loadmore() };
+export const homeEntryPoints: EntryPoints = {
+  ldmr: () => Home_.loadmore(),
+  ldmr_albums: () => Home_.moreAlbums(),
+};
