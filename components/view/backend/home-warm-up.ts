@@ -2,22 +2,14 @@
 // opened already: when the page then subscribes to the same queries, the SDK holds their answers
 // and fills it at once. They are let go once the home page has opened its own.
 import { unlessExpected } from "../../remote/expected-failures.ts";
-import { catalogueDatabase } from "../../remote/firebase.ts";
-import { firstByTimeStamp, pathRef, watchWhole } from "../../remote/queries.ts";
-import { FIRST_PAGE_SIZE } from "../home/popular-now.ts";
+import { watchWhole } from "../../remote/queries.ts";
+import { firstShelfQueries } from "../home/shelf-queries.ts";
 
 /** Opens the queries of the home page's four lists; returns their release. */
 export function warmHomeQueries(): () => void {
   let stops: Array<() => void>;
   try {
-    const catalogue = catalogueDatabase();
-    const targets = [
-      pathRef(catalogue, "playlists"),
-      firstByTimeStamp(pathRef(catalogue, "songs"), FIRST_PAGE_SIZE),
-      pathRef(catalogue, "popularArtists"),
-      pathRef(catalogue, "albums"),
-    ];
-    stops = targets.map((target) => watchWhole(target, () => undefined));
+    stops = firstShelfQueries().map((target) => watchWhole(target, () => undefined));
   } catch (error) {
     // No catalogue to ask (a start that never reached it): the home page shows what it can.
     unlessExpected(error);

@@ -7,8 +7,8 @@ import { ignoreExpectedFailure } from "../../remote/expected-failures.ts";
 import { messageOf } from "../../values.ts";
 import "./home.css";
 import { platform, showAlert } from "../../platform.ts";
-import { catalogueDatabase, catalogueStorage } from "../../remote/firebase.ts";
-import { downloadAddress, firstByKey, pathRef } from "../../remote/queries.ts";
+import { catalogueStorage } from "../../remote/firebase.ts";
+import { downloadAddress } from "../../remote/queries.ts";
 import type { EntryPoints } from "../entry-points.ts";
 import { artistItem, playlistItem } from "../lists/collection-items.ts";
 import { elementScope } from "../lists/live-query.ts";
@@ -18,9 +18,7 @@ import { globeMessage, pageSection } from "../router/page-frame.ts";
 import { type HomeView, homeMarkup } from "./home-markup.ts";
 import { moreNewAlbums, showNewAlbums } from "./new-albums.ts";
 import { popularNow } from "./popular-now.ts";
-
-/** Playlists and popular artists a shelf shows: more than a screen's width of tiles. */
-export const SHELF_WINDOW = 20;
+import { shelfQueries } from "./shelf-queries.ts";
 
 /** The home page on display; null when the page body shows another page (or the offline form). */
 let shown: HomeView | null = null;
@@ -33,7 +31,7 @@ function onDisplay(): HomeView | null {
 function do_playlists(): void {
   const view = onDisplay();
   if (!view) return;
-  view.scope.whole(firstByKey(pathRef(catalogueDatabase(), "playlists"), SHELF_WINDOW), (values, keys) =>
+  view.scope.whole(shelfQueries.playlists(), (values, keys) =>
     view.playlists.replaceChildren(
       ...recordsOf(values, keys, readPlaylist).map(({ record }) =>
         playlistItem({ name: record.playlistName, artwork: record.artwork }, "tile"),
@@ -47,24 +45,21 @@ function do_artists(): void {
   if (!view) return;
   const storage = catalogueStorage();
   let delivery = 0;
-  view.scope.whole(
-    firstByKey(pathRef(catalogueDatabase(), "popularArtists"), SHELF_WINDOW),
-    (values, keys) => {
-      const current = ++delivery;
-      view.artists.replaceChildren();
-      for (const { record } of recordsOf(values, keys, readPopularArtist)) {
-        // Items appear as their pictures' addresses arrive; an artist without one is left out.
-        ignoreExpectedFailure(
-          downloadAddress(storage, `artistImages/${record.artistImage}`).then((address) =>
-            view.scope.whenActive(() => {
-              if (current !== delivery) return;
-              view.artists.append(artistItem({ name: record.artistName, image: address }, "tile"));
-            }),
-          ),
-        );
-      }
-    },
-  );
+  view.scope.whole(shelfQueries.popularArtists(), (values, keys) => {
+    const current = ++delivery;
+    view.artists.replaceChildren();
+    for (const { record } of recordsOf(values, keys, readPopularArtist)) {
+      // Items appear as their pictures' addresses arrive; an artist without one is left out.
+      ignoreExpectedFailure(
+        downloadAddress(storage, `artistImages/${record.artistImage}`).then((address) =>
+          view.scope.whenActive(() => {
+            if (current !== delivery) return;
+            view.artists.append(artistItem({ name: record.artistName, image: address }, "tile"));
+          }),
+        ),
+      );
+    }
+  });
 }
 
 function do_albums(): void {

@@ -11,8 +11,7 @@ import {
   textsIn,
   useBrowsingScreen,
 } from "../pages/testing/browsing-fixture.ts";
-import { SHELF_WINDOW } from "./home.ts";
-import { ALBUM_WINDOW } from "./new-albums.ts";
+import { ALBUM_WINDOW, SHELF_WINDOW } from "./shelf-queries.ts";
 
 const ALBUMS = 5_000;
 const LISTS = 200;

@@ -2,13 +2,10 @@
 // first and one more window for each "More Albums". One standing query of the newest `n` serves the
 // shelf, so a change anywhere in those windows redraws it in place, and what the shelf costs grows
 // with what the listener asked to see, never with the catalogue.
-import { catalogueDatabase } from "../../remote/firebase.ts";
-import { lastByTimeStamp, pathRef } from "../../remote/queries.ts";
 import { albumItem } from "../lists/collection-items.ts";
 import { readAlbum } from "../lists/record-fields.ts";
 import type { HomeView } from "./home-markup.ts";
-
-export const ALBUM_WINDOW = 10;
+import { ALBUM_WINDOW, shelfQueries } from "./shelf-queries.ts";
 
 interface NewAlbums {
   /** Asks for one window more than is shown (the first window at first). */
@@ -20,7 +17,6 @@ interface NewAlbums {
 const shelves = new WeakMap<HomeView, NewAlbums>();
 
 function create(view: HomeView): NewAlbums {
-  const albums = pathRef(catalogueDatabase(), "albums");
   let size = 0;
   let stop: (() => void) | null = null;
   let full = false;
@@ -29,7 +25,7 @@ function create(view: HomeView): NewAlbums {
     size += ALBUM_WINDOW;
     const asked = size;
     const before = stop;
-    stop = view.scope.inOrder(lastByTimeStamp(albums, asked), (children) => {
+    stop = view.scope.inOrder(shelfQueries.newAlbums(asked), (children) => {
       // The marker child sorts before every album, so it comes only once every album has.
       const records = children.flatMap(({ value }) => {
         const album = readAlbum(value);

@@ -3,15 +3,15 @@
 // until a page of two records or fewer ends the list; the next "Show More" starts again at the
 // first page. Only the page asked for last is in force: its deliveries alone fill the list.
 import { catalogueDatabase } from "../../remote/firebase.ts";
-import { firstByTimeStamp, pageByKey, pathRef } from "../../remote/queries.ts";
+import { pageByKey, pathRef } from "../../remote/queries.ts";
 import { el } from "../dom.ts";
 import { deliveredSongs, lastKeyBut } from "../lists/delivered-songs.ts";
 import { homeSongItem } from "../lists/track-items.ts";
 import { State } from "../store/state.ts";
 import type { HomeView } from "./home-markup.ts";
+import { shelfQueries } from "./shelf-queries.ts";
 
 export const SONG_MARKER = "all";
-export const FIRST_PAGE_SIZE = 5;
 export const MORE_PAGE_SIZE = 5;
 
 interface PopularNow {
@@ -41,7 +41,7 @@ function create(view: HomeView): PopularNow {
 
   const firstPage = () =>
     run(() =>
-      view.scope.whole(firstByTimeStamp(songs, FIRST_PAGE_SIZE), (values, keys) => {
+      view.scope.whole(shelfQueries.popularNow(), (values, keys) => {
         // Only a page that reaches the marker child is the first page of the newest songs.
         if (!keys.includes(SONG_MARKER)) return;
         const last = lastKeyBut(keys, SONG_MARKER);
