@@ -109,6 +109,7 @@ async function startOnClaimedDir(settings: Settings, log: Log, rules: RulesFolde
   const wire = attachDatabaseServer(server, {
     database,
     rules: (ns) => withAdminBypass(rules.rulesFor(ns, database.namespace(ns))),
+    indexed: (ns) => rules.indexCheckFor(ns, log),
     quota: (ns) => writeQuotaFor(ns, settings),
     verifyToken: withAdminCredential(accounts.verifyToken, emulatorAdmin),
     log,

@@ -6,7 +6,9 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { AccessRules } from "../database/contract.ts";
+import type { Log } from "../log.ts";
 import { databaseRules } from "./database-rules.ts";
+import { type QueryIndexCheck, queryIndexCheck } from "./indexed-queries.ts";
 import type { TreeView } from "./rule-snapshot.ts";
 import { compileRulesFile, type RuleNode } from "./rule-tree.ts";
 
@@ -22,6 +24,8 @@ export interface RulesFolder {
   readonly namespaces: readonly string[];
   /** The rules of `ns`, reading the committed data from `committed`. */
   rulesFor(ns: string, committed: TreeView): AccessRules;
+  /** The check of `ns`'s client queries against the `.indexOn` of its rules, warning into `log`. */
+  indexCheckFor(ns: string, log: Log): QueryIndexCheck;
 }
 
 export function loadRulesFolder(dir: string): RulesFolder {
@@ -42,5 +46,6 @@ export function loadRulesFolder(dir: string): RulesFolder {
       const root = compiled.get(ns);
       return root ? databaseRules(root, committed) : REFUSE_ALL;
     },
+    indexCheckFor: (ns, log) => queryIndexCheck(ns, compiled.get(ns), log),
   };
 }

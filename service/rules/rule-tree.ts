@@ -1,6 +1,8 @@
 // A database rules file compiled into a tree of locations: each has its compiled .read, .write and
 // .validate, its named children and at most one `$` wildcard child. A named child is taken before
-// the wildcard. `.indexOn` is accepted and not needed: the service orders by any child unindexed.
+// the wildcard. `.indexOn` names the children a location's own children may be ordered by: the
+// service orders by any child either way, and only warns of a query that hosted Firebase would
+// answer by sending the whole location to the client (see indexed-queries.ts).
 import { type CompiledRule, compileRule, constantRule, type RuleKind } from "./expression-compiler.ts";
 import { RuleSyntaxError } from "./expression-lexer.ts";
 import { JsonSyntaxError, type PositionedJson, parsePositionedJson } from "./positioned-json.ts";
@@ -9,6 +11,8 @@ export interface RuleNode {
   readonly rules: Readonly<Partial<Record<RuleKind, CompiledRule>>>;
   readonly children: ReadonlyMap<string, RuleNode>;
   readonly wildcard: RuleNode | undefined;
+  /** The child paths (`songTitle`, `meta/plays`) this location's children are indexed on. */
+  readonly indexOn: ReadonlySet<string>;
   /** This location or one below it has a .validate. */
   readonly validatesBelow: boolean;
 }
@@ -56,12 +60,13 @@ function compileNode(
   const rules: Partial<Record<RuleKind, CompiledRule>> = {};
   const children = new Map<string, RuleNode>();
   let wildcard: RuleNode | undefined;
+  let indexOn: ReadonlySet<string> = new Set();
   for (const entry of json.entries) {
     const { key, value } = entry;
     if ((RULE_KINDS as readonly string[]).includes(key)) {
       rules[key as RuleKind] = compileEntry(key as RuleKind, value, file, variables);
     } else if (key === ".indexOn") {
-      checkIndexOn(value, file);
+      indexOn = indexOnOf(value, file);
     } else if (key.startsWith(".")) {
       throw new RulesFileError(file, entry.line, `Unknown rule "${key}"`);
     } else if (key.startsWith("$")) {
@@ -80,7 +85,7 @@ function compileNode(
     rules[".validate"] !== undefined ||
     wildcard?.validatesBelow === true ||
     [...children.values()].some((child) => child.validatesBelow);
-  return { rules, children, wildcard, validatesBelow };
+  return { rules, children, wildcard, indexOn, validatesBelow };
 }
 
 function compileEntry(
@@ -101,8 +106,19 @@ function compileEntry(
   }
 }
 
-function checkIndexOn(value: PositionedJson, file: string): void {
-  if (value.kind === "string") return;
-  if (value.kind === "array" && value.items.every((item) => item.kind === "string")) return;
-  throw new RulesFileError(file, value.line, ".indexOn must be a child name or a list of them");
+function indexOnOf(value: PositionedJson, file: string): ReadonlySet<string> {
+  const names =
+    value.kind === "string"
+      ? [value.value]
+      : value.kind === "array"
+        ? value.items.map((item) => (item.kind === "string" ? item.value : null))
+        : [null];
+  const paths = new Set<string>();
+  for (const name of names) {
+    if (name === null)
+      throw new RulesFileError(file, value.line, ".indexOn must be a child name or a list of them");
+    // "meta/plays" and "/meta/plays/" name the same child path.
+    paths.add(name.split("/").filter(Boolean).join("/"));
+  }
+  return paths;
 }

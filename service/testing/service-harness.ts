@@ -68,6 +68,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   const wire = attachDatabaseServer(http.server, {
     database: options.wrapSocketDatabase ? options.wrapSocketDatabase(database) : database,
     rules: (ns) => withAdminBypass(rules.rulesFor(ns, database.namespace(ns))),
+    indexed: (ns) => rules.indexCheckFor(ns, log),
     quota: (ns) => writeQuotaFor(ns, settings),
     verifyToken: withAdminCredential(accounts.verifyToken, mode),
     log,

@@ -23,6 +23,8 @@ export interface TestService {
   seedCatalogue(path: string, value: Json): Promise<void>;
   catalogueValue(path: string): Json;
   mediaValue(path: string): Json;
+  /** The lines the service has logged so far. */
+  logLines(): readonly string[];
   /** Registers an account through `user_auth` "reg"; resolves with its sign-in address. */
   register(email: string, password: string): Promise<string>;
   /** POSTs a form body to an endpoint, as the app's HTTP client would. */
@@ -60,6 +62,7 @@ export async function startTestService(
   env: Readonly<Record<string, string>> = {},
 ): Promise<TestService> {
   const dataDir = again?.dataDir ?? mkdtempSync(join(tmpdir(), "qolva-app-test-"));
+  const log = memoryLog();
   const service = await startService(
     settingsFromEnv({
       ...process.env,
@@ -73,7 +76,7 @@ export async function startTestService(
       QOLVA_REGISTRATIONS_PER_HOUR: "100000",
       ...env,
     }),
-    memoryLog(),
+    log,
   );
   const post = async (path: string, body: string) => {
     const response = await globalThis.fetch(new URL(path, service.url), {
@@ -96,6 +99,7 @@ export async function startTestService(
     seedCatalogue: (path, value) => catalogue.set(split(path), value),
     catalogueValue: (path) => catalogue.get(split(path)),
     mediaValue: (path) => media.get(split(path)),
+    logLines: () => log.lines,
     async register(email, password) {
       const form = new URLSearchParams();
       const data: Record<string, string> = {

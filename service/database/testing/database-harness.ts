@@ -20,6 +20,7 @@ import { attachDatabaseServer, type DatabaseServerOptions } from "../wire/server
 
 export interface DatabaseHarnessOptions {
   readonly rules?: (ns: string) => AccessRules;
+  readonly indexed?: DatabaseServerOptions["indexed"];
   readonly verifyToken?: TokenVerifier;
   readonly log?: Log;
   readonly limits?: DatabaseServerOptions["limits"];
@@ -64,6 +65,7 @@ export async function startDatabaseHarness(options: DatabaseHarnessOptions = {})
     verifyToken: options.verifyToken ?? (async () => null),
     log,
     ...(options.limits ? { limits: options.limits } : {}),
+    ...(options.indexed ? { indexed: options.indexed } : {}),
     ...(options.heartbeatMs ? { heartbeatMs: options.heartbeatMs } : {}),
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));

@@ -63,6 +63,11 @@ export interface ConnectionContext {
   readonly limits: ConnectionLimits;
   readonly quota: WriteQuota;
   readonly clock: () => number;
+  /**
+   * Told of each query a client listens to or reads: whether the rules index its ordering (one that
+   * they do not is logged there, and the listen's ok says so, as hosted Firebase's does).
+   */
+  readonly indexed?: (path: Path, query: QuerySpec) => boolean;
   /** Hands over work the server must let finish before it closes (writes in flight). */
   track(work: Promise<unknown>): void;
 }
@@ -288,7 +293,8 @@ export class Connection implements ListenOwner {
     if (!clientHasIt) this.send(dataPush(listen.pathText, json, tag));
     this.listens.set(key, listen);
     this.context.listens.add(listen);
-    this.reply(request, "ok", {});
+    const indexed = querySpec === null || (this.context.indexed?.(path, querySpec) ?? true);
+    this.reply(request, "ok", indexed ? {} : { w: ["no_index"] });
   }
 
   private unlisten(request: number, body: Body): void {
@@ -309,6 +315,7 @@ export class Connection implements ListenOwner {
     const { querySpec } = this.queryOf(body.q);
     const read: ReadRequest = { ns: this.ns, auth: this.identity, path, query: querySpec };
     this.requireRead(read);
+    if (querySpec) this.context.indexed?.(path, querySpec);
     this.reply(request, "ok", readView(this.context.namespace, read));
   }
 

@@ -7,7 +7,7 @@ import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { clientAddressOf } from "../../auth/client-address.ts";
 import type { Log } from "../../log.ts";
-import type { AccessRules, Database, TokenVerifier } from "../contract.ts";
+import type { AccessRules, Database, Path, QuerySpec, TokenVerifier } from "../contract.ts";
 import { Connection, type ConnectionLimits, type WireSocket } from "./connection.ts";
 import { Fanout } from "./fanout.ts";
 import { DEFAULT_FRAME_LIMITS } from "./frames.ts";
@@ -16,6 +16,8 @@ import { DEFAULT_WRITE_QUOTA, type WriteQuota } from "./write-quota.ts";
 export interface DatabaseServerOptions {
   readonly database: Database;
   readonly rules: (ns: string) => AccessRules;
+  /** Whether the rules index a client query's ordering, per namespace (see ConnectionContext). */
+  readonly indexed?: (ns: string) => (path: Path, query: QuerySpec) => boolean;
   readonly verifyToken: TokenVerifier;
   readonly log: Log;
   readonly limits?: Partial<ServerLimits>;
@@ -62,6 +64,7 @@ const CLOSE_GRACE_MS = 500;
 
 interface NamespaceState {
   readonly rules: AccessRules;
+  readonly indexed: ((path: Path, query: QuerySpec) => boolean) | undefined;
   readonly quota: WriteQuota;
   readonly fanout: Fanout;
 }
@@ -86,6 +89,7 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
     if (!state) {
       state = {
         rules: options.rules(ns),
+        indexed: options.indexed?.(ns),
         quota: options.quota?.(ns) ?? DEFAULT_WRITE_QUOTA,
         fanout: new Fanout(database.namespace(ns), (error) =>
           log.error("database change delivery failed", { ns, error: String(error).slice(0, 200) }),
@@ -145,6 +149,7 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
         ns,
         namespace: database.namespace(ns),
         rules: state.rules,
+        ...(state.indexed ? { indexed: state.indexed } : {}),
         verifyToken: options.verifyToken,
         log,
         listens: state.fanout,
