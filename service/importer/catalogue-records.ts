@@ -64,7 +64,8 @@ export function placeholderArt(
   return svgDataUrl(artSvg({ title, ...(subtitle ? { subtitle } : {}), seed, style }));
 }
 
-function hashOf(value: string): number {
+/** A number of a text, the same on every run: seeds of generated pictures and names. */
+export function hashOf(value: string): number {
   let hash = 2166136261;
   for (let i = 0; i < value.length; i++) hash = Math.imul(hash ^ value.charCodeAt(i), 16777619);
   return hash >>> 0;

@@ -72,6 +72,15 @@ describe("importing into a hosted catalogue", () => {
 
   it("writes records, audio and artwork through firebase-admin", async () => {
     const { settings } = service;
+    const catalogue = service.database.namespace(settings.catalogue.namespace);
+    // A song of a hosted catalogue loaded before search keys existed: no start of this service
+    // reaches a hosted catalogue, so the import adds its key.
+    await catalogue.set(["songs", "-Older"], {
+      songTitle: "Ältere Zeit",
+      artist: "X",
+      iframe: "x.mp3",
+      timeStamp: 1,
+    });
     const target = hostedTarget(
       hostedTargetSettings({
         GOOGLE_APPLICATION_CREDENTIALS: serviceAccountFile(),
@@ -87,11 +96,27 @@ describe("importing into a hosted catalogue", () => {
       await target.close();
     }
 
-    const catalogue = service.database.namespace(settings.catalogue.namespace);
     const songs = Object.values(catalogue.get(["songs"]) as Record<string, Record<string, unknown>>);
     const song = songs.find((record) => record.songTitle === "Highway");
-    expect(song).toMatchObject({ artist: "AC/DC", streamCount: 0 });
+    expect(song).toMatchObject({ artist: "AC/DC", streamCount: 0, songTitleSearch: "highway" });
     expect(catalogue.get(["songs", "all"])).not.toBeNull();
+    expect(catalogue.get(["songs", "-Older", "songTitleSearch"])).toBe("altere zeit");
+    const artists = Object.values(catalogue.get(["artists"]) as Record<string, Record<string, unknown>>);
+    expect(artists).toContainEqual(
+      expect.objectContaining({ artistName: "AC/DC", artistNameSearch: "acdc" }),
+    );
+
+    // Home's popular artists, their pictures stored in the catalogue bucket.
+    const popular = Object.values(
+      catalogue.get(["popularArtists"]) as Record<string, Record<string, unknown>>,
+    );
+    expect(popular.map((artist) => artist.artistName)).toEqual(["AC/DC", "X"]);
+    for (const { artistImage } of popular)
+      expect(
+        await service.objects.stat(settings.catalogue.bucket, `artistImages/${String(artistImage)}`),
+      ).toMatchObject({
+        contentType: "image/svg+xml",
+      });
 
     const audio = await service.objects.stat(settings.media.bucket, `songsAll/${String(song?.iframe)}`);
     expect(audio).toMatchObject({ contentType: "audio/mpeg" });

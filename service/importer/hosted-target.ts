@@ -89,6 +89,9 @@ export function hostedTarget(settings: HostedTargetSettings): ImportTarget {
     async putAudio(name, bytes, contentType) {
       await upload(settings.mediaBucket, `songsAll/${name}`, bytes, contentType);
     },
+    async putCatalogueFile(name, bytes, contentType) {
+      await upload(settings.catalogueBucket, name, bytes, contentType);
+    },
     async putArtwork(name, bytes, contentType) {
       const token = await upload(settings.catalogueBucket, name, bytes, contentType);
       return `${downloadHost}/v0/b/${encodeURIComponent(settings.catalogueBucket)}/o/${encodeURIComponent(name)}?alt=media&token=${token}`;

@@ -13,10 +13,11 @@ import { ALBUM_MARKER_KEY, MARKER_VALUE, SONG_MARKER_KEY } from "../seed/demo-co
 import { missingSearchKeys, SEARCHED_COLLECTIONS } from "../seed/search-keys.ts";
 import { planAlbums } from "./album-records.ts";
 import { planArtists } from "./artist-records.ts";
-import { recordsOf } from "./catalogue-records.ts";
+import { type Records, recordsOf } from "./catalogue-records.ts";
+import { planHomeShelves, type ShelfPlan } from "./home-shelves.ts";
 import type { ImportTarget } from "./import-target.ts";
 import { planSongs } from "./song-records.ts";
-import { storeTracks } from "./stored-tracks.ts";
+import { type ImportedTrack, storeTracks } from "./stored-tracks.ts";
 
 export interface ImportOptions {
   readonly folder: string;
@@ -84,6 +85,14 @@ export async function importFolder(options: ImportOptions): Promise<ImportSummar
   for (const [path, key] of Object.entries(missingKeysOf(lists))) {
     if (!(recordPath(path) in changes)) changes[path] ??= key;
   }
+  const shelves = await homeShelves(target, {
+    tracks,
+    songs,
+    albums: { ...recordsOf(storedAlbums), ...albums.albums },
+  });
+  for (const { name, svg } of shelves.files)
+    await target.putCatalogueFile(name, Buffer.from(svg), "image/svg+xml");
+  Object.assign(changes, shelves.changes);
   if (Object.keys(changes).length > 0) await target.updateCatalogue(changes);
   const summary: ImportSummary = {
     songsAdded: songChanges.added.size,
@@ -95,6 +104,26 @@ export async function importFolder(options: ImportOptions): Promise<ImportSummar
   };
   log.info("import finished", { ...summary, skipped: skipped.length });
   return summary;
+}
+
+/** Home's popular artists and playlists from the catalogue as this import leaves it. */
+async function homeShelves(
+  target: ImportTarget,
+  imported: { tracks: readonly ImportedTrack[]; songs: Records; albums: Records },
+): Promise<ShelfPlan> {
+  const songs: Records = { ...imported.songs };
+  const genres = new Map<string, string>();
+  for (const { key, tags } of imported.tracks) {
+    songs[key] = { songTitle: tags.title, artist: tags.artist };
+    if (tags.genre && !genres.has(tags.artist)) genres.set(tags.artist, tags.genre);
+  }
+  return planHomeShelves({
+    songs,
+    albums: imported.albums,
+    popularArtists: recordsOf(await target.readCatalogue("popularArtists")),
+    playlists: recordsOf(await target.readCatalogue("playlists")),
+    genres,
+  });
 }
 
 function missingKeysOf(lists: Record<SearchedCollection, Json>): Record<string, Json> {

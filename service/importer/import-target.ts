@@ -5,12 +5,16 @@ import type { Database, Json } from "../database/contract.ts";
 import type { Settings } from "../settings.ts";
 import type { ObjectStore } from "../storage/contract.ts";
 
+export type CatalogueList = "songs" | "albums" | "artists" | "popularArtists" | "playlists";
+
 export interface ImportTarget {
-  /** A top-level list of the catalogue (songs, albums, artists), null when empty. */
-  readCatalogue(list: "songs" | "albums" | "artists"): Promise<Json>;
+  /** A top-level list of the catalogue, null when empty. */
+  readCatalogue(list: CatalogueList): Promise<Json>;
   /** One multi-path update at the catalogue's root, applied whole or not at all. */
   updateCatalogue(changes: Record<string, Json>): Promise<void>;
   putAudio(name: string, bytes: Uint8Array, contentType: string): Promise<void>;
+  /** Stores a file in the catalogue bucket under a name the catalogue's records give (artistImages/). */
+  putCatalogueFile(name: string, bytes: Uint8Array, contentType: string): Promise<void>;
   /** Stores a picture; its download address, or null when there is no fixed address to give. */
   putArtwork(name: string, bytes: Uint8Array, contentType: string): Promise<string | null>;
   close(): Promise<void>;
@@ -28,6 +32,9 @@ export function localTarget(options: {
     updateCatalogue: (changes) => catalogue.update([], changes),
     async putAudio(name, bytes, contentType) {
       await objects.put(settings.media.bucket, `songsAll/${name}`, bytes, contentType);
+    },
+    async putCatalogueFile(name, bytes, contentType) {
+      await objects.put(settings.catalogue.bucket, name, bytes, contentType);
     },
     async putArtwork(name, bytes, contentType) {
       const address = publicAddress(settings);

@@ -16,6 +16,7 @@ export interface TrackTags {
   readonly year?: number;
   /** The release date as tagged ("2021", "2021-03-12"). */
   readonly date?: string;
+  readonly genre?: string;
   readonly picture?: { readonly data: Uint8Array; readonly format: string };
 }
 
@@ -46,6 +47,7 @@ export async function readTags(file: string): Promise<TrackTags> {
     ...(common.disk.no ? { disk: common.disk.no } : {}),
     ...(common.year ? { year: common.year } : {}),
     ...(text(common.date) ? { date: text(common.date) } : {}),
+    ...(text(common.genre?.[0]) ? { genre: text(common.genre?.[0]) } : {}),
     ...(picture && picture.data.length > 0
       ? { picture: { data: picture.data, format: picture.format } }
       : {}),

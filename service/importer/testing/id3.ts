@@ -7,6 +7,7 @@ export interface Id3Fields {
   /** "3" or "3/12". */
   readonly track?: string;
   readonly year?: string;
+  readonly genre?: string;
   readonly picture?: { readonly mime: string; readonly data: Uint8Array };
 }
 
@@ -19,6 +20,7 @@ export function id3Tag(fields: Id3Fields): Buffer {
     ["TALB", fields.album],
     ["TRCK", fields.track],
     ["TYER", fields.year],
+    ["TCON", fields.genre],
   ];
   for (const [id, value] of textFrames) {
     // Encoding 1: UTF-16 with a byte order mark, so any title survives.
