@@ -1,7 +1,8 @@
-// Scrolling a long list with the CPU slowed 4x: 2,000 track rows built by the app's own row makers
-// and styled by the app's styles, once in a detail page (which scrolls itself) and once in the page
-// body (where the document scrolls), against a bare page of the same rows (the same texts in plain
-// list items, no app styles) scrolled the same way in the same run. The page is scrolled a fixed
+// Scrolling a long list with the CPU slowed 4x: 2,000 rows of each of the app's long lists (Latest's
+// songs and albums, search results after many windows, an artist page, a user playlist, Downloads,
+// an album page, My Songs), built by the app's own row makers in their own pages and styled by the
+// app's styles, against a bare page of the same rows (the same texts in plain list items, no app
+// styles) scrolled the same way in the same run. The page is scrolled a fixed
 // distance on every animation frame; the figure is the gap between frames. Goal: p95 at most 1.5x
 // the bare page's.
 import { mkdtemp, readFile, rm } from "node:fs/promises";
@@ -29,8 +30,18 @@ const ENTRY = `
 import ${at("components/styles/app.css")};
 import ${at("components/view/pages/pages.css")};
 import ${at("components/view/library/library.css")};
-import { favorites_track_mk_up, al_track_mk_up } from ${at("components/view/lists/track-items.ts")};
+import ${at("components/view/latest/latest.css")};
+import ${at("components/view/search/search.css")};
+import {
+  al_track_mk_up, artist_track_mk_up, downloads_track_mk_up, favorites_track_mk_up, latestSongItem,
+  pl_track_mk_up_, searchSongItem,
+} from ${at("components/view/lists/track-items.ts")};
+import { albumItem } from ${at("components/view/lists/collection-items.ts")};
+import { newSegment } from ${at("components/view/lists/list-segments.ts")};
 import { collectionPage } from ${at("components/view/pages/detail-page.ts")};
+import { artist_markup } from ${at("components/view/pages/artist-page.ts")};
+import { latestMarkup } from ${at("components/view/latest/latest-markup.ts")};
+import { resultView, searchMarkup } from ${at("components/view/search/search-markup.ts")};
 
 const songs = Array.from({ length: ${ROWS} }, (_, i) => ({
   key: "-B" + String(i).padStart(8, "0"),
@@ -40,11 +51,22 @@ const songs = Array.from({ length: ${ROWS} }, (_, i) => ({
   streamCount: i * 1013,
 }));
 
-window.buildList = (form) => {
-  const body = document.getElementById("page-body");
-  body.replaceChildren();
-  if (form === "bare") {
-    document.querySelector("link[rel=stylesheet], style")?.remove();
+const detail = (page, listKind) => collectionPage({
+  page, kind: page === "album" ? "album" : "playlist", name: "Long list", artwork: "", artistLine: "Many",
+  songCount: songs.length, listKind,
+});
+
+const trackList = (name, rows) => {
+  const list = document.createElement("ul");
+  list.className = "track-list";
+  list.dataset.trackList = name;
+  list.append(...rows);
+  return list;
+};
+
+/** Each form: what it puts into the page body, and the element whose rows it scrolls. */
+const FORMS = {
+  bare() {
     for (const sheet of document.querySelectorAll("link[rel=stylesheet], style")) sheet.remove();
     const list = document.createElement("ul");
     for (const song of songs) {
@@ -56,29 +78,75 @@ window.buildList = (form) => {
       row.append(title, artist);
       list.append(row);
     }
-    body.append(list);
-    return document.scrollingElement;
-  }
-  if (form === "detail") {
-    const page = collectionPage({
-      page: "album", kind: "album", name: "Long album", artwork: "", artistLine: "Many",
-      songCount: songs.length, listKind: "album",
-    });
+    return [list, list];
+  },
+  "latest-songs"() {
+    const view = latestMarkup();
+    view.list.append(...songs.map(latestSongItem));
+    return [view.element, view.list];
+  },
+  "latest-albums"() {
+    const view = latestMarkup();
+    view.list.append(...songs.map((song) =>
+      albumItem({ title: song.songTitle, artist: song.artist, artwork: "" }, "row")));
+    return [view.element, view.list];
+  },
+  search() {
+    const markup = searchMarkup(true);
+    const results = resultView();
+    markup.element.append(results.element);
+    // Eighty windows of 25, each its own stretch, as a long scroll through the results leaves them.
+    for (let i = 0; i < songs.length; i += 25)
+      newSegment(results.songs).replace(songs.slice(i, i + 25).map(searchSongItem));
+    return [markup.element, results.songs];
+  },
+  artist() {
+    const page = artist_markup("Many", "");
+    page.popular.append(...songs.map(artist_track_mk_up));
+    return [page.element, page.popular];
+  },
+  "user-playlist"() {
+    const page = detail("usr_playlist", "userplaylist");
+    page.list.append(...songs.map(pl_track_mk_up_));
+    return [page.element, page.list];
+  },
+  downloads() {
+    const list = trackList("downloads", songs.map(downloads_track_mk_up));
+    return [list, list];
+  },
+  album() {
+    const page = detail("album", "album");
     page.list.append(...songs.map(al_track_mk_up));
-    body.append(page.element);
-    return page.element;
+    return [page.element, page.list];
+  },
+  favourites() {
+    const list = trackList("favourites", songs.map(favorites_track_mk_up));
+    return [list, list];
+  },
+};
+
+/** The element that scrolls the list: its nearest scrolling ancestor, else the document. */
+function scrollerOf(list) {
+  for (let node = list.parentElement; node; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node);
+    if ((overflowY === "auto" || overflowY === "scroll") && node.scrollHeight > node.clientHeight) return node;
   }
-  const list = document.createElement("ul");
-  list.className = "track-list";
-  list.dataset.trackList = "favourites";
-  list.append(...songs.map(favorites_track_mk_up));
-  body.append(list);
   return document.scrollingElement;
+}
+
+let scroller = null;
+
+window.buildList = (form) => {
+  const body = document.getElementById("page-body");
+  body.replaceChildren();
+  const [content, list] = FORMS[form]();
+  body.append(content);
+  scroller = scrollerOf(list);
+  return scroller === document.scrollingElement ? "document" : scroller.className;
 };
 
 /** Scrolls the form's scroller by a fixed step on each frame; resolves with the gaps between frames. */
-window.scrollFrames = (form, frames, step) => new Promise((resolve) => {
-  const scroller = form === "detail" ? document.querySelector(".detail-page") : document.scrollingElement;
+window.scrollFrames = (frames, step) => new Promise((resolve) => {
   const gaps = [];
   let last = 0;
   const tick = (now) => {
@@ -130,6 +198,8 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
 }
 
 interface Timings {
+  /** What scrolls: "document" or the scrolling element's class. */
+  scrolls: string;
   gaps: number[];
   layoutMs: number;
   styleMs: number;
@@ -140,9 +210,10 @@ interface Timings {
 async function scrolled(page: Page, url: string, form: string): Promise<Timings> {
   await page.goto(url);
   await page.waitForFunction(() => "buildList" in window);
-  await page.evaluate((f) => {
-    (window as unknown as { buildList(f: string): void }).buildList(f);
-  }, form);
+  const scrolls = await page.evaluate(
+    (f) => (window as unknown as { buildList(f: string): string }).buildList(f),
+    form,
+  );
   if (process.env.EXTRA_CSS) await page.addStyleTag({ content: process.env.EXTRA_CSS });
   // Two frames so the first layout is done before the clock starts.
   await page.evaluate(
@@ -172,11 +243,12 @@ async function scrolled(page: Page, url: string, form: string): Promise<Timings>
   }
   const before = await metric();
   const recording = page.evaluate(
-    ([f, frames, step]) =>
-      (
-        window as unknown as { scrollFrames(f: unknown, n: unknown, s: unknown): Promise<number[]> }
-      ).scrollFrames(f, frames, step),
-    [form, FRAMES, WHEEL ? 0 : STEP_PX] as const,
+    ([frames, step]) =>
+      (window as unknown as { scrollFrames(n: unknown, s: unknown): Promise<number[]> }).scrollFrames(
+        frames,
+        step,
+      ),
+    [FRAMES, WHEEL ? 0 : STEP_PX] as const,
   ) as Promise<number[]>;
   let done = false;
   void recording.finally(() => {
@@ -210,6 +282,7 @@ async function scrolled(page: Page, url: string, form: string): Promise<Timings>
   // Seconds of (slowed) main-thread time over the whole run, per frame, in ms.
   const perFrame = (s: number) => (s * 1000) / gaps.length;
   return {
+    scrolls,
     gaps,
     layoutMs: perFrame(after.layout - before.layout),
     styleMs: perFrame(after.style - before.style),
@@ -217,10 +290,22 @@ async function scrolled(page: Page, url: string, form: string): Promise<Timings>
   };
 }
 
+/** The app's long lists, each built by its own row maker in its own page. */
+const LISTS = [
+  ["latest-songs", "Latest, Songs"],
+  ["latest-albums", "Latest, Albums"],
+  ["search", "search results, 80 windows"],
+  ["artist", "artist page"],
+  ["user-playlist", "user playlist"],
+  ["downloads", "Downloads"],
+  ["album", "album page"],
+  ["favourites", "My Songs"],
+] as const;
+
 function line(label: string, t: Timings): number {
   const p95 = percentile(t.gaps, 95);
   console.log(
-    `${label.padEnd(38)} frame gap p50 ${percentile(t.gaps, 50).toFixed(1).padStart(6)} ms  p95 ${p95
+    `${label.padEnd(52)} frame gap p50 ${percentile(t.gaps, 50).toFixed(1).padStart(6)} ms  p95 ${p95
       .toFixed(1)
       .padStart(
         6,
@@ -239,16 +324,15 @@ export async function run(): Promise<void> {
     const page = await context.newPage();
     console.log(`${ROWS} rows, ${FRAMES} frames of ${STEP_PX} px, CPU slowed ${THROTTLE}x`);
     const bare = line("bare page, same rows", await scrolled(page, url, "bare"));
-    for (const [form, label] of [
-      ["detail", "album page (scrolls itself)"],
-      ["body", "favourites list (document scrolls)"],
-    ] as const) {
-      const p95 = line(label, await scrolled(page, url, form));
-      const ratio = p95 / bare;
-      console.log(
-        `  ratio p95 / bare: ${ratio.toFixed(2)}x; goal at most ${GOAL_RATIO}x: ${ratio <= GOAL_RATIO ? "met" : "NOT met"}`,
-      );
+    const ratios: Array<[string, number]> = [];
+    for (const [form, label] of LISTS) {
+      const timings = await scrolled(page, url, form);
+      const ratio = line(`${label} (${timings.scrolls})`, timings) / bare;
+      ratios.push([label, ratio]);
     }
+    console.log(`\nratio of p95 frame gap to the bare page's, goal at most ${GOAL_RATIO}x:`);
+    for (const [label, ratio] of ratios)
+      console.log(`  ${label.padEnd(34)} ${ratio.toFixed(2)}x  ${ratio <= GOAL_RATIO ? "met" : "NOT met"}`);
   } finally {
     await browser.close();
     server.close();
