@@ -20,6 +20,7 @@ const FRAMES = 240;
 const STEP_PX = 40;
 const THROTTLE = 4;
 const GOAL_RATIO = 1.5;
+/** ONLY=album,search measures those lists alone (beside the bare page). */
 /** WHEEL=1 scrolls with mouse-wheel events (the compositor's scrolling) instead of from each frame. */
 const WHEEL = process.env.WHEEL === "1";
 
@@ -272,10 +273,15 @@ async function scrolled(page: Page, url: string, form: string): Promise<Timings>
     const ended = new Promise((r) => cdp.once("Tracing.tracingComplete", r));
     await cdp.send("Tracing.end");
     await ended;
-    const total = new Map<string, number>();
-    for (const e of events)
-      if (e.ph === "X" && e.dur) total.set(e.name, (total.get(e.name) ?? 0) + e.dur / 1000);
-    console.log([...total].sort((a, b) => b[1] - a[1]).slice(0, 15));
+    // Per kind of work: its total and its longest single run, in ms (a long one is a missed frame).
+    const total = new Map<string, { total: number; longest: number }>();
+    for (const e of events) {
+      if (e.ph !== "X" || !e.dur) continue;
+      const seen = total.get(e.name) ?? { total: 0, longest: 0 };
+      total.set(e.name, { total: seen.total + e.dur / 1000, longest: Math.max(seen.longest, e.dur / 1000) });
+    }
+    for (const [name, { total: sum, longest }] of [...total].sort((a, b) => b[1].total - a[1].total).slice(0, 12))
+      console.log(`  ${name.padEnd(20)} total ${sum.toFixed(0).padStart(6)} ms  longest ${longest.toFixed(1).padStart(6)} ms`);
   }
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await cdp.detach();
@@ -325,7 +331,9 @@ export async function run(): Promise<void> {
     console.log(`${ROWS} rows, ${FRAMES} frames of ${STEP_PX} px, CPU slowed ${THROTTLE}x`);
     const bare = line("bare page, same rows", await scrolled(page, url, "bare"));
     const ratios: Array<[string, number]> = [];
+    const only = process.env.ONLY?.split(",");
     for (const [form, label] of LISTS) {
+      if (only && !only.includes(form)) continue;
       const timings = await scrolled(page, url, form);
       const ratio = line(`${label} (${timings.scrolls})`, timings) / bare;
       ratios.push([label, ratio]);
