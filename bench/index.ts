@@ -3,6 +3,7 @@ export {};
 // `npm run bench`: every benchmark in one run, each printing its figures beside its baseline.
 // Pass names to run a subset: `npm run bench -- database-engine search`.
 const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
+  "catalogue-sizes": () => import("./catalogue-sizes.ts"),
   counts: () => import("./counts.ts"),
   "database-attack": () => import("./database-attack.ts"),
   "database-engine": () => import("./database-engine.ts"),

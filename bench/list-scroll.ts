@@ -280,8 +280,12 @@ async function scrolled(page: Page, url: string, form: string): Promise<Timings>
       const seen = total.get(e.name) ?? { total: 0, longest: 0 };
       total.set(e.name, { total: seen.total + e.dur / 1000, longest: Math.max(seen.longest, e.dur / 1000) });
     }
-    for (const [name, { total: sum, longest }] of [...total].sort((a, b) => b[1].total - a[1].total).slice(0, 12))
-      console.log(`  ${name.padEnd(20)} total ${sum.toFixed(0).padStart(6)} ms  longest ${longest.toFixed(1).padStart(6)} ms`);
+    for (const [name, { total: sum, longest }] of [...total]
+      .sort((a, b) => b[1].total - a[1].total)
+      .slice(0, 12))
+      console.log(
+        `  ${name.padEnd(20)} total ${sum.toFixed(0).padStart(6)} ms  longest ${longest.toFixed(1).padStart(6)} ms`,
+      );
   }
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await cdp.detach();
