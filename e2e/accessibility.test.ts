@@ -67,7 +67,7 @@ describe("accessibility of every screen", () => {
     await tab(page, "Search").click();
     await check("search");
     await page.getByRole("searchbox", { name: "Search" }).pressSequentially("nova");
-    const results = page.locator(".search-results[data-query='Nova']");
+    const results = page.locator(".search-results[data-query='nova']");
     await results.locator("[aria-label='Artists'] button").first().waitFor(WAIT);
     await check("search results");
     await results.getByRole("button", { name: "Nova", exact: true }).click();

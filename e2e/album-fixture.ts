@@ -2,6 +2,7 @@
 // that need real songs to play: each song a plain tone, so its length (and when it ends) is known.
 import type { Json } from "../service/database/contract.ts";
 import { encodeMp3 } from "../service/seed/mp3.ts";
+import { withSearchKey } from "../service/seed/search-keys.ts";
 import type { RunningService } from "../service/start.ts";
 
 /** A sine tone as an MP3 (mono, 22.05 kHz, 64 kbps). */
@@ -37,27 +38,27 @@ export interface AlbumFixture {
 export async function seedAlbum(service: RunningService, album: AlbumFixture): Promise<void> {
   const songs: Record<string, Json> = { all: { marker: true } };
   album.songs.forEach((song, i) => {
-    songs[song.key] = {
+    songs[song.key] = withSearchKey("songs", {
       songTitle: song.songTitle,
       artist: album.artist,
       image: album.image,
       iframe: song.iframe,
       streamCount: song.streamCount,
       timeStamp: 1_700_000_000_000 + i,
-    };
+    });
   });
   await service.database.namespace(service.settings.catalogue.namespace).set([], {
     songs,
     albums: {
       albums: { marker: true },
-      [album.key]: {
+      [album.key]: withSearchKey("albums", {
         albumTitle: album.albumTitle,
         Artist: album.artist,
         albumArtwork: album.image,
         Tracklist: album.songs.map((song) => song.songTitle),
         timeStamp: 1_700_000_000_000,
         releaseDate: album.releaseDate,
-      },
+      }),
     },
   });
   for (const song of album.songs) {

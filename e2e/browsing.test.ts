@@ -168,7 +168,7 @@ describe("browsing the catalogue", () => {
     expect(await page.getByText("Search any song, artist").count()).toBe(0);
 
     await field.pressSequentially("nova");
-    const artists = page.locator(".search-results[data-query='Nova'] [aria-label='Artists']");
+    const artists = page.locator(".search-results[data-query='nova'] [aria-label='Artists']");
     await expect
       .poll(() => artists.getByRole("button").allTextContents(), { timeout: SCREEN_TIMEOUT })
       .toEqual(["Nova", "Nova Lights"]);
@@ -195,7 +195,7 @@ describe("browsing the catalogue", () => {
     expect(await artistPage.getByRole("heading", { name: "Nova", exact: true }).count()).toBe(1);
     await artistPage.getByRole("button", { name: "Close", exact: true }).click();
     await expect.poll(() => detailPages(page).count(), { timeout: SCREEN_TIMEOUT }).toBe(0);
-    await page.locator(".search-results[data-query='Nova']").waitFor();
+    await page.locator(".search-results[data-query='nova']").waitFor();
   });
 
   it("shows every page's form without a connection", async () => {

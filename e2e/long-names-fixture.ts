@@ -2,6 +2,7 @@
 // a recommended playlist, a popular artist and an artist record, all under long names (some with a
 // single word that cannot wrap), each beginning with "A" so one search finds them all.
 import type { Json } from "../service/database/contract.ts";
+import { withSearchKey } from "../service/seed/search-keys.ts";
 import type { RunningService } from "../service/start.ts";
 import { seedAlbum } from "./album-fixture.ts";
 
@@ -42,7 +43,7 @@ export async function seedLongNames(service: RunningService): Promise<void> {
   const tracks: Json = LONG.songs.map((songTitle) => ({ songTitle, artist: LONG.artist }));
   await catalogue.update([], {
     playlists: { "-Klongpl0": { playlistName: LONG.recommended, artwork: PICTURE, tracks } },
-    artists: { "-Klongar0": { artistName: LONG.artist, artistImage: PICTURE } },
+    artists: { "-Klongar0": withSearchKey("artists", { artistName: LONG.artist, artistImage: PICTURE }) },
     popularArtists: {
       "-Klongpa0": { artistName: LONG.artist, artistImage: "long-artist.svg", genre: UNBROKEN },
     },

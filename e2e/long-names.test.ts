@@ -95,7 +95,7 @@ describe("long names on a 360 px wide phone", () => {
     // Search: one letter finds the song, the artist and the album, each in its own list.
     await tab(page, "Search").click();
     await page.getByRole("searchbox", { name: "Search" }).press("a");
-    const results = page.locator(".search-results[data-query='A']");
+    const results = page.locator(".search-results[data-query='a']");
     await results.locator("[data-action='artget']").waitFor(WAIT);
     await results.locator("[data-action='alget']").waitFor(WAIT);
     await check(page, "search results", [
