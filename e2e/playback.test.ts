@@ -4,6 +4,7 @@
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { ALBUM_WINDOW } from "../components/view/home/shelf-queries.ts";
 import { launchedHome, newAccount, registerUser, SCREEN_TIMEOUT, useAppHarness } from "./harness.ts";
 
 const app = useAppHarness({ seed: "demo" });
@@ -59,21 +60,26 @@ interface Album {
 }
 
 /**
- * A demo album of at least three tracks whose page lists exactly its own songs: each title begins
- * no other song's title, and each song has a stream count (the album page lists only those).
+ * A demo album on Home (New Albums shows the newest by `timeStamp`) of at least three tracks whose
+ * page lists exactly its own songs: each title begins no other song of its artist's title, and each
+ * song has a stream count (the album page lists only those).
  */
 function demoAlbum(): Album {
-  const albums = Object.values((catalogue(["albums"]) ?? {}) as Record<string, Record<string, unknown>>);
+  const albums = Object.values((catalogue(["albums"]) ?? {}) as Record<string, Record<string, unknown>>)
+    .filter((album) => typeof album.timeStamp === "number")
+    .sort((a, b) => Number(b.timeStamp) - Number(a.timeStamp))
+    .slice(0, ALBUM_WINDOW);
   const songs = Object.entries((catalogue(["songs"]) ?? {}) as Record<string, Record<string, unknown>>);
   for (const album of albums) {
     // A list is stored as children under the keys 0, 1, 2 ...
     const titles = Object.values((album.Tracklist ?? {}) as Record<string, string>);
     const tracks = titles.map((title) => {
       const matches = songs.filter(
-        ([, s]) => typeof s.songTitle === "string" && s.songTitle.startsWith(title),
+        ([, s]) =>
+          typeof s.songTitle === "string" && s.songTitle.startsWith(title) && s.artist === album.Artist,
       );
       const [only] = matches;
-      if (matches.length !== 1 || !only || only[1].artist !== album.Artist) return null;
+      if (matches.length !== 1 || !only) return null;
       if (typeof only[1].streamCount !== "number") return null;
       return { key: only[0], title, artist: String(album.Artist) };
     });
