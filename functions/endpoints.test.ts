@@ -136,12 +136,13 @@ describe("user_auth as a function", () => {
     );
     const record = service.database.namespace("media").get(["Users", user.uid]) as Record<string, unknown>;
     expect(record.accountname).toBe(email);
-    expect(login).toEqual({
+    const answer = {
       status: 200,
-      json: { message: "Successful", usr: { ky: user.uid, dta: record.playlists } },
-    });
+      json: { message: "Successful", usr: { ky: user.uid, dta: record.playlists, dvc: expect.any(String) } },
+    };
+    expect(login).toEqual(answer);
     // The service's own endpoint sees the same account and answers the same.
-    expect(await viaService(loginBody(email, "secret123"))).toEqual(login);
+    expect(await viaService(loginBody(email, "secret123"))).toEqual(answer);
   });
 
   it("undoes the account when the user record cannot be written", async () => {

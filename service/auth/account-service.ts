@@ -2,10 +2,10 @@
 // session (ID token + refresh token), refresh it, and be deleted.
 import { randomBytes, randomInt } from "node:crypto";
 import type { AccountRow, AccountStore } from "./account-store.ts";
-import { type AttemptKey, type AttemptLimiter, slowDownFor } from "./attempt-limiter.ts";
 import { isWellFormedEmail, normalizeEmail } from "./email-address.ts";
 import { ID_TOKEN_LIFETIME_S, type IdTokenClaims, type IdTokens } from "./id-tokens.ts";
 import { hashPassword, verifyPassword } from "./passwords.ts";
+import type { SignInGuard } from "./sign-in-guard.ts";
 
 export type AccountInfo = Omit<AccountRow, "passwordHash">;
 
@@ -14,7 +14,8 @@ export type SignInRefusal =
 export type RegistrationRefusal = "invalid-email" | "missing-password" | "email-taken";
 
 export type PasswordCheck =
-  | { readonly ok: true; readonly account: AccountInfo }
+  /** `deviceToken`: what the device may show at its next sign-in to be known (never logged). */
+  | { readonly ok: true; readonly account: AccountInfo; readonly deviceToken: string }
   | { readonly ok: false; readonly refusal: SignInRefusal };
 
 export type Registration =
@@ -37,8 +38,16 @@ export type TokenLookup =
 
 export interface AccountService {
   register(email: string, password: string): Promise<Registration>;
-  /** Checks a password; every refusal but a malformed request counts toward the sign-in limits. */
-  checkPassword(email: string, password: string, clientAddress: string): Promise<PasswordCheck>;
+  /**
+   * Checks a password; every refusal but a malformed request counts toward the sign-in limits. A
+   * client showing a device token of the account is spared the slow-down of others' guesses.
+   */
+  checkPassword(
+    email: string,
+    password: string,
+    clientAddress: string,
+    deviceToken?: string,
+  ): Promise<PasswordCheck>;
   startSession(account: AccountInfo): Promise<Session>;
   refresh(refreshToken: string): Promise<Refresh>;
   /** The account of a valid ID token; a valid token of a deleted account is refused as "no-user". */
@@ -51,12 +60,10 @@ export interface AccountService {
 export function createAccountService(options: {
   readonly store: AccountStore;
   readonly tokens: IdTokens;
-  readonly limiter: AttemptLimiter;
+  readonly guard: SignInGuard;
   readonly clock: () => number;
-  /** Waits out a sign-in slow-down; tests pass one that records the delay instead. */
-  readonly sleep: (ms: number) => Promise<void>;
 }): AccountService {
-  const { store, tokens, limiter, clock, sleep } = options;
+  const { store, tokens, guard, clock } = options;
 
   async function issue(account: AccountInfo, authTime: number, refreshToken: string): Promise<Session> {
     const idToken = await tokens.mint({ uid: account.uid, email: account.email, authTime });
@@ -83,31 +90,25 @@ export function createAccountService(options: {
       return { ok: true, account: info(row) };
     },
 
-    async checkPassword(email, password, clientAddress) {
+    async checkPassword(email, password, clientAddress, deviceToken) {
       const normalized = normalizeEmail(email);
-      const address: AttemptKey = { kind: "address", value: clientAddress };
       if (!isWellFormedEmail(normalized)) {
-        if (!limiter.begin([address])) return { ok: false, refusal: "too-many-attempts" };
+        if (!(await guard.admitMalformed(clientAddress))) return { ok: false, refusal: "too-many-attempts" };
         return { ok: false, refusal: "invalid-email" };
       }
       if (password.length === 0) return { ok: false, refusal: "missing-password" };
-      const account: AttemptKey = { kind: "email", value: normalized };
-      const fromHere: AttemptKey = { kind: "email-from-address", value: `${normalized}\n${clientAddress}` };
-      const delay = slowDownFor(limiter.count(account));
-      const attempt = limiter.begin([address, account, fromHere]);
-      if (!attempt) return { ok: false, refusal: "too-many-attempts" };
-      if (delay > 0) await sleep(delay);
-      const row = store.byEmail(normalized);
-      if (!row) {
-        attempt.failed();
-        return { ok: false, refusal: "no-user" };
-      }
-      if (!(await verifyPassword(password, row.passwordHash))) {
-        attempt.failed();
-        return { ok: false, refusal: "wrong-password" };
-      }
-      attempt.succeeded([fromHere]);
-      return { ok: true, account: info(row) };
+      const client = { address: clientAddress, ...(deviceToken === undefined ? {} : { deviceToken }) };
+      const checked = await guard.check(normalized, client, async () => {
+        const row = store.byEmail(normalized);
+        if (!row) return { ok: false, refusal: "no-user" };
+        if (!(await verifyPassword(password, row.passwordHash)))
+          return { ok: false, refusal: "wrong-password" };
+        return { ok: true, uid: row.uid };
+      });
+      if (!checked.ok) return checked;
+      const row = store.byUid(checked.uid);
+      if (!row) return { ok: false, refusal: "no-user" };
+      return { ok: true, account: info(row), deviceToken: checked.deviceToken };
     },
 
     async startSession(account) {

@@ -14,8 +14,10 @@ import {
 } from "./account-service.ts";
 import { openAccountStore } from "./account-store.ts";
 import { createAttemptLimiter, SIGN_IN_LIMITS } from "./attempt-limiter.ts";
+import { createDeviceTokens, loadOrCreateDeviceSecret } from "./device-tokens.ts";
 import { createIdTokens } from "./id-tokens.ts";
 import { identityRoutes } from "./identity-routes.ts";
+import { createSignInGuard, KNOWN_ADDRESSES, limiterCounter, memoryKnownAddresses } from "./sign-in-guard.ts";
 import { loadOrCreateSigningKey } from "./signing-key.ts";
 
 export type { AccountInfo, PasswordCheck, Registration, SignInRefusal } from "./account-service.ts";
@@ -25,7 +27,12 @@ export interface Accounts {
   readonly verifyToken: TokenVerifier;
   register(email: string, password: string): Promise<Registration>;
   /** Counts toward the same sign-in limits as the REST sign-in. */
-  checkPassword(email: string, password: string, clientAddress: string): Promise<PasswordCheck>;
+  checkPassword(
+    email: string,
+    password: string,
+    clientAddress: string,
+    deviceToken?: string,
+  ): Promise<PasswordCheck>;
   deleteAccount(uid: string): Promise<boolean>;
   findAccount(key: { readonly uid: string } | { readonly email: string }): AccountInfo | null;
   /** Calls `listener` with the uid of every account deleted, by either route; returns the unsubscribe. */
@@ -50,9 +57,14 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
   const key = await loadOrCreateSigningKey(settings.dataDir);
   const store = openAccountStore(settings.dataDir);
   const tokens = createIdTokens({ key, projectId: settings.media.projectId, clock });
-  const limiter = createAttemptLimiter({ ...SIGN_IN_LIMITS, clock });
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((done) => setTimeout(done, ms)));
-  const accountService = createAccountService({ store, tokens, limiter, clock, sleep });
+  const guard = createSignInGuard({
+    attempts: limiterCounter(createAttemptLimiter({ ...SIGN_IN_LIMITS, clock })),
+    known: memoryKnownAddresses({ ...KNOWN_ADDRESSES, clock }),
+    devices: createDeviceTokens(loadOrCreateDeviceSecret(settings.dataDir), clock),
+    sleep,
+  });
+  const accountService = createAccountService({ store, tokens, guard, clock });
   const deletionListeners = new Set<(uid: string) => void>();
   // Sockets signed in as a deleted account must not keep it until their token expires.
   const service: AccountService = {
@@ -76,7 +88,8 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
       return found.ok ? { uid: found.account.uid, claims: found.claims } : null;
     },
     register: (email, password) => service.register(email, password),
-    checkPassword: (email, password, clientAddress) => service.checkPassword(email, password, clientAddress),
+    checkPassword: (email, password, clientAddress, deviceToken) =>
+      service.checkPassword(email, password, clientAddress, deviceToken),
     deleteAccount: (uid) => service.deleteAccount(uid),
     findAccount: (key) => service.findAccount(key),
     onAccountDeleted(listener) {

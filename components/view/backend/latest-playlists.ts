@@ -5,8 +5,10 @@
 
 import { platform, showAlert } from "../../platform.ts";
 import { loginFields, requestUserAuth, type UserAuthReply } from "../../remote/endpoints.ts";
+import { ignoreExpectedFailure } from "../../remote/expected-failures.ts";
 import type { PlaylistMap } from "../../remote/records.ts";
 import { parseConfigFile } from "../../system/formats.ts";
+import { saveDeviceToken, storedDeviceToken } from "../../system/password-store.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
 import { messageOf } from "../../values.ts";
 import { removeScreen } from "../landing/forms.ts";
@@ -55,7 +57,8 @@ async function refresh(email: string): Promise<void> {
     refused();
     return;
   }
-  const outcome = await settleWithin(requestUserAuth(loginFields(email, password)), REFRESH_LIMIT_MS);
+  const device = await storedDeviceToken(email);
+  const outcome = await settleWithin(requestUserAuth(loginFields(email, password, device)), REFRESH_LIMIT_MS);
   if (outcome.kind !== "done") {
     openHome();
     return;
@@ -63,6 +66,7 @@ async function refresh(email: string): Promise<void> {
   const reply = outcome.value;
   const user = acceptedUser(reply);
   if (user) {
+    if (reply.usr?.dvc !== undefined) ignoreExpectedFailure(saveDeviceToken(email, reply.usr.dvc));
     State.usr_ = { playlists: user.playlists, ky: user.ky };
     const release = warmHomeQueries();
     setTimeout(() => {
