@@ -46,7 +46,8 @@ export function partsOf(changes: Record<string, Json>, limit: number): Array<Rec
       part = {};
       size = 0;
     }
-    part[path] = value;
+    // The admin SDK wants plain objects; a path "__proto__" still becomes a member, not the prototype.
+    Object.defineProperty(part, path, { value, enumerable: true, writable: true, configurable: true });
     size += bytes;
   }
   if (size > 0) parts.push(part);

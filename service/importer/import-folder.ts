@@ -7,6 +7,7 @@
 import { readFile } from "node:fs/promises";
 import { extname, relative } from "node:path";
 import type { Json } from "../database/contract.ts";
+import { keyedRecord } from "../database/engine/keyed-record.ts";
 import { pushIdGenerator } from "../database/engine/push-id.ts";
 import type { Log } from "../log.ts";
 import { ALBUM_MARKER_KEY, MARKER_VALUE, SONG_MARKER_KEY } from "../seed/demo-content.ts";
@@ -96,7 +97,7 @@ export async function importFolder(options: ImportOptions): Promise<ImportSummar
   options.onProgress?.({ done: files.length, total: files.length, current: null, errors: skipped.length });
   const storedAlbums = await target.readCatalogue("albums");
   const albums = planAlbums(tracks, recordsOf(storedAlbums), newKey, now);
-  const changes: Record<string, Json> = {};
+  const changes = keyedRecord<Json>();
   const added = new Set<string>();
   const updated = new Set<string>();
   for (const track of tracks) {

@@ -3,6 +3,7 @@
 // Sizes are bytes of the values' JSON in UTF-8. Operator writes (seed, importer, endpoints) are
 // in-process and not limited here.
 import type { Json, Namespace, Path } from "../contract.ts";
+import { keyedRecord, ownMember } from "../engine/keyed-record.ts";
 import { WireError } from "./wire-error.ts";
 
 export interface WriteQuota {
@@ -75,15 +76,17 @@ function recordSizesAfter(
 }
 
 function childOf(value: Json, key: string): Json {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value[key] ?? null) : null;
+  return value !== null && typeof value === "object" && !Array.isArray(value)
+    ? (ownMember(value, key) ?? null)
+    : null;
 }
 
 /** `base` with `value` at `path` (a copy where it changes; `base` itself is never altered). */
 function withValueAt(base: Json, path: Path, value: Json): Json {
   if (path.length === 0) return value;
-  const object = base !== null && typeof base === "object" && !Array.isArray(base) ? { ...base } : {};
+  const object = keyedRecord(base !== null && typeof base === "object" && !Array.isArray(base) ? base : {});
   const key = path[0]!;
-  const child = withValueAt(object[key] ?? null, path.slice(1), value);
+  const child = withValueAt(ownMember(object, key) ?? null, path.slice(1), value);
   if (child === null) delete object[key];
   else object[key] = child;
   return object;
