@@ -1,7 +1,7 @@
 // Form-encoded bodies with bracket notation (`data[adrs][ntn]=...`), parsed with hard limits so a
 // hostile body cannot build deep or wide structures.
 import { type ParsedQs, parse } from "qs";
-import { keyedRecord } from "../database/engine/keyed-record.ts";
+import { keyedRecord } from "../database/keyed-record.ts";
 
 export const FORM_BODY_LIMIT = 8 * 1024;
 

@@ -1,7 +1,7 @@
 // Albums from the imported tracks' album tags: one album per title and album artist, its Tracklist in
 // disc and track order. An album imported in parts keeps the titles of the earlier parts after the new.
 import type { Json } from "../database/contract.ts";
-import { keyedRecord } from "../database/engine/keyed-record.ts";
+import { keyedRecord } from "../database/keyed-record.ts";
 import {
   type CatalogueRecord,
   keysByPair,

@@ -1,7 +1,7 @@
 // Reading the catalogue's existing records as the importer needs them: as plain objects, with lists
 // (which the database hands back as objects keyed "0", "1", ...) as arrays, and found by title and artist.
 import type { Json } from "../database/contract.ts";
-import { keyedRecord } from "../database/engine/keyed-record.ts";
+import { keyedRecord } from "../database/keyed-record.ts";
 import { artSvg, svgDataUrl } from "../seed/svg-art.ts";
 
 export type CatalogueRecord = Record<string, Json>;

@@ -7,8 +7,8 @@
 import { readFile } from "node:fs/promises";
 import { extname, relative } from "node:path";
 import type { Json } from "../database/contract.ts";
-import { keyedRecord } from "../database/engine/keyed-record.ts";
 import { pushIdGenerator } from "../database/engine/push-id.ts";
+import { keyedRecord } from "../database/keyed-record.ts";
 import type { Log } from "../log.ts";
 import { ALBUM_MARKER_KEY, MARKER_VALUE, SONG_MARKER_KEY } from "../seed/demo-content.ts";
 import { type AlbumTrack, planAlbums } from "./album-records.ts";

@@ -1,7 +1,7 @@
 // The tree a write would leave, read lazily: what the rules call `newData`. Only the paths a rule
 // looks at are computed, from the committed tree and the written values; nothing is copied whole.
 import type { Json, Path, PathWrite } from "../database/contract.ts";
-import { keyedRecord, ownMember } from "../database/engine/keyed-record.ts";
+import { keyedRecord, ownMember } from "../database/keyed-record.ts";
 import type { TreeView } from "./rule-snapshot.ts";
 
 /** `writes` must not lie one below another, as a multi-path update's children never do. */

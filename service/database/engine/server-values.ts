@@ -1,8 +1,8 @@
 // Placeholders the SDK sends unresolved ({".sv": "timestamp"}, {".sv": {"increment": n}}), replaced
 // by their values on the server just before a write.
 import type { Json, Path } from "../contract.ts";
+import { keyedRecord } from "../keyed-record.ts";
 import { WireError } from "../wire/wire-error.ts";
-import { keyedRecord } from "./keyed-record.ts";
 
 type Record_ = { [key: string]: Json };
 

@@ -3,7 +3,7 @@
 // Sizes are bytes of the values' JSON in UTF-8. Operator writes (seed, importer, endpoints) are
 // in-process and not limited here.
 import type { Json, Namespace, Path } from "../contract.ts";
-import { keyedRecord, ownMember } from "../engine/keyed-record.ts";
+import { keyedRecord, ownMember } from "../keyed-record.ts";
 import { WireError } from "./wire-error.ts";
 
 export interface WriteQuota {
