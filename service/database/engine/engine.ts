@@ -20,14 +20,15 @@ import type {
   QuerySpec,
   WriteObserver,
 } from "../contract.ts";
+import type { SortedIndex } from "../order/sorted-index.ts";
+import { indexId } from "../order/window.ts";
+import { InvalidWriteError, validateUpdatePaths, validateWrite } from "../path.ts";
 import { type CommitOutcome, CommitThread } from "./commit-thread.ts";
 import { sdkHash } from "./hash.ts";
-import { InvalidWriteError, validateUpdatePaths, validateWrite } from "./path.ts";
 import { pushIdGenerator } from "./push-id.ts";
-import { buildIndex, indexId, indexWindow, scanWindow, sortValueFor } from "./query.ts";
+import { buildIndex, indexWindow, scanWindow, sortValueFor } from "./query.ts";
 import { RowBatch } from "./row-batch.ts";
 import { hasServerValues, resolveServerValues } from "./server-values.ts";
-import type { SortedIndex } from "./sorted-index.ts";
 import { SqliteStore, type StoredRow } from "./sqlite-store.ts";
 import { fromJson, nodeAt, type TreeNode, toJson, type WriteOutcome, writeAt } from "./tree.ts";
 
@@ -55,7 +56,7 @@ export interface EngineDatabase extends Database {
   stats(): { readonly commits: number; readonly writes: number };
 }
 
-export { InvalidWriteError } from "./path.ts";
+export { InvalidWriteError } from "../path.ts";
 
 const DEFAULT_INDEX_THRESHOLD = 64;
 const DEFAULT_MAX_INDEXES = 128;

@@ -18,12 +18,13 @@ import type {
 } from "../contract.ts";
 import { sdkHash } from "../engine/hash.ts";
 import { resolveServerValues } from "../engine/server-values.ts";
+import { checkRecordSizes, checkWriteSize, type QuotaWrite, type WriteQuota } from "../engine/write-quota.ts";
+import { loadsAllData, readView } from "../read-view.ts";
 import type { ListenRegistry } from "./fanout.ts";
 import { FrameAssembler, FrameError, type FrameLimits, splitMessage } from "./frames.ts";
 import { infoValue } from "./info-paths.ts";
 import { type Listen, type ListenOwner, listenKey, readRequestOf } from "./listen.ts";
 import { authRevokedPush, dataPush, handshake, PONG, pathText, response, revokePush } from "./messages.ts";
-import { loadsAllData, readView } from "./read-view.ts";
 import { STALE, type TransactionHost, transactionHashOf, transactionPut } from "./transactions.ts";
 import { invalidRequest, permissionDenied, WireError } from "./wire-error.ts";
 import {
@@ -34,7 +35,6 @@ import {
   relativePathFromWire,
 } from "./wire-path.ts";
 import { querySpecFromWire, uniqueKey, type WireQuery } from "./wire-query.ts";
-import { checkRecordSizes, checkWriteSize, type QuotaWrite, type WriteQuota } from "./write-quota.ts";
 
 type Body = { [key: string]: Json };
 

@@ -5,11 +5,11 @@
 // by every listen with the same path and query. Each write reaches listeners as its own change, in
 // write order, even when many writes share one disk commit.
 import type { Namespace, Path, QuerySpec } from "../contract.ts";
-import { indexId } from "../engine/query.ts";
+import { indexId } from "../order/window.ts";
+import { loadsAllData, readView } from "../read-view.ts";
 import { type Listen, type ListenOwner, listenKey, readRequestOf } from "./listen.ts";
 import { ListenIndex } from "./listen-index.ts";
 import { dataPush, mergePush, pathText } from "./messages.ts";
-import { loadsAllData, readView } from "./read-view.ts";
 import { SharedWindow } from "./shared-window.ts";
 import { WindowOrdering } from "./window-ordering.ts";
 

@@ -8,10 +8,10 @@ import { type WebSocket, WebSocketServer } from "ws";
 import { clientAddressOf } from "../../auth/client-address.ts";
 import type { Log } from "../../log.ts";
 import type { AccessRules, Database, TokenVerifier } from "../contract.ts";
+import { DEFAULT_WRITE_QUOTA, type WriteQuota } from "../engine/write-quota.ts";
 import { Connection, type ConnectionLimits, type WireSocket } from "./connection.ts";
 import { Fanout } from "./fanout.ts";
 import { DEFAULT_FRAME_LIMITS } from "./frames.ts";
-import { DEFAULT_WRITE_QUOTA, type WriteQuota } from "./write-quota.ts";
 
 export interface DatabaseServerOptions {
   readonly database: Database;

@@ -1,7 +1,7 @@
 // Paths and write data as the client sends them, checked with the engine's own rules before anything
 // reads or writes, so a refused request is answered in the SDK's error shape and leaves nothing behind.
 import type { Json, Path } from "../contract.ts";
-import { InvalidWriteError, parsePath, validateUpdatePaths, validateWrite } from "../engine/path.ts";
+import { InvalidWriteError, parsePath, validateUpdatePaths, validateWrite } from "../path.ts";
 import { invalidRequest, WireError } from "./wire-error.ts";
 
 /** The `p` of a request ("/songs/s01", "/" for the root) as checked segments. */

@@ -3,7 +3,7 @@
 // Sizes are bytes of the values' JSON in UTF-8. Operator writes (seed, importer, endpoints) are
 // in-process and not limited here.
 import type { Json, Namespace, Path } from "../contract.ts";
-import { WireError } from "./wire-error.ts";
+import { WireError } from "../wire/wire-error.ts";
 
 export interface WriteQuota {
   /** Most bytes of data one client write may carry. */

@@ -2,7 +2,7 @@
 // so that the engine refuses exactly what no SDK would send. Every check returns its reason as text
 // (or null), so the socket side can hand it to the client, and the engine can refuse a write
 // before touching anything.
-import type { Json, Path } from "../contract.ts";
+import type { Json, Path } from "./contract.ts";
 
 export const MAX_DEPTH = 32;
 /** The SDK bounds the UTF-8 length of the whole key path, "/" separators included, not each key alone. */
