@@ -4,7 +4,7 @@ import { signInWithEmailAndPassword } from "firebase/auth";
 import { get, ref } from "firebase/database";
 import { logger } from "firebase-functions";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { Database, Namespace } from "../service/database/contract.ts";
+import type { ClientWrite, Database, Namespace, WriteCheck } from "../service/database/contract.ts";
 import { TOO_MANY_REGISTRATIONS } from "../service/endpoints/user-auth-flow.ts";
 import { memoryLog } from "../service/log.ts";
 import {
@@ -33,11 +33,11 @@ function failingUserRecords(database: Database): Database {
   const wrap = (namespace: Namespace): Namespace =>
     new Proxy(namespace, {
       get(target, member) {
-        if (member === "set")
-          return (path: readonly string[], value: unknown) =>
-            failUserRecords && path[0] === "Users"
+        if (member === "clientWrite")
+          return (write: ClientWrite, check: WriteCheck) =>
+            failUserRecords && write.path[0] === "Users"
               ? Promise.reject(new Error("disk full"))
-              : target.set(path as string[], value as never);
+              : target.clientWrite(write, check);
         const value = Reflect.get(target, member);
         return typeof value === "function" ? value.bind(target) : value;
       },

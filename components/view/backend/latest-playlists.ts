@@ -9,6 +9,7 @@ import { ignoreExpectedFailure } from "../../remote/expected-failures.ts";
 import type { PlaylistMap } from "../../remote/records.ts";
 import { parseConfigFile } from "../../system/formats.ts";
 import { saveDeviceToken, storedDeviceToken } from "../../system/password-store.ts";
+import { STORAGE } from "../../system/storage-layout.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
 import { messageOf } from "../../values.ts";
 import { removeScreen } from "../landing/forms.ts";
@@ -89,7 +90,9 @@ export const getLatestPlaylists = {
           if (!State.filesystem.isCreated) return;
           clearInterval(poll);
           setTimeout(() => {
-            void sys_operations.getFile(State.files.configs, (text) => getLatestPlaylists.getplaylists(text));
+            void sys_operations.getFile(STORAGE.files.configs, (text) =>
+              getLatestPlaylists.getplaylists(text),
+            );
           }, READ_DELAY_MS);
         } catch (error) {
           clearInterval(poll);

@@ -4,7 +4,7 @@
 // once built, frozen, so repeated reads and hashes of an unchanged subtree cost nothing.
 import type { Json, Path } from "../contract.ts";
 import { keyedRecord } from "../keyed-record.ts";
-import { OBJECT, type SortValue } from "./ordering.ts";
+import { OBJECT, type SortValue } from "../order/ordering.ts";
 
 export type Priority = number | string;
 export type LeafValue = string | number | boolean;

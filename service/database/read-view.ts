@@ -1,7 +1,7 @@
 // What a read, get or listen hands the client: the node, or the query's window as an object.
 // Nothing found is null.
-import type { Json, Namespace, QuerySpec, ReadRequest } from "../contract.ts";
-import { keyedRecord } from "../keyed-record.ts";
+import type { Json, Namespace, QuerySpec, ReadRequest } from "./contract.ts";
+import { keyedRecord } from "./keyed-record.ts";
 
 export function readView(namespace: Namespace, request: ReadRequest): Json {
   const querySpec = request.query;
