@@ -18,6 +18,7 @@ import { isAtOrBelow, pathText } from "../path.ts";
 import type { ListenRegistry } from "./fanout.ts";
 import { FrameAssembler, FrameError, type FrameLimits, splitMessage } from "./frames.ts";
 import { type Listen, type ListenOwner, listenKey, readRequestOf } from "./listen.ts";
+import type { ConnectionMemory } from "./memory-budget.ts";
 import { authRevokedPush, dataPush, handshake, PONG, response, revokePush } from "./messages.ts";
 import { type DataRequest, type DecodedQuery, decodeRequest } from "./request-decoding.ts";
 import { invalidRequest, WireError } from "./wire-error.ts";
@@ -46,6 +47,8 @@ export interface ConnectionContext {
   readonly verifyToken: TokenVerifier;
   readonly log: Log;
   readonly listens: ListenRegistry;
+  /** This connection's share of its address's memory budget. */
+  readonly memory: ConnectionMemory;
   readonly limits: ConnectionLimits;
   /** Most bytes of data one write may carry. */
   readonly maxWriteBytes: number;
@@ -69,6 +72,9 @@ interface DisconnectOp {
 /** The answer to a transaction put that lost the race; the client runs its update again. */
 const STALE = "Transaction hash does not match";
 const MAX_TIMER_MS = 2 ** 31 - 1;
+/** What a listen is reckoned to hold (its records in the connection and the fanout), beside its texts. */
+const LISTEN_BYTES = 1024;
+const OVER_BUDGET = "The listens of this client's address hold more memory than the service allows";
 
 export class Connection implements ListenOwner {
   identity: Identity | null = null;
@@ -90,6 +96,10 @@ export class Connection implements ListenOwner {
 
   get ns(): string {
     return this.context.ns;
+  }
+
+  get memory(): ConnectionMemory {
+    return this.context.memory;
   }
 
   /** False once the socket is gone (or is being ended). */
@@ -114,6 +124,10 @@ export class Connection implements ListenOwner {
       }
       throw error;
     }
+    if (!this.context.memory.assembling(this.frames.pendingLength)) {
+      this.fail("the address holds too much memory");
+      return;
+    }
     if (message === null) return;
     if (this.waiting) {
       if (this.queue.length >= this.context.limits.maxQueuedMessages) {
@@ -135,6 +149,7 @@ export class Connection implements ListenOwner {
       return;
     }
     for (const frame of splitMessage(text)) this.socket.send(frame);
+    if (!this.context.memory.sent()) this.fail("the address leaves too much unread");
   }
 
   /** The socket is gone: drop the listens and run the client's onDisconnect writes. */
@@ -144,6 +159,7 @@ export class Connection implements ListenOwner {
     clearTimeout(this.expiryTimer);
     for (const listen of this.listens.values()) this.context.listens.remove(listen);
     this.listens.clear();
+    this.context.memory.close();
     this.queue.length = 0;
     this.runDisconnectOps();
   }
@@ -259,6 +275,8 @@ export class Connection implements ListenOwner {
     if (!existing && this.listens.size >= maxListens) throw invalidRequest("too many listens");
     const value = this.context.requests.listen(this.readRequest(path, query), hash);
     if (existing) this.removeListen(existing);
+    const cost = listenCost(key);
+    if (!this.context.memory.tryHold(cost)) throw new WireError("too_big", OVER_BUDGET);
     const listen: Listen = {
       owner: this,
       path,
@@ -268,10 +286,13 @@ export class Connection implements ListenOwner {
       wireQuery: query.wireQuery,
       querySpec: query.querySpec,
     };
+    if (!this.context.listens.add(listen)) {
+      this.context.memory.release(cost);
+      throw new WireError("too_big", OVER_BUDGET);
+    }
+    this.listens.set(key, listen);
     // Data goes out before the ok: on ok the client takes its cache as complete.
     if (value !== undefined) this.send(dataPush(listen.pathText, JSON.stringify(value), tag));
-    this.listens.set(key, listen);
-    this.context.listens.add(listen);
     this.reply(request, "ok", {});
   }
 
@@ -282,8 +303,10 @@ export class Connection implements ListenOwner {
   }
 
   private removeListen(listen: Listen): void {
-    this.listens.delete(listenKey(listen.pathText, listen.queryId));
+    const key = listenKey(listen.pathText, listen.queryId);
+    this.listens.delete(key);
     this.context.listens.remove(listen);
+    this.context.memory.release(listenCost(key));
   }
 
   // ---- writes -----------------------------------------------------------------------------------
@@ -398,6 +421,7 @@ export class Connection implements ListenOwner {
 
   private setIdentity(identity: Identity | null): void {
     this.identity = identity;
+    this.context.memory.signedIn(identity !== null);
     clearTimeout(this.expiryTimer);
     this.expiryTimer = undefined;
     const expires = identity ? expiryOf(identity) : undefined;
@@ -458,6 +482,10 @@ export class Connection implements ListenOwner {
     this.context.log.error("database request failed", { ns: this.ns, error: errorName(error) });
     this.reply(request, "unavailable", "Internal error");
   }
+}
+
+function listenCost(key: string): number {
+  return LISTEN_BYTES + 2 * key.length;
 }
 
 function isRecord(value: unknown): value is Body {

@@ -49,6 +49,11 @@ export class FrameAssembler {
     return frame;
   }
 
+  /** Characters of a split message received so far. */
+  get pendingLength(): number {
+    return this.length;
+  }
+
   /** True while a split message is only partly received. */
   get collecting(): boolean {
     return this.expected > 0;

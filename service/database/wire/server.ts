@@ -18,6 +18,7 @@ import { ClientRequests } from "../engine/client-requests.ts";
 import { Connection, type ConnectionLimits, type WireSocket } from "./connection.ts";
 import { Fanout } from "./fanout.ts";
 import { DEFAULT_FRAME_LIMITS } from "./frames.ts";
+import { DEFAULT_MEMORY_BUDGET, MemoryBudget, type MemoryBudgetLimits } from "./memory-budget.ts";
 
 export interface DatabaseServerOptions {
   readonly database: Database;
@@ -40,7 +41,7 @@ export interface DatabaseServer {
   close(): Promise<void>;
 }
 
-export interface ServerLimits extends ConnectionLimits {
+export interface ServerLimits extends ConnectionLimits, MemoryBudgetLimits {
   /** Open sockets from one address. */
   readonly maxConnectionsPerAddress: number;
   /** Open sockets from one address that have not signed in (a new socket counts as one). */
@@ -49,6 +50,7 @@ export interface ServerLimits extends ConnectionLimits {
 
 export const DEFAULT_LIMITS: ServerLimits = {
   ...DEFAULT_FRAME_LIMITS,
+  ...DEFAULT_MEMORY_BUDGET,
   maxQueuedMessages: 10_000,
   maxListens: 10_000,
   maxAnonymousListens: 1_000,
@@ -78,6 +80,7 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const clock = options.clock ?? Date.now;
   const namespaces = new Map<string, NamespaceState>();
+  const memory = new MemoryBudget(limits);
   const sockets = new Map<WebSocket, Connection>();
   const byAddress = new Map<string, Set<Connection>>();
   /** Open sessions by the id their handshake gave; a reconnect names its previous one as `ls`. */
@@ -148,6 +151,7 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
 
   const open = (socket: WebSocket, request: IncomingMessage, ns: string, stream: Duplex) => {
     const state = stateOf(ns);
+    const address = addressOf(request);
     const connection = new Connection(
       {
         ns,
@@ -155,6 +159,7 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
         verifyToken: options.verifyToken,
         log,
         listens: state.fanout,
+        memory: memory.open(address, () => socket.bufferedAmount),
         limits,
         maxWriteBytes: state.quota.maxWriteBytes,
         clock,
@@ -163,7 +168,6 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
       corking(socket, stream),
     );
     sockets.set(socket, connection);
-    const address = addressOf(request);
     let fromAddress = byAddress.get(address);
     if (!fromAddress) {
       fromAddress = new Set();
