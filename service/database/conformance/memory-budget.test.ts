@@ -14,6 +14,8 @@ const SONGS = 1_000;
 /** What one ordering of /songs is reckoned at: a few kB and about 128 bytes per child. */
 const ORDERING = 4096 + SONGS * 128;
 const MiB = 2 ** 20;
+/** Listens may take three quarters of a budget (the rest is for the data they are sent). */
+const PER_MiB = Math.floor((0.75 * MiB) / (ORDERING + 2048));
 
 let harness: DatabaseHarness;
 const opened: RawClient[] = [];
@@ -69,9 +71,8 @@ describe("the memory an address's listens hold", () => {
           }),
       ),
     );
-    const served = Math.floor(MiB / (ORDERING + 2048));
-    expect(outcomes.filter((outcome) => outcome === "-S0000")).toHaveLength(served);
-    expect(outcomes.filter((outcome) => outcome === "TOO_BIG")).toHaveLength(10 - served);
+    expect(outcomes.filter((outcome) => outcome === "-S0000")).toHaveLength(PER_MiB);
+    expect(outcomes.filter((outcome) => outcome === "TOO_BIG")).toHaveLength(10 - PER_MiB);
 
     // The listens that were served still get their changes.
     const changed = new Promise<unknown>((resolve) =>
@@ -99,27 +100,27 @@ describe("the memory an address's listens hold", () => {
     await start({ maxAnonymousBytesPerAddress: 1 * MiB });
     const first = await from("127.0.0.3");
     const second = await from("127.0.0.3");
-    expect(oks(await distinctOrderings(first, 0, 5))).toBe(5);
-    const more = await distinctOrderings(second, 5, 5);
-    expect(oks(more)).toBeLessThan(5);
+    expect(oks(await distinctOrderings(first, 0, PER_MiB - 1))).toBe(PER_MiB - 1);
+    const more = await distinctOrderings(second, 10, 3);
+    expect(oks(more)).toBe(1);
     expect(more.at(-1)).toBe("too_big");
     // The first socket's listens stay; once it goes, its share is free again.
     expect((await first.request("g", { p: "/songs/-S0001/songTitle" })).d).toBe("Song 1");
-    expect(oks(await distinctOrderings(await from("127.0.0.4"), 0, 5))).toBe(5);
+    expect(oks(await distinctOrderings(await from("127.0.0.4"), 0, PER_MiB))).toBe(PER_MiB);
     await first.close();
-    expect(oks(await distinctOrderings(second, 20, 5))).toBe(5);
+    expect(oks(await distinctOrderings(second, 20, PER_MiB - 1))).toBe(PER_MiB - 1);
   });
 
   it("refuses new anonymous listens past the total of all anonymous clients, not signed-in ones", async () => {
     await start({ maxAnonymousBytesPerAddress: 1 * MiB, maxAnonymousBytes: 1.5 * MiB });
-    expect(oks(await distinctOrderings(await from("127.0.0.5"), 0, 7))).toBe(7);
-    const later = await distinctOrderings(await from("127.0.0.6"), 10, 7);
-    expect(oks(later)).toBeLessThan(7);
+    expect(oks(await distinctOrderings(await from("127.0.0.5"), 0, PER_MiB))).toBe(PER_MiB);
+    const later = await distinctOrderings(await from("127.0.0.6"), 10, PER_MiB);
+    expect(oks(later)).toBeLessThan(PER_MiB);
     expect(later.at(-1)).toBe("too_big");
     expect((await distinctOrderings(await from("127.0.0.7"), 20, 1))[0]).toBe("too_big");
     const signedIn = await from("127.0.0.7");
     expect((await signedIn.request("auth", { cred: "user-token" })).s).toBe("ok");
-    expect(oks(await distinctOrderings(signedIn, 30, 7))).toBe(7);
+    expect(oks(await distinctOrderings(signedIn, 30, PER_MiB))).toBe(PER_MiB);
   });
 });
 

@@ -60,6 +60,8 @@ export interface ConnectionContext {
 export interface WireSocket {
   send(frame: string): void;
   close(code: number, reason: string): void;
+  /** Ends the socket at once, dropping what it has not sent: a client that does not read gets no close. */
+  terminate(): void;
   readonly bufferedAmount: number;
 }
 
@@ -159,14 +161,20 @@ export class Connection implements ListenOwner {
     clearTimeout(this.expiryTimer);
     for (const listen of this.listens.values()) this.context.listens.remove(listen);
     this.listens.clear();
+    this.frames.clear();
     this.context.memory.close();
     this.queue.length = 0;
     this.runDisconnectOps();
   }
 
+  /**
+   * Drops the client. One that has data left unread is ended at once: a closing handshake would keep
+   * what it has not read on the server, uncounted, until the handshake timed out.
+   */
   private fail(reason: string): void {
     this.context.log.warn("database client dropped", { ns: this.ns, reason });
-    this.socket.close(1002, reason.slice(0, 100));
+    if (this.socket.bufferedAmount > 0) this.socket.terminate();
+    else this.socket.close(1002, reason.slice(0, 100));
     this.closed();
   }
 
@@ -273,10 +281,11 @@ export class Connection implements ListenOwner {
     const { limits } = this.context;
     const maxListens = this.identity ? limits.maxListens : limits.maxAnonymousListens;
     if (!existing && this.listens.size >= maxListens) throw invalidRequest("too many listens");
-    const value = this.context.requests.listen(this.readRequest(path, query), hash);
-    if (existing) this.removeListen(existing);
+    // Judged before anything is read or built, so that a refused listen costs nothing. A listen
+    // that replaces its equal takes over what that one held.
     const cost = listenCost(key);
-    if (!this.context.memory.tryHold(cost)) throw new WireError("too_big", OVER_BUDGET);
+    const { memory } = this.context;
+    if (!existing && !memory.tryHold(cost)) throw new WireError("too_big", OVER_BUDGET);
     const listen: Listen = {
       owner: this,
       path,
@@ -287,9 +296,18 @@ export class Connection implements ListenOwner {
       querySpec: query.querySpec,
     };
     if (!this.context.listens.add(listen)) {
-      this.context.memory.release(cost);
+      if (!existing) memory.release(cost);
       throw new WireError("too_big", OVER_BUDGET);
     }
+    let value: Json | undefined;
+    try {
+      value = this.context.requests.listen(this.readRequest(path, query), hash);
+    } catch (error) {
+      this.context.listens.remove(listen);
+      if (!existing) memory.release(cost);
+      throw error;
+    }
+    if (existing) this.context.listens.remove(existing);
     this.listens.set(key, listen);
     // Data goes out before the ok: on ok the client takes its cache as complete.
     if (value !== undefined) this.send(dataPush(listen.pathText, JSON.stringify(value), tag));

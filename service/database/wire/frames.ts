@@ -49,6 +49,13 @@ export class FrameAssembler {
     return frame;
   }
 
+  /** Drops a message half received. */
+  clear(): void {
+    this.expected = 0;
+    this.pieces = [];
+    this.length = 0;
+  }
+
   /** Characters of a split message received so far. */
   get pendingLength(): number {
     return this.length;

@@ -3,7 +3,8 @@
 // message it is still sending in pieces. The caps per connection multiply with the sockets an
 // address may open; these totals do not. An address may hold so much while its connections have not
 // signed in, and more once they have; all anonymous connections together may hold so much, past
-// which they are refused new listens while signed-in ones carry on.
+// which they are refused new listens while signed-in ones carry on. Listens may take only part of a
+// budget, so that the data they are sent and the requests that follow still fit in the rest.
 
 export interface MemoryBudgetLimits {
   /** Bytes the connections of one address that have not signed in may hold together. */
@@ -61,6 +62,9 @@ export class MemoryBudget {
 
 type Part = "held" | "unsent" | "assembling";
 
+/** The part of each budget that listens may take. */
+const LISTENS_SHARE = 0.75;
+
 /** One connection's share: every change of it moves its address's totals (and the anonymous total). */
 export class ConnectionMemory {
   private readonly parts: Record<Part, number> = { held: 0, unsent: 0, assembling: 0 };
@@ -80,7 +84,7 @@ export class ConnectionMemory {
   /** Holds `bytes` more for a listen or an ordering; false, and nothing held, past the budget. */
   tryHold(bytes: number): boolean {
     this.set("held", this.parts.held + bytes);
-    if (this.withinBudget()) return true;
+    if (this.withinBudget(LISTENS_SHARE)) return true;
     this.set("held", this.parts.held - bytes);
     return false;
   }
@@ -130,14 +134,14 @@ export class ConnectionMemory {
     return this.withinBudget();
   }
 
-  private withinBudget(): boolean {
+  private withinBudget(share = 1): boolean {
     const { limits } = this.budget;
     const { anonymous, signedIn } = this.totals;
-    if (anonymous + signedIn > limits.maxBytesPerAddress) return false;
+    if (anonymous + signedIn > limits.maxBytesPerAddress * share) return false;
     if (!this.anonymous) return true;
     return (
-      anonymous <= limits.maxAnonymousBytesPerAddress &&
-      this.budget.anonymousTotal <= limits.maxAnonymousBytes
+      anonymous <= limits.maxAnonymousBytesPerAddress * share &&
+      this.budget.anonymousTotal <= limits.maxAnonymousBytes * share
     );
   }
 

@@ -307,6 +307,7 @@ function corking(socket: WebSocket, stream: Duplex): WireSocket {
       socket.send(frame);
     },
     close: (code, reason) => socket.close(code, reason),
+    terminate: () => socket.terminate(),
     get bufferedAmount() {
       return socket.bufferedAmount;
     },
