@@ -16,7 +16,7 @@ import { loadRulesFolder, type RulesFolder } from "./rules/access-rules.ts";
 import { type AudioAhead, makeAudioAhead } from "./seed/audio-ahead.ts";
 import { type AudioPool, startAudioPool } from "./seed/audio-pool.ts";
 import { seedDemoCatalogue } from "./seed/demo-catalogue.ts";
-import type { Settings } from "./settings.ts";
+import { checkEmulatorAdminHost, type Settings } from "./settings.ts";
 import { adminUploadRoute } from "./storage/admin-upload.ts";
 import { preparePrivateDataDir } from "./storage/data-dir.ts";
 import { claimDataDir, releaseDataDir } from "./storage/data-dir-lock.ts";
@@ -34,7 +34,9 @@ export interface RunningService {
 }
 
 export async function startService(settings: Settings, log: Log = createLog()): Promise<RunningService> {
-  // Before anything is opened: a rules file that does not compile stops the start.
+  // Before anything is opened: a rules file that does not compile stops the start, and so does
+  // emulator-admin mode on an address others can reach.
+  checkEmulatorAdminHost(settings);
   const rules = loadRulesFolder(settings.rulesDir);
   preparePrivateDataDir(settings.dataDir);
   // Taken before any file of the directory is opened: a second service must not even load it.
