@@ -2,8 +2,10 @@
 // (object-table.ts). A version's file is complete and synced before the row that points to it is
 // committed, so a crash leaves either the old object or the new one, never a torn one.
 import { createHash, randomUUID } from "node:crypto";
+import { createReadStream } from "node:fs";
 import type { Log } from "../log.ts";
 import type { ObjectStore } from "./contract.ts";
+import { crc32cOf, crc32cText, extendCrc32c } from "./crc32c.ts";
 import { lazyMakers } from "./lazy-makers.ts";
 import { objectFiles } from "./object-files.ts";
 import { assertObjectName } from "./object-names.ts";
@@ -21,6 +23,8 @@ export interface LocalObjectStore extends ObjectStore {
   peek(bucket: string, name: string): { contentType: string; downloadTokens: string } | null;
   /** The object and the file holding its bytes (made first for a lazy object); null when absent. */
   open(bucket: string, name: string): Promise<{ object: ObjectRecord; file: string } | null>;
+  /** Removes an object and its bytes; false when there was none. */
+  delete(bucket: string, name: string): Promise<boolean>;
   close(): void;
 }
 
@@ -56,7 +60,8 @@ export function openObjectStore({ dir, buckets, log }: ObjectStoreOptions): Loca
       name,
       content_type: contentType,
       size: bytes.byteLength,
-      md5: createMd5(bytes),
+      md5: createHash("md5").update(bytes).digest("base64"),
+      crc32c: crc32cOf(bytes),
       // Download addresses already handed out (and copied into records) must keep working.
       tokens: existing?.tokens ?? randomUUID(),
       created: existing?.created ?? now,
@@ -87,10 +92,27 @@ export function openObjectStore({ dir, buckets, log }: ObjectStoreOptions): Loca
   async function readyRow(bucket: string, name: string): Promise<ObjectRow | null> {
     if (!buckets.includes(bucket)) return null;
     const row = table.get(bucket, name);
+    if (row?.file && row.crc32c === null) return withChecksum(row, row.file);
     if (!row || row.file !== null) return row ?? null;
     await make(bucket, name, true);
     const made = table.get(bucket, name);
     return made?.file ? made : null;
+  }
+
+  /** Fills in the checksum of a file stored before checksums were kept. */
+  async function withChecksum(row: ObjectRow, file: string): Promise<ObjectRow> {
+    let crc = 0;
+    try {
+      for await (const chunk of createReadStream(files.pathOf(file)) as AsyncIterable<Buffer>)
+        crc = extendCrc32c(crc, chunk);
+    } catch {
+      return row; // replaced meanwhile: the new version carries its own
+    }
+    const filled = { ...row, crc32c: crc32cText(crc) };
+    await writes.run(keyOf(row.bucket, row.name), async () => {
+      if (table.get(row.bucket, row.name)?.file === file) table.upsert(filled);
+    });
+    return filled;
   }
 
   const store: LocalObjectStore = {
@@ -114,6 +136,7 @@ export function openObjectStore({ dir, buckets, log }: ObjectStoreOptions): Loca
         content_type: contentType,
         size: null,
         md5: null,
+        crc32c: null,
         tokens: randomUUID(),
         created: now,
         updated: now,
@@ -157,6 +180,18 @@ export function openObjectStore({ dir, buckets, log }: ObjectStoreOptions): Loca
       return found;
     },
 
+    async delete(bucket, name) {
+      if (!buckets.includes(bucket)) return false;
+      const key = keyOf(bucket, name);
+      makers.forget(key);
+      return writes.run(key, async () => {
+        const removed = table.remove(bucket, name);
+        if (removed?.file && !(await files.remove(removed.file)))
+          log.warn("could not remove a deleted object's file", { bucket, name });
+        return removed !== null;
+      });
+    },
+
     close() {
       closed = true;
       table.close();
@@ -174,8 +209,4 @@ function generationClock(): { next(): string } {
       return String(last);
     },
   };
-}
-
-function createMd5(bytes: Uint8Array): string {
-  return createHash("md5").update(bytes).digest("base64");
 }

@@ -16,6 +16,8 @@ export interface ObjectRow {
   content_type: string;
   size: number | null;
   md5: string | null;
+  /** Base64 big-endian CRC32C; null for a lazy object, and for files stored before it was kept. */
+  crc32c: string | null;
   tokens: string;
   created: string;
   updated: string;
@@ -30,6 +32,8 @@ export interface ObjectTable {
   withPrefix(bucket: string, prefix: string): ObjectRow[];
   /** Adds the row, or replaces everything of the existing one but its creation time. */
   upsert(row: ObjectRow): void;
+  /** Removes the row; answers it (null when there was none). */
+  remove(bucket: string, name: string): ObjectRow | null;
   close(): void;
 }
 
@@ -48,8 +52,13 @@ export function openObjectTable(dir: string): ObjectTable {
     updated TEXT NOT NULL,
     generation TEXT NOT NULL,
     file TEXT,
+    crc32c TEXT,
     PRIMARY KEY (bucket, name)
   ) WITHOUT ROWID`);
+  // Stores made before the checksum was kept get the column; their rows are filled in on first read.
+  const columns = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('objects')").all();
+  if (!columns.some((column) => column.name === "crc32c"))
+    db.exec("ALTER TABLE objects ADD COLUMN crc32c TEXT");
   const selectOne = db.prepare<[string, string], ObjectRow>(
     "SELECT * FROM objects WHERE bucket = ? AND name = ?",
   );
@@ -57,17 +66,21 @@ export function openObjectTable(dir: string): ObjectTable {
     "SELECT * FROM objects WHERE bucket = ? AND substr(name, 1, length(?)) = ? ORDER BY name",
   );
   const upsert = db.prepare<ObjectRow>(`INSERT INTO objects
-      (bucket, name, content_type, size, md5, tokens, created, updated, generation, file)
-      VALUES (@bucket, @name, @content_type, @size, @md5, @tokens, @created, @updated, @generation, @file)
+      (bucket, name, content_type, size, md5, crc32c, tokens, created, updated, generation, file)
+      VALUES (@bucket, @name, @content_type, @size, @md5, @crc32c, @tokens, @created, @updated, @generation, @file)
     ON CONFLICT (bucket, name) DO UPDATE SET content_type = excluded.content_type, size = excluded.size,
-      md5 = excluded.md5, tokens = excluded.tokens, updated = excluded.updated,
+      md5 = excluded.md5, crc32c = excluded.crc32c, tokens = excluded.tokens, updated = excluded.updated,
       generation = excluded.generation, file = excluded.file`);
+  const deleteOne = db.prepare<[string, string], ObjectRow>(
+    "DELETE FROM objects WHERE bucket = ? AND name = ? RETURNING *",
+  );
   return {
     get: (bucket, name) => selectOne.get(bucket, name),
     withPrefix: (bucket, prefix) => selectPrefix.all(bucket, prefix, prefix),
     upsert: (row) => {
       upsert.run(row);
     },
+    remove: (bucket, name) => deleteOne.get(bucket, name) ?? null,
     close: () => db.close(),
   };
 }
@@ -81,6 +94,7 @@ export function recordOf(row: ObjectRow): ObjectRecord {
     downloadTokens: row.tokens,
     updated: row.updated,
     md5Hash: row.md5 ?? "",
+    crc32c: row.crc32c ?? "",
     timeCreated: row.created,
     generation: row.generation,
   };
