@@ -56,6 +56,10 @@ export async function sendBytes(
       "Last-Modified": new Date(object.updated).toUTCString(),
       "Cache-Control": "private, max-age=0",
       "Content-Disposition": "inline",
+      // Cloud Storage's checksums of the stored bytes, which its clients check a whole download against.
+      "x-goog-hash": `crc32c=${object.crc32c},md5=${object.md5Hash}`,
+      "x-goog-stored-content-encoding": "identity",
+      "x-goog-generation": object.generation,
       // Imported files carry content types from their tags; none may run as a page of this origin.
       "X-Content-Type-Options": "nosniff",
       "Content-Security-Policy": "sandbox; default-src 'none'; img-src data:; style-src 'unsafe-inline'",
