@@ -153,7 +153,7 @@ function typeOf(expr: Expr): StaticType {
       typeOf(index);
       if (index.kind === "literal" && typeof index.value === "string")
         return memberType(object, index.value, expr.at);
-      return union(memberType(object, undefined, expr.at), ANY);
+      return memberType(object, undefined, expr.at);
     }
     case "call":
       return callType(expr);
