@@ -108,8 +108,9 @@ describe("expressions that hold", () => {
 describe("expressions that fail, and so refuse", () => {
   it.each([
     ["a value read that is not boolean", "data.child('name').val()"],
-    ["comparing a number with a text", "1 < '2'"],
+    ["comparing a number with a text read", "data.child('age').val() < '2'"],
     ["comparing with null", "data.child('missing').val() < 1"],
+    ["comparing null", "null < 1"],
     ["the parent of the root", "root.parent().exists()"],
     ["a method of null", "data.child('missing').val().contains('a')"],
     ["a member of null, compared", "data.child('missing').val().length > 0"],
@@ -158,7 +159,8 @@ describe("expressions a rules file may not hold", () => {
     ["1 && true", "&& takes a boolean, not a number (column 1)"],
     ["(1 ? true : true)", "The condition of ?: takes a boolean, not a number (column 2)"],
     ["'a' - 1 === 0", "- takes a number, not a text (column 1)"],
-    ["null < 1", "< takes a number or a text, not null (column 1)"],
+    ["true < 1", "< takes a number or a text or null, not a boolean (column 1)"],
+    ["1 < '2'", "< cannot compare a number with a text (column 3)"],
     ["'a'.exists()", "A text has no method exists() (column 5)"],
     ["data.contains('a')", "A data snapshot has no method contains() (column 6)"],
     ["now.contains('a')", "A number has no method contains() (column 5)"],

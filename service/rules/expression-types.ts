@@ -248,10 +248,15 @@ function binaryType(expr: Extract<Expr, { kind: "binary" }>): StaticType {
     case "<":
     case "<=":
     case ">":
-    case ">=":
-      requireType(left, ["number", "string"], op);
-      requireType(right, ["number", "string"], op);
+    case ">=": {
+      // null may stand on either side (a value that is not there); a number and a text never compare.
+      const a = requireType(left, ["number", "string", "null"], op);
+      const b = requireType(right, ["number", "string", "null"], op);
+      const known = (type: StaticType) => type.length === 1 && type[0] !== "any" && type[0] !== "null";
+      if (known(a) && known(b) && a[0] !== b[0])
+        throw new RuleSyntaxError(`${op} cannot compare ${describe(a)} with ${describe(b)}`, expr.at);
       return BOOLEAN;
+    }
     case "+": {
       // A number and a text are joined as texts.
       const a = requireType(left, ["number", "string"], op);
