@@ -122,7 +122,7 @@ describe("a rules file that does not compile", () => {
       ".read: Unterminated comment (column 6)",
     ],
     ["a key over several lines", '{"rules": {\n"a\nb": {}}}', 3, "A key cannot run over several lines"],
-  ])("%s: line %i", (_case, text, line, reason) => {
+  ])("%s", (_case, text, line, reason) => {
     expect(() => compileRulesFile(text, "x.database.rules.json")).toThrow(
       `x.database.rules.json:${line}: ${reason}`,
     );
