@@ -144,7 +144,8 @@ function typeOf(expr: Expr): StaticType {
     case "regex":
       return ["regex"];
     case "name":
-      return expr.name.startsWith("$") ? STRING : (NAME_TYPES[expr.name] ?? ANY);
+      if (expr.name.startsWith("$")) return STRING;
+      return Object.hasOwn(NAME_TYPES, expr.name) ? NAME_TYPES[expr.name]! : ANY;
     case "member":
       return memberType(typeOf(expr.object), expr.name, expr.at);
     case "index": {
