@@ -14,7 +14,7 @@ import { type EmulatorAdmin, refuseAdminClaim } from "../auth/emulator-admin.ts"
 import { sendJson } from "../auth/http-io.ts";
 import type { HttpHandler } from "../http/contract.ts";
 import type { Log } from "../log.ts";
-import { answerUpload } from "./admin-upload.ts";
+import { answerUpload, UPLOAD_LIMIT_BYTES } from "./admin-upload.ts";
 import { sendBytes } from "./object-bytes.ts";
 import { decodeObjectName, objectNameProblem } from "./object-names.ts";
 import { bucketResource, objectResource, sendStorageError } from "./object-resource.ts";
@@ -37,7 +37,7 @@ const API_PREFIXES = ["/b/", "/storage/v1/b/", "/download/storage/v1/b/", "/uplo
 
 export function adminStorageRoutes(options: AdminStorageOptions): HttpHandler {
   const { store, mode, log } = options;
-  const sessions = uploadSessions(MOST_UPLOAD_SESSIONS);
+  const sessions = uploadSessions(MOST_UPLOAD_SESSIONS, UPLOAD_LIMIT_BYTES);
   return async (req, res, url) => {
     // The raw path: URL parsing would resolve an encoded "..", hiding it from the name check.
     const rawPath = (req.url ?? "/").split("?")[0] ?? "/";

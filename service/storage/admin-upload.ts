@@ -17,7 +17,8 @@ import { objectResource, sendStorageError } from "./object-resource.ts";
 import type { LocalObjectStore } from "./object-store.ts";
 import { parseChunkRange, takeChunk, type UploadSession, type UploadSessions } from "./upload-sessions.ts";
 
-const UPLOAD_LIMIT_BYTES = 1024 * 1024 * 1024;
+/** Most bytes of one upload, and of all unfinished resumable uploads together (they are held in memory). */
+export const UPLOAD_LIMIT_BYTES = 1024 * 1024 * 1024;
 const METADATA_LIMIT_BYTES = 64 * 1024;
 
 export interface UploadTarget {
@@ -96,10 +97,11 @@ async function continueSession(target: UploadTarget, id: string, req: IncomingMe
   const range = parseChunkRange(req.headers["content-range"], session.received);
   if (range === null)
     return refuse(req, res, 400, "Content-Range must be bytes a-b/total, a-b/*, */total or */*.");
-  const body = await readAll(req, UPLOAD_LIMIT_BYTES - session.received);
+  const room = Math.min(UPLOAD_LIMIT_BYTES - session.received, target.sessions.room());
+  const body = await readAll(req, room);
   if (body === null) {
     target.sessions.drop(id);
-    return sendStorageError(res, 413, "The upload is too large.");
+    return sendStorageError(res, 413, "The upload is too large for the room left to uploads under way.");
   }
   const problem = takeChunk(session, range, body);
   if (problem) return sendStorageError(res, 400, problem);

@@ -51,10 +51,15 @@ export interface UploadSessions {
   get(id: string): UploadSession | undefined;
   /** Forgets a session whose upload failed for good. */
   drop(id: string): void;
+  /** Bytes the unfinished sessions may still take, all together. */
+  room(): number;
 }
 
-/** Sessions beyond `most` push out the oldest: a client that never finishes cannot pile up memory. */
-export function uploadSessions(most: number): UploadSessions {
+/**
+ * Sessions beyond `most` push out the oldest, and the unfinished ones hold at most `mostBytes` between
+ * them: clients that never finish cannot pile up memory.
+ */
+export function uploadSessions(most: number, mostBytes: number): UploadSessions {
   const sessions = new Map<string, UploadSession>();
   return {
     start(bucket, name, contentType) {
@@ -78,6 +83,11 @@ export function uploadSessions(most: number): UploadSessions {
     get: (id) => sessions.get(id),
     drop: (id) => {
       sessions.delete(id);
+    },
+    room() {
+      let held = 0;
+      for (const session of sessions.values()) if (!session.finished) held += session.received;
+      return Math.max(0, mostBytes - held);
     },
   };
 }
