@@ -51,7 +51,47 @@ export interface DecodingLimits {
 const WRITE_TOO_BIG = "Data to write exceeds the maximum size that can be modified with a single request.";
 const DEFAULT_QUERY: DecodedQuery = { wireQuery: null, querySpec: null, queryId: "default" };
 
-export function decodeRequest(action: string, body: Body, limits: DecodingLimits): DataRequest {
+/** One message of the client's: a control message (keepalive ping) or a data request. */
+export type Envelope =
+  | { readonly layer: "control"; readonly control: Body }
+  | {
+      readonly layer: "data";
+      readonly request: number;
+      readonly action: string;
+      readonly body: Json | undefined;
+    };
+
+/** A message no SDK sends: the connection is dropped with `reason`. */
+export class EnvelopeError extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+  }
+}
+
+export function decodeEnvelope(text: string): Envelope {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    throw new EnvelopeError("invalid JSON");
+  }
+  if (!isRecord(message) || !Object.hasOwn(message, "d")) throw new EnvelopeError("not an envelope");
+  if (message.t === "c") {
+    if (!isRecord(message.d)) throw new EnvelopeError("invalid control message");
+    return { layer: "control", control: message.d };
+  }
+  if (message.t !== "d") throw new EnvelopeError("unknown envelope layer");
+  const data = message.d;
+  if (!isRecord(data) || !isRequestNumber(data.r) || typeof data.a !== "string") {
+    throw new EnvelopeError("not a request");
+  }
+  return { layer: "data", request: data.r, action: data.a, body: data.b };
+}
+
+/** A data request's action and body as one typed request; throws the refusal the client is answered. */
+export function decodeRequest(action: string, data: Json | undefined, limits: DecodingLimits): DataRequest {
+  const body = data === undefined ? {} : data;
+  if (!isRecord(body)) throw invalidRequest("request body must be an object");
   switch (action) {
     case "s":
     case "appcheck":
@@ -158,8 +198,12 @@ function checkWriteSize(limits: DecodingLimits, data: Json): void {
   if (Buffer.byteLength(text) > limits.maxWriteBytes) throw new WireError("write_too_big", WRITE_TOO_BIG);
 }
 
-function isRecord(value: Json | undefined): value is Body {
+function isRecord(value: unknown): value is Body {
   return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isRequestNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
 }
 
 function isTag(value: Json | undefined): value is number {
