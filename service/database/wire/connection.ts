@@ -12,7 +12,13 @@ import { FrameAssembler, FrameError, type FrameLimits, splitMessage } from "./fr
 import type { ListenOwner } from "./listen.ts";
 import { ConnectionListens, type ListenLimits, readRequest } from "./listens.ts";
 import { authRevokedPush, handshake, PONG, response } from "./messages.ts";
-import { type DataRequest, decodeEnvelope, decodeRequest, EnvelopeError } from "./request-decoding.ts";
+import {
+  type ActingAs,
+  type DataRequest,
+  decodeEnvelope,
+  decodeRequest,
+  EnvelopeError,
+} from "./request-decoding.ts";
 import { Session } from "./session.ts";
 import { WireError } from "./wire-error.ts";
 import { ConnectionWrites } from "./writes.ts";
@@ -198,7 +204,7 @@ export class Connection implements ListenOwner {
         this.writes.write(request, this.identity, decoded.write);
         return undefined;
       case "auth":
-        return this.signIn(request, decoded.credential);
+        return this.signIn(request, decoded.credential, decoded.actingAs);
       case "unauth":
         this.session.signOut();
         break;
@@ -213,8 +219,8 @@ export class Connection implements ListenOwner {
     return undefined;
   }
 
-  private async signIn(request: number, credential: string): Promise<void> {
-    const signedIn = await this.session.signIn(credential);
+  private async signIn(request: number, credential: string, actingAs: ActingAs | undefined): Promise<void> {
+    const signedIn = await this.session.signIn(credential, actingAs);
     if (this.ended) return;
     if (signedIn) this.reply(request, "ok", { ...signedIn });
     else this.reply(request, "invalid_token", "Invalid credential");

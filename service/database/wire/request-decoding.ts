@@ -36,10 +36,16 @@ export type DataRequest =
   /** A get of the client's own `.info`, answered without touching the database. */
   | { readonly action: "info"; readonly value: Json }
   | { readonly action: "write"; readonly write: ClientWrite }
-  | { readonly action: "auth"; readonly credential: string }
+  | { readonly action: "auth"; readonly credential: string; readonly actingAs: ActingAs | undefined }
   | { readonly action: "unauth" }
   | { readonly action: "disconnect-write"; readonly write: ClientWrite }
   | { readonly action: "disconnect-cancel"; readonly path: Path };
+
+/**
+ * Whom an admin credential acts for, as the admin SDK's `databaseAuthVariableOverride` sends it:
+ * `noauth` for a signed-out client, `authvar` for the rules' `auth` of that identity.
+ */
+export type ActingAs = { readonly signedOut: true } | { readonly auth: { readonly [key: string]: Json } };
 
 export interface DecodingLimits {
   /** Most bytes of data one write may carry. */
@@ -112,7 +118,11 @@ export function decodeRequest(action: string, data: Json | undefined, limits: De
       return { action: "write", write: decodeMerge(body, limits) };
     case "auth":
     case "gauth":
-      return { action: "auth", credential: credentialFromWire(body.cred, limits) };
+      return {
+        action: "auth",
+        credential: credentialFromWire(body.cred, limits),
+        actingAs: actingAsFromWire(body),
+      };
     case "unauth":
       return { action: "unauth" };
     case "o": {
@@ -188,6 +198,17 @@ function credentialFromWire(credential: Json | undefined, limits: DecodingLimits
     throw invalidRequest("auth needs a credential");
   }
   return credential;
+}
+
+function actingAsFromWire(body: Body): ActingAs | undefined {
+  if (body.noauth !== undefined && body.authvar !== undefined) throw invalidRequest("noauth beside authvar");
+  if (body.noauth !== undefined) {
+    if (body.noauth !== true) throw invalidRequest("noauth must be true");
+    return { signedOut: true };
+  }
+  if (body.authvar === undefined) return undefined;
+  if (!isRecord(body.authvar)) throw invalidRequest("authvar must be an object");
+  return { auth: body.authvar };
 }
 
 /** Throws `write_too_big` when the data of one write (a put's value, a merge's children) is too large. */

@@ -3,6 +3,7 @@
 // connection can judge its standing listens again.
 import type { Log } from "../../log.ts";
 import type { Identity, Json, TokenVerifier } from "../contract.ts";
+import type { ActingAs } from "./request-decoding.ts";
 
 export interface SessionContext {
   readonly ns: string;
@@ -43,9 +44,10 @@ export class Session {
 
   /**
    * Checks a credential and takes on its identity; signs out when it is refused (resolves null).
-   * Nothing changes when the session has ended meanwhile.
+   * An admin credential may act as someone else instead (`actingAs`), under the rules; any other
+   * credential ignores it. Nothing changes when the session has ended meanwhile.
    */
-  async signIn(credential: string): Promise<SignedIn | null> {
+  async signIn(credential: string, actingAs?: ActingAs): Promise<SignedIn | null> {
     let identity: Identity | null = null;
     this.checks += 1;
     try {
@@ -62,6 +64,11 @@ export class Session {
     if (this.ended) return null;
     if (identity && this.revokedDuringCheck.has(identity.uid)) identity = null;
     this.revokedDuringCheck.clear();
+    if (identity?.admin && actingAs !== undefined) {
+      const actor = actorFor(actingAs);
+      this.become(actor);
+      return { auth: actor === null ? null : toJson(actor.authVariable) };
+    }
     this.become(identity);
     if (!identity) return null;
     const expires = expiryOf(identity);
@@ -110,6 +117,13 @@ export class Session {
     this.expiryTimer = setTimeout(fire, Math.max(0, Math.min(delay, MAX_TIMER_MS)));
     this.expiryTimer.unref?.();
   }
+}
+
+/** The identity an admin app acts as: none when signed out, else its `auth` as given. */
+function actorFor(actingAs: ActingAs): Identity | null {
+  if ("signedOut" in actingAs) return null;
+  const uid = actingAs.auth.uid;
+  return { uid: typeof uid === "string" ? uid : "", claims: {}, authVariable: actingAs.auth };
 }
 
 function expiryOf(identity: Identity): number | undefined {
