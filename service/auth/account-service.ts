@@ -1,11 +1,14 @@
 // What an account can do, independent of HTTP: register, check a password (rate-limited), start a
-// session (ID token + refresh token), refresh it, and be deleted.
-import { randomBytes, randomInt } from "node:crypto";
+// session (ID token + refresh token), refresh it, and be deleted. Each of these is made by its own
+// module; this one puts them together.
+import { accountInfo } from "./account-info.ts";
 import type { AccountRow, AccountStore } from "./account-store.ts";
-import { type AttemptKey, type AttemptLimiter, slowDownFor } from "./attempt-limiter.ts";
-import { isWellFormedEmail, normalizeEmail } from "./email-address.ts";
-import { ID_TOKEN_LIFETIME_S, type IdTokenClaims, type IdTokens } from "./id-tokens.ts";
-import { hashPassword, verifyPassword } from "./passwords.ts";
+import type { AttemptLimiter } from "./attempt-limiter.ts";
+import { normalizeEmail } from "./email-address.ts";
+import type { IdTokenClaims, IdTokens } from "./id-tokens.ts";
+import { createPasswordCheck } from "./password-check.ts";
+import { createRegistration } from "./registration.ts";
+import { createSessions } from "./sessions.ts";
 
 export type AccountInfo = Omit<AccountRow, "passwordHash">;
 
@@ -56,84 +59,11 @@ export function createAccountService(options: {
   /** Waits out a sign-in slow-down; tests pass one that records the delay instead. */
   readonly sleep: (ms: number) => Promise<void>;
 }): AccountService {
-  const { store, tokens, limiter, clock, sleep } = options;
-
-  async function issue(account: AccountInfo, authTime: number, refreshToken: string): Promise<Session> {
-    const idToken = await tokens.mint({ uid: account.uid, email: account.email, authTime });
-    return { idToken, refreshToken, expiresIn: ID_TOKEN_LIFETIME_S };
-  }
-
+  const { store } = options;
   return {
-    async register(email, password) {
-      const normalized = normalizeEmail(email);
-      if (!isWellFormedEmail(normalized)) return { ok: false, refusal: "invalid-email" };
-      if (password.length === 0) return { ok: false, refusal: "missing-password" };
-      if (store.byEmail(normalized)) return { ok: false, refusal: "email-taken" };
-      const now = clock();
-      const row: AccountRow = {
-        uid: newUid(),
-        email: normalized,
-        passwordHash: await hashPassword(password),
-        createdAt: now,
-        lastLoginAt: now,
-        passwordUpdatedAt: now,
-      };
-      // Checked again by the store: two registrations of one address may race through the hashing.
-      if (!store.insert(row)) return { ok: false, refusal: "email-taken" };
-      return { ok: true, account: info(row) };
-    },
-
-    async checkPassword(email, password, clientAddress) {
-      const normalized = normalizeEmail(email);
-      const address: AttemptKey = { kind: "address", value: clientAddress };
-      if (!isWellFormedEmail(normalized)) {
-        if (!limiter.begin([address])) return { ok: false, refusal: "too-many-attempts" };
-        return { ok: false, refusal: "invalid-email" };
-      }
-      if (password.length === 0) return { ok: false, refusal: "missing-password" };
-      const account: AttemptKey = { kind: "email", value: normalized };
-      const fromHere: AttemptKey = { kind: "email-from-address", value: `${normalized}\n${clientAddress}` };
-      const delay = slowDownFor(limiter.count(account));
-      const attempt = limiter.begin([address, account, fromHere]);
-      if (!attempt) return { ok: false, refusal: "too-many-attempts" };
-      if (delay > 0) await sleep(delay);
-      const row = store.byEmail(normalized);
-      if (!row) {
-        attempt.failed();
-        return { ok: false, refusal: "no-user" };
-      }
-      if (!(await verifyPassword(password, row.passwordHash))) {
-        attempt.failed();
-        return { ok: false, refusal: "wrong-password" };
-      }
-      attempt.succeeded([fromHere]);
-      return { ok: true, account: info(row) };
-    },
-
-    async startSession(account) {
-      const now = clock();
-      store.recordLogin(account.uid, now);
-      const authTime = Math.floor(now / 1000);
-      const refreshToken = randomBytes(32).toString("base64url");
-      store.addRefreshToken(refreshToken, { uid: account.uid, authTime }, now);
-      return issue(account, authTime, refreshToken);
-    },
-
-    async refresh(refreshToken) {
-      const found = store.refreshToken(refreshToken);
-      if (!found) return { ok: false, refusal: "unknown-token" };
-      const row = store.byUid(found.uid);
-      if (!row) return { ok: false, refusal: "no-user" };
-      const account = info(row);
-      return { ok: true, account, session: await issue(account, found.authTime, refreshToken) };
-    },
-
-    async accountOf(idToken) {
-      const claims = await tokens.verify(idToken);
-      if (!claims) return { ok: false, refusal: "invalid-token" };
-      const row = store.byUid(claims.sub);
-      return row ? { ok: true, account: info(row), claims } : { ok: false, refusal: "no-user" };
-    },
+    ...createRegistration(options),
+    ...createPasswordCheck(options),
+    ...createSessions(options),
 
     async deleteAccount(uid) {
       return store.remove(uid);
@@ -141,20 +71,7 @@ export function createAccountService(options: {
 
     findAccount(key) {
       const row = "uid" in key ? store.byUid(key.uid) : store.byEmail(normalizeEmail(key.email));
-      return row ? info(row) : null;
+      return row ? accountInfo(row) : null;
     },
   };
-}
-
-function info({ passwordHash: _hash, ...account }: AccountRow): AccountInfo {
-  return account;
-}
-
-const UID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
-
-/** 28 letters and digits, like hosted uids; safe as a database key and in any path. */
-function newUid(): string {
-  let uid = "";
-  for (let i = 0; i < 28; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
-  return uid;
 }
