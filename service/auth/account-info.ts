@@ -2,6 +2,6 @@
 import type { AccountInfo } from "./account-service.ts";
 import type { AccountRow } from "./account-store.ts";
 
-export function accountInfo({ passwordHash: _hash, ...account }: AccountRow): AccountInfo {
-  return account;
+export function accountInfo({ passwordHash, ...account }: AccountRow): AccountInfo {
+  return { ...account, hasPassword: passwordHash !== null };
 }

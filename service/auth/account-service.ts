@@ -1,19 +1,22 @@
 // What an account can do, independent of HTTP: register, check a password (rate-limited), start a
-// session (ID token + refresh token), refresh it, and be deleted. Each of these is made by its own
-// module; this one puts them together.
+// session (ID token + refresh token), refresh it, sign in with a custom token, and be deleted. Each
+// of these is made by its own module; this one puts them together.
 import { accountInfo } from "./account-info.ts";
 import type { AccountRow, AccountStore } from "./account-store.ts";
 import type { AttemptLimiter } from "./attempt-limiter.ts";
+import { createCustomTokenSignIn } from "./custom-token-sign-in.ts";
 import { normalizeEmail } from "./email-address.ts";
 import type { IdTokenClaims, IdTokens } from "./id-tokens.ts";
 import { createPasswordCheck } from "./password-check.ts";
 import { createRegistration } from "./registration.ts";
 import { createSessions } from "./sessions.ts";
 
-export type AccountInfo = Omit<AccountRow, "passwordHash">;
+export type AccountInfo = Omit<AccountRow, "passwordHash"> & { readonly hasPassword: boolean };
+/** An account made by registration: it has an e-mail and a password. */
+export type PasswordAccount = AccountInfo & { readonly email: string };
 
 export type SignInRefusal =
-  "invalid-email" | "missing-password" | "no-user" | "wrong-password" | "too-many-attempts";
+  "invalid-email" | "missing-password" | "no-user" | "wrong-password" | "too-many-attempts" | "user-disabled";
 export type RegistrationRefusal = "invalid-email" | "missing-password" | "email-taken";
 
 export type PasswordCheck =
@@ -21,7 +24,7 @@ export type PasswordCheck =
   | { readonly ok: false; readonly refusal: SignInRefusal };
 
 export type Registration =
-  | { readonly ok: true; readonly account: AccountInfo }
+  | { readonly ok: true; readonly account: PasswordAccount }
   | { readonly ok: false; readonly refusal: RegistrationRefusal };
 
 export interface Session {
@@ -30,22 +33,44 @@ export interface Session {
   readonly expiresIn: number;
 }
 
+/** How a session was started; kept with its refresh token. */
+export interface SignInMethod {
+  readonly signInProvider: string;
+  /** Claims a custom token adds to every ID token of the session. */
+  readonly extraClaims?: Readonly<Record<string, unknown>>;
+}
+
 export type Refresh =
   | { readonly ok: true; readonly account: AccountInfo; readonly session: Session }
-  | { readonly ok: false; readonly refusal: "unknown-token" | "no-user" };
+  | { readonly ok: false; readonly refusal: "unknown-token" | "no-user" | "user-disabled" | "revoked" };
 
 export type TokenLookup =
   | { readonly ok: true; readonly account: AccountInfo; readonly claims: IdTokenClaims }
-  | { readonly ok: false; readonly refusal: "invalid-token" | "no-user" };
+  | { readonly ok: false; readonly refusal: "invalid-token" | "no-user" | "user-disabled" | "revoked" };
+
+export type CustomTokenSignIn =
+  | {
+      readonly ok: true;
+      readonly account: AccountInfo;
+      readonly session: Session;
+      readonly isNewUser: boolean;
+    }
+  | { readonly ok: false; readonly error: string };
 
 export interface AccountService {
   register(email: string, password: string): Promise<Registration>;
   /** Checks a password; every refusal but a malformed request counts toward the sign-in limits. */
   checkPassword(email: string, password: string, clientAddress: string): Promise<PasswordCheck>;
-  startSession(account: AccountInfo): Promise<Session>;
+  startSession(account: AccountInfo, method?: SignInMethod): Promise<Session>;
   refresh(refreshToken: string): Promise<Refresh>;
-  /** The account of a valid ID token; a valid token of a deleted account is refused as "no-user". */
+  /**
+   * The account of a valid ID token; a valid token of a deleted account is refused as "no-user", one
+   * of a disabled account as "user-disabled", one issued before the account's tokens were revoked as
+   * "revoked".
+   */
   accountOf(idToken: string): Promise<TokenLookup>;
+  /** Signs in with an unsigned custom token (the admin SDK's in emulator mode), making its account. */
+  signInWithCustomToken(token: string): Promise<CustomTokenSignIn>;
   deleteAccount(uid: string): Promise<boolean>;
   /** The account of a uid or of an address (matched ignoring case), for account administration. */
   findAccount(key: { readonly uid: string } | { readonly email: string }): AccountInfo | null;
@@ -58,12 +83,16 @@ export function createAccountService(options: {
   readonly clock: () => number;
   /** Waits out a sign-in slow-down; tests pass one that records the delay instead. */
   readonly sleep: (ms: number) => Promise<void>;
+  /** Emulator-admin mode, in which custom tokens are taken. */
+  readonly emulatorAdmin: boolean;
 }): AccountService {
   const { store } = options;
+  const sessions = createSessions(options);
   return {
     ...createRegistration(options),
     ...createPasswordCheck(options),
-    ...createSessions(options),
+    ...sessions,
+    ...createCustomTokenSignIn({ ...options, sessions }),
 
     async deleteAccount(uid) {
       return store.remove(uid);

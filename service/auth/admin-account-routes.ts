@@ -1,35 +1,37 @@
-// The admin SDK's account calls, one handler each: create, look up and delete accounts.
+// The admin SDK's account calls, one handler each, keyed by the operation's path after
+// `projects/<project>/`: create, update, look up, delete, batch delete, import and list accounts.
 import type { Log } from "../log.ts";
+import { type AccountAdmin, MAX_BATCH } from "./account-admin.ts";
+import type { Checked } from "./account-changes.ts";
 import { describeAccount } from "./account-description.ts";
-import type { AccountInfo, Accounts } from "./accounts.ts";
-import { failure, ok, type RouteHandler } from "./route-table.ts";
+import type { AccountInfo } from "./account-service.ts";
+import { failure, ok, type Reply, type RouteHandler } from "./route-table.ts";
 
-export type AdminAccounts = Pick<Accounts, "register" | "deleteAccount" | "findAccount">;
+const DEFAULT_PAGE = 20;
 
-export function adminAccountRoutes(accounts: AdminAccounts, log: Log): Record<string, RouteHandler> {
+export function adminAccountRoutes(admin: AccountAdmin, log: Log): Record<string, RouteHandler> {
+  const answer = (result: Checked<AccountInfo>, kind: string, done: string): Reply => {
+    if (!result.ok) return failure(result.error);
+    log.info(done, { uid: result.value.uid });
+    const { localId, email, displayName, photoUrl, emailVerified, providerUserInfo } = describeAccount(
+      result.value,
+    );
+    return ok({ kind, localId, email, displayName, photoUrl, emailVerified, providerUserInfo });
+  };
+
   return {
     async accounts(fields) {
-      const email = typeof fields.email === "string" ? fields.email : "";
-      const password = typeof fields.password === "string" ? fields.password : "";
-      const registration = await accounts.register(email, password);
-      if (!registration.ok) {
-        const codes = { "email-taken": "EMAIL_EXISTS", "invalid-email": "INVALID_EMAIL" } as const;
-        return failure(
-          registration.refusal === "missing-password" ? "MISSING_PASSWORD" : codes[registration.refusal],
-        );
-      }
-      log.info("account created by the admin SDK", { uid: registration.account.uid });
-      return ok({
-        kind: "identitytoolkit#SignupNewUserResponse",
-        localId: registration.account.uid,
-        email: registration.account.email,
-      });
+      const created = await admin.create(fields);
+      return answer(created, "identitytoolkit#SignupNewUserResponse", "account created by the admin SDK");
+    },
+
+    async "accounts:update"(fields) {
+      const updated = await admin.update(fields);
+      return answer(updated, "identitytoolkit#SetAccountInfoResponse", "account updated by the admin SDK");
     },
 
     async "accounts:lookup"(fields) {
-      const found: AccountInfo[] = [];
-      for (const uid of texts(fields.localId)) pushFound(found, accounts.findAccount({ uid }));
-      for (const email of texts(fields.email)) pushFound(found, accounts.findAccount({ email }));
+      const found = admin.lookUp(fields);
       // Hosted Identity Toolkit leaves `users` out when nothing matches; the admin SDK reads that as not found.
       return ok({
         kind: "identitytoolkit#GetAccountInfoResponse",
@@ -39,18 +41,45 @@ export function adminAccountRoutes(accounts: AdminAccounts, log: Log): Record<st
 
     async "accounts:delete"(fields) {
       const uid = typeof fields.localId === "string" ? fields.localId : "";
-      if (!(await accounts.deleteAccount(uid))) return failure("USER_NOT_FOUND");
+      if (uid === "") return failure("MISSING_LOCAL_ID");
+      if (!(await admin.remove(uid))) return failure("USER_NOT_FOUND");
       log.info("account deleted by the admin SDK", { uid });
       return ok({ kind: "identitytoolkit#DeleteAccountResponse" });
     },
+
+    async "accounts:batchDelete"(fields) {
+      const uids = Array.isArray(fields.localIds) ? fields.localIds : [];
+      if (uids.length === 0 || uids.length > MAX_BATCH || !uids.every((uid) => typeof uid === "string")) {
+        return failure("LOCAL_ID_LIST_EXCEEDS_LIMIT");
+      }
+      const errors = await admin.deleteMany(uids, fields.force === true);
+      log.info("accounts deleted by the admin SDK", { count: uids.length - errors.length });
+      return ok({
+        kind: "identitytoolkit#BatchDeleteAccountsResponse",
+        ...(errors.length ? { errors } : {}),
+      });
+    },
+
+    async "accounts:batchCreate"(fields) {
+      const imported = await admin.importAccounts(fields);
+      if (!imported.ok) return failure(imported.error);
+      log.info("accounts imported by the admin SDK", { failed: imported.value.length });
+      return ok({ kind: "identitytoolkit#UploadAccountResponse", error: imported.value });
+    },
+
+    async "accounts:batchGet"(fields) {
+      const maxResults = fields.maxResults === undefined ? DEFAULT_PAGE : Number(fields.maxResults);
+      if (!Number.isInteger(maxResults) || maxResults < 1 || maxResults > MAX_BATCH) {
+        return failure("INVALID_ARGUMENT : maxResults must be between 1 and 1000");
+      }
+      const token =
+        typeof fields.nextPageToken === "string" && fields.nextPageToken !== "" ? fields.nextPageToken : null;
+      const page = admin.list(maxResults, token);
+      return ok({
+        kind: "identitytoolkit#DownloadAccountResponse",
+        users: page.accounts.map(describeAccount),
+        ...(page.nextPageToken === null ? {} : { nextPageToken: page.nextPageToken }),
+      });
+    },
   };
-}
-
-function texts(value: unknown): string[] {
-  if (typeof value === "string") return [value];
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
-}
-
-function pushFound(found: AccountInfo[], account: AccountInfo | null): void {
-  if (account && !found.some((other) => other.uid === account.uid)) found.push(account);
 }

@@ -6,7 +6,7 @@ import type { Log } from "../log.ts";
 import type { AccountService } from "./account-service.ts";
 import { addCorsHeaders, answerPreflight } from "./cors.ts";
 import { failure, type RouteHandler, readFields, sendReply } from "./route-table.ts";
-import { signInWithPassword } from "./sign-in-routes.ts";
+import { signInWithCustomToken, signInWithPassword } from "./sign-in-routes.ts";
 import { deleteOwnAccount, lookUpOwnAccount, refuseSignUp } from "./signed-in-account-routes.ts";
 import { refreshSession } from "./token-route.ts";
 
@@ -27,6 +27,7 @@ export function identityRoutes(options: {
     [`${ACCOUNTS}:lookup`]: lookUpOwnAccount(service),
     [`${ACCOUNTS}:delete`]: deleteOwnAccount(service, log),
     [`${ACCOUNTS}:signUp`]: refuseSignUp,
+    [`${ACCOUNTS}:signInWithCustomToken`]: signInWithCustomToken(service, log),
     [TOKEN_PATH]: refreshSession(service, projectId),
   };
 

@@ -32,11 +32,13 @@ export function createPasswordCheck(options: {
         attempt.failed();
         return { ok: false, refusal: "no-user" };
       }
-      if (!(await verifyPassword(password, row.passwordHash))) {
+      if (row.passwordHash === null || !(await verifyPassword(password, row.passwordHash))) {
         attempt.failed();
         return { ok: false, refusal: "wrong-password" };
       }
       attempt.succeeded([fromHere]);
+      // Told only to whoever knows the password, as hosted Firebase does.
+      if (row.disabled) return { ok: false, refusal: "user-disabled" };
       return { ok: true, account: accountInfo(row) };
     },
   };

@@ -19,19 +19,36 @@ export function createRegistration(options: {
       if (store.byEmail(normalized)) return { ok: false, refusal: "email-taken" };
       const now = clock();
       const row: AccountRow = {
+        ...NEW_ACCOUNT,
         uid: newUid(),
         email: normalized,
         passwordHash: await hashPassword(password),
         createdAt: now,
         lastLoginAt: now,
         passwordUpdatedAt: now,
+        validSince: Math.floor(now / 1000),
       };
       // Checked again by the store: two registrations of one address may race through the hashing.
-      if (!store.insert(row)) return { ok: false, refusal: "email-taken" };
-      return { ok: true, account: accountInfo(row) };
+      if (!store.insert(row).ok) return { ok: false, refusal: "email-taken" };
+      return { ok: true, account: { ...accountInfo(row), email: normalized } };
     },
   };
 }
+
+/** The fields of a new account that its maker does not set. */
+export const NEW_ACCOUNT = {
+  email: null,
+  passwordHash: null,
+  phoneNumber: null,
+  displayName: null,
+  photoUrl: null,
+  emailVerified: false,
+  disabled: false,
+  customAttributes: null,
+  providers: [],
+  lastLoginAt: null,
+  passwordUpdatedAt: null,
+} as const satisfies Partial<AccountRow>;
 
 const UID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 

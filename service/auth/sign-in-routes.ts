@@ -1,4 +1,5 @@
-// The routes that start a session: the password sign-in of the firebase SDK.
+// The routes that start a session: the firebase SDK's password sign-in, and its custom-token sign-in
+// (taken in emulator-admin mode only).
 import type { Log } from "../log.ts";
 import type { AccountService, SignInRefusal } from "./account-service.ts";
 import { clientAddressOf } from "./client-address.ts";
@@ -10,6 +11,7 @@ const SIGN_IN_ERRORS: Record<SignInRefusal, string> = {
   "no-user": "EMAIL_NOT_FOUND",
   "wrong-password": "INVALID_PASSWORD",
   "too-many-attempts": "TOO_MANY_ATTEMPTS_TRY_LATER",
+  "user-disabled": "USER_DISABLED",
 };
 
 export function signInWithPassword(options: {
@@ -32,11 +34,30 @@ export function signInWithPassword(options: {
       kind: "identitytoolkit#VerifyPasswordResponse",
       localId: check.account.uid,
       email: check.account.email,
-      displayName: "",
+      displayName: check.account.displayName ?? "",
       registered: true,
       idToken: session.idToken,
       refreshToken: session.refreshToken,
       expiresIn: String(session.expiresIn),
+    });
+  };
+}
+
+export function signInWithCustomToken(service: AccountService, log: Log): RouteHandler {
+  return async (fields) => {
+    if (typeof fields.token !== "string" || fields.token === "") return failure("MISSING_CUSTOM_TOKEN");
+    const signIn = await service.signInWithCustomToken(fields.token);
+    if (!signIn.ok) {
+      log.warn("custom-token sign-in refused", { reason: signIn.error.split(" : ")[0] });
+      return failure(signIn.error);
+    }
+    log.info("signed in with a custom token", { uid: signIn.account.uid });
+    return ok({
+      kind: "identitytoolkit#VerifyCustomTokenResponse",
+      isNewUser: signIn.isNewUser,
+      idToken: signIn.session.idToken,
+      refreshToken: signIn.session.refreshToken,
+      expiresIn: String(signIn.session.expiresIn),
     });
   };
 }

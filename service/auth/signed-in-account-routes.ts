@@ -6,8 +6,14 @@ import { describeAccount } from "./account-description.ts";
 import type { AccountService, TokenLookup } from "./account-service.ts";
 import { type Fields, failure, ok, type RouteHandler } from "./route-table.ts";
 
-// USER_NOT_FOUND makes the SDK sign the user out, as it should once the account is gone.
-const TOKEN_ERRORS = { "invalid-token": "INVALID_ID_TOKEN", "no-user": "USER_NOT_FOUND" } as const;
+// Each makes the SDK sign the user out, as it should once the account is gone, disabled or its
+// tokens revoked (TOKEN_EXPIRED is hosted Firebase's answer to a revoked ID token).
+const TOKEN_ERRORS = {
+  "invalid-token": "INVALID_ID_TOKEN",
+  "no-user": "USER_NOT_FOUND",
+  "user-disabled": "USER_DISABLED",
+  revoked: "TOKEN_EXPIRED",
+} as const;
 
 function accountFor(service: AccountService, fields: Fields): Promise<TokenLookup> {
   if (typeof fields.idToken !== "string") return Promise.resolve({ ok: false, refusal: "invalid-token" });
