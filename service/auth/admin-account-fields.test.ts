@@ -2,7 +2,10 @@
 // every field the SDK sends is kept (or refused with the Identity Toolkit's error), and what the
 // account holds is what the client SDK signs in to.
 import { getIdTokenResult, signInWithEmailAndPassword } from "firebase/auth";
+import { get, ref } from "firebase/database";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { loginBody } from "../testing/registration-body.ts";
+import { postForm } from "../testing/service-harness.ts";
 import { type AdminSdkFixture, outcome, startWithAdminSdk } from "./testing/admin-sdk.ts";
 
 let sdk: AdminSdkFixture;
@@ -180,10 +183,22 @@ describe("updateUser", () => {
 describe("a disabled account", () => {
   it("cannot sign in, and a signed-in client is signed out at its next refresh", async () => {
     await sdk.admin.createUser({ uid: "d1", email: "disabled@example.com", password: "secret123" });
-    const device = sdk.client().auth;
+    await sdk.service.database
+      .namespace("media")
+      .set(["Users", "d1"], { accountname: "disabled@example.com" });
+    const client = sdk.client();
+    const device = client.auth;
     const { user } = await signInWithEmailAndPassword(device, "disabled@example.com", "secret123");
+    const readOwnRecord = () =>
+      get(ref(client.db, "Users/d1/accountname")).then(
+        (snapshot) => snapshot.val() as unknown,
+        (error: Error) => error.message,
+      );
+    expect(await readOwnRecord()).toBe("disabled@example.com");
 
     await sdk.admin.updateUser("d1", { disabled: true });
+    // The database drops the account's identity at once rather than when its ID token expires.
+    expect(await readOwnRecord()).toMatch(/permission denied/i);
     expect((await sdk.admin.getUser("d1")).disabled).toBe(true);
     expect(
       await outcome(signInWithEmailAndPassword(sdk.client().auth, "disabled@example.com", "secret123")),
@@ -194,6 +209,12 @@ describe("a disabled account", () => {
     ).toBe("auth/wrong-password");
     expect(await outcome(user.getIdToken(true))).toBe("auth/user-disabled");
     expect(device.currentUser).toBeNull();
+    // The app's own login answers as the hosted functions do, which cannot tell it from an unknown one.
+    const login = await postForm(
+      `${sdk.service.url}/user_auth`,
+      loginBody("disabled@example.com", "secret123"),
+    );
+    expect(login.json.message).toBe("No matching user found");
 
     await sdk.admin.updateUser("d1", { disabled: false });
     expect(
