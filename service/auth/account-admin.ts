@@ -246,7 +246,7 @@ export function createAccountAdmin(options: {
       validSince: Math.floor(now / 1000),
       ...changes,
       providers,
-      uid: uid.value ?? user.localId,
+      uid: user.localId,
     };
     return write(row, "insert", IMPORT_CONFLICTS);
   }

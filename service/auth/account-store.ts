@@ -52,8 +52,9 @@ export type Conflict = "uid" | "email" | "phone";
 export type StoreWrite = { readonly ok: true } | { readonly ok: false; readonly conflict: Conflict };
 
 export interface AccountStore {
+  /** Refused with the key taken when the uid, e-mail or phone number is another account's. */
   insert(account: AccountRow): StoreWrite;
-  /** Replaces the row of `account.uid`; false in `ok` terms only for a conflict (the row must exist). */
+  /** Writes every field of the existing row of `account.uid`. */
   replace(account: AccountRow): StoreWrite;
   byEmail(email: string): AccountRow | null;
   byUid(uid: string): AccountRow | null;

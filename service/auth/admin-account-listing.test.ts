@@ -159,16 +159,19 @@ describe("importUsers", () => {
 
   it("imports every field, and refuses per account what it cannot keep", async () => {
     await sdk.admin.createUser({ uid: "existing", email: "existing@example.com" });
+    const profile = {
+      emailVerified: true,
+      displayName: "Whole",
+      photoURL: "https://example.com/w.png",
+      phoneNumber: "+15555550120",
+      disabled: true,
+      customClaims: { tier: "gold" },
+    };
     const users: UserImportRecord[] = [
       {
         uid: "whole",
         email: "Whole@Example.com",
-        emailVerified: true,
-        displayName: "Whole",
-        photoURL: "https://example.com/w.png",
-        phoneNumber: "+15555550120",
-        disabled: true,
-        customClaims: { tier: "gold" },
+        ...profile,
         metadata: {
           creationTime: "Mon, 01 Jan 2024 00:00:00 GMT",
           lastSignInTime: "Tue, 02 Jan 2024 00:00:00 GMT",
@@ -182,23 +185,14 @@ describe("importUsers", () => {
     ];
     const result = await sdk.admin.importUsers(users, { hash: { algorithm: "BCRYPT" } });
     expect(result.successCount).toBe(2);
-    expect(result.errors.map(({ index, error }) => [index, error.code])).toEqual([
-      [1, "auth/invalid-user-import"],
-      [2, "auth/invalid-user-import"],
-      [3, "auth/invalid-user-import"],
+    expect(result.errors.map(({ index, error }) => [index, error.code, error.message])).toEqual([
+      [1, "auth/invalid-user-import", expect.stringContaining("BCRYPT password hash is not supported")],
+      [2, "auth/invalid-user-import", expect.stringContaining("existing account")],
+      [3, "auth/invalid-user-import", expect.stringContaining("email exists")],
     ]);
-    expect(result.errors[0]?.error.message).toMatch(/BCRYPT password hash is not supported/);
 
     const whole = await sdk.admin.getUser("whole");
-    expect(whole).toMatchObject({
-      email: "whole@example.com",
-      emailVerified: true,
-      displayName: "Whole",
-      photoURL: "https://example.com/w.png",
-      phoneNumber: "+15555550120",
-      disabled: true,
-      customClaims: { tier: "gold" },
-    });
+    expect(whole).toMatchObject({ email: "whole@example.com", ...profile });
     expect(whole.metadata.creationTime).toBe("Mon, 01 Jan 2024 00:00:00 GMT");
     expect(whole.metadata.lastSignInTime).toBe("Tue, 02 Jan 2024 00:00:00 GMT");
     expect((await sdk.admin.getUserByProviderUid("github.com", "gh-1")).uid).toBe("whole");

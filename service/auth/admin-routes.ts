@@ -44,8 +44,8 @@ export function adminRoutes(options: {
     }
     if (project !== options.projectId) return refuse("PROJECT_NOT_FOUND", 404);
     const name = rest.startsWith("/") ? rest.slice(1) : "";
-    const operation = version === "v1" ? operations[name] : undefined;
-    if (!operation || req.method !== (methods[name] ?? "POST")) {
+    const operation = version === "v1" && Object.hasOwn(operations, name) ? operations[name] : undefined;
+    if (!operation || req.method !== (Object.hasOwn(methods, name) ? methods[name] : "POST")) {
       req.resume();
       sendReply(res, refuseUnsupported(rest));
       return true;

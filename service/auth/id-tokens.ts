@@ -46,22 +46,18 @@ export function createIdTokens(options: {
   return {
     mint(subject) {
       const issuedAt = nowSeconds();
-      const token = options.unsigned
-        ? new UnsecuredJWT(idTokenClaims(subject))
-        : new SignJWT(idTokenClaims(subject)).setProtectedHeader({
-            alg: SIGNING_ALGORITHM,
-            kid: options.key.kid,
-            typ: "JWT",
-          });
-      token
-        .setIssuer(issuer)
-        .setAudience(audience)
-        .setSubject(subject.account.uid)
-        .setIssuedAt(issuedAt)
-        .setExpirationTime(issuedAt + ID_TOKEN_LIFETIME_S);
-      return token instanceof UnsecuredJWT
-        ? Promise.resolve(token.encode())
-        : token.sign(options.key.privateKey);
+      const claims: JWTPayload = {
+        ...idTokenClaims(subject),
+        iss: issuer,
+        aud: audience,
+        sub: subject.account.uid,
+        iat: issuedAt,
+        exp: issuedAt + ID_TOKEN_LIFETIME_S,
+      };
+      if (options.unsigned) return Promise.resolve(new UnsecuredJWT(claims).encode());
+      return new SignJWT(claims)
+        .setProtectedHeader({ alg: SIGNING_ALGORITHM, kid: options.key.kid, typ: "JWT" })
+        .sign(options.key.privateKey);
     },
     async verify(token) {
       try {

@@ -47,10 +47,12 @@ export function importPasswordHash(options: Fields, passwordHash: string, salt: 
         return badOptions(algorithm);
       return stored(["pbkdf2", algorithm === "PBKDF_SHA1" ? "sha1" : "sha256", rounds, saltB64, hash]);
     }
+    case "":
+      return { ok: false, error: "hashAlgorithm is missing for an account with a password hash" };
     default:
       return {
         ok: false,
-        error: `${algorithm || "This"} password hash is not supported by this service: import with ${SUPPORTED.join(", ")}, or without a password`,
+        error: `${algorithm} password hash is not supported by this service: import with ${SUPPORTED.join(", ")}, or without a password`,
       };
   }
 }

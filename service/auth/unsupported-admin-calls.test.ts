@@ -70,3 +70,28 @@ it.each<[string, string, (admin: Auth) => Promise<unknown>]>([
     message: `${what} is not supported by this service`,
   });
 });
+
+it.each([
+  [
+    "POST",
+    "qolva-media/constructor",
+    "OPERATION_NOT_ALLOWED : This admin call is not supported by this service",
+  ],
+  [
+    "POST",
+    "qolva-media/__proto__",
+    "OPERATION_NOT_ALLOWED : This admin call is not supported by this service",
+  ],
+  ["GET", "qolva-media/accounts", "OPERATION_NOT_ALLOWED : This admin call is not supported by this service"],
+  ["POST", "another-project/accounts", "PROJECT_NOT_FOUND"],
+])(
+  "answers %s %s, which the admin SDK does not send, with an error it can report",
+  async (method, path, message) => {
+    const reply = await fetch(`${sdk.service.url}/identitytoolkit.googleapis.com/v1/projects/${path}`, {
+      method,
+      headers: { authorization: "Bearer owner", "content-type": "application/json" },
+      ...(method === "POST" ? { body: "{}" } : {}),
+    });
+    expect(await reply.json()).toMatchObject({ error: { message } });
+  },
+);
