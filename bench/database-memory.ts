@@ -6,11 +6,12 @@
 // 3. the signed-in worst case: 200 signed-in sockets from one address (the most it may open), each
 //    with 16 listens of 1 MB that it never reads and a 16 MiB message it leaves half-sent.
 // Per case: the service's growth in RSS (the attackers run in a child process, so only the service's
-// memory counts), at its peak and what stays after a full garbage collection while the attack stands,
-// and an unrelated read's latency meanwhile (20 reads, median and max). The peak also holds garbage
-// the collector has not reached yet (a cut client's pieces). Goals: what stays within the budget that
+// memory counts) at its peak, the memory still in use after a full garbage collection while the
+// attack stands (heap and buffers: RSS keeps pages the collector freed), and an unrelated read's
+// latency meanwhile (20 reads, median and max). The peak also holds garbage the collector has not
+// reached yet (the pieces and pushes of cut clients). Goals: what stays in use within the budget that
 // applies (64 MB for case 1, the 512 MB anonymous total for case 2, 256 MB for case 3) plus 64 MB of
-// slack for the heap's own overhead, and reads under 50 ms.
+// slack, and reads under 50 ms.
 import { type ChildProcess, fork } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { setFlagsFromString } from "node:v8";
@@ -32,6 +33,12 @@ const MiB = 2 ** 20;
 /** A full collection on demand, without asking `npm run bench` for node flags. */
 setFlagsFromString("--expose-gc");
 const collect = runInNewContext("gc") as () => void;
+
+/** Bytes of the heap and of buffers outside it. */
+function inUse(): number {
+  const { heapUsed, external } = process.memoryUsage();
+  return heapUsed + external;
+}
 
 type Scenario =
   | { readonly kind: "orderings"; readonly addresses: readonly string[]; readonly sockets: number }
@@ -95,6 +102,7 @@ async function measure(scenario: Scenario | null): Promise<Figures> {
   collect();
   await new Promise((resolve) => setTimeout(resolve, 100));
   const before = process.memoryUsage().rss;
+  const inUseBefore = inUse();
   let peak = before;
   const sampler = setInterval(() => {
     peak = Math.max(peak, process.memoryUsage().rss);
@@ -114,11 +122,11 @@ async function measure(scenario: Scenario | null): Promise<Figures> {
   clearInterval(sampler);
   peak = Math.max(peak, process.memoryUsage().rss);
   collect();
-  const retained = process.memoryUsage().rss;
+  const retained = inUse();
   await reader.close();
   await attackers?.stop();
   await running.close();
-  return { growthMb: (peak - before) / MiB, retainedMb: (retained - before) / MiB, readMs, outcome };
+  return { growthMb: (peak - before) / MiB, retainedMb: (retained - inUseBefore) / MiB, readMs, outcome };
 }
 
 /** The attackers in a child process of their own; `ready` resolves once their attack stands. */
@@ -256,13 +264,13 @@ export async function run(): Promise<void> {
         : `; ${figures.outcome.served} of the sockets sent their pieces (a socket the service cut may not see it)`
       : "";
     const read = `unrelated read median ${median(figures.readMs).toFixed(1)} ms, max ${Math.max(...figures.readMs).toFixed(1)} ms`;
-    const growth = `growth at peak ${figures.growthMb.toFixed(0)} MB, after a collection ${figures.retainedMb.toFixed(0)} MB`;
+    const growth = `RSS growth at peak ${figures.growthMb.toFixed(0)} MB, in use after a collection ${figures.retainedMb.toFixed(0)} MB`;
     console.log(`  ${name.padEnd(35)} ${growth}; ${read}${outcome}`);
     if (scenario) {
       const growthMet = figures.retainedMb <= budgetMb + SLACK_MB;
       const readMet = Math.max(...figures.readMs) < READ_GOAL_MS;
       console.log(
-        `  ${"".padEnd(35)} goal growth after a collection <= ${budgetMb} + ${SLACK_MB} MB: ${growthMet ? "met" : "NOT met"}; goal read < ${READ_GOAL_MS} ms: ${readMet ? "met" : "NOT met"}`,
+        `  ${"".padEnd(35)} goal in use after a collection <= ${budgetMb} + ${SLACK_MB} MB: ${growthMet ? "met" : "NOT met"}; goal read < ${READ_GOAL_MS} ms: ${readMet ? "met" : "NOT met"}`,
       );
     }
   }
