@@ -1,7 +1,7 @@
 // What a read, get or listen hands the client: the node, or the query's window as an object.
 // Nothing found is null.
 import type { Json, Namespace, QuerySpec, ReadRequest } from "./contract.ts";
-import { keyedRecord } from "./keyed-record.ts";
+import { setMember } from "./keyed-record.ts";
 
 export function readView(namespace: Namespace, request: ReadRequest): Json {
   const querySpec = request.query;
@@ -16,7 +16,7 @@ export function loadsAllData(querySpec: QuerySpec): boolean {
 
 function rowsToValue(rows: ReadonlyArray<readonly [string, Json]>): Json {
   if (rows.length === 0) return null;
-  const value = keyedRecord<Json>();
-  for (const [key, child] of rows) value[key] = child;
+  const value: { [key: string]: Json } = {};
+  for (const [key, child] of rows) setMember(value, key, child);
   return value;
 }

@@ -8,6 +8,7 @@ import { type App, cert, deleteApp, initializeApp } from "firebase-admin/app";
 import { getDatabase } from "firebase-admin/database";
 import { getStorage } from "firebase-admin/storage";
 import type { Json } from "../database/contract.ts";
+import { setMember } from "../database/keyed-record.ts";
 import type { ImportTarget } from "./import-target.ts";
 
 export interface HostedTargetSettings {
@@ -46,8 +47,8 @@ export function partsOf(changes: Record<string, Json>, limit: number): Array<Rec
       part = {};
       size = 0;
     }
-    // The admin SDK wants plain objects; a path "__proto__" still becomes a member, not the prototype.
-    Object.defineProperty(part, path, { value, enumerable: true, writable: true, configurable: true });
+    // The admin SDK wants ordinary objects.
+    setMember(part, path, value);
     size += bytes;
   }
   if (size > 0) parts.push(part);
