@@ -4,7 +4,12 @@ import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { ENTRY_POINTS } from "./compose.ts";
+import { createFakePlatform } from "../platform/fakes/index.ts";
+import { composeApp } from "./compose.ts";
+import { usePlatform } from "./platform.ts";
+
+usePlatform(createFakePlatform().platform);
+const ENTRY_POINTS = composeApp().entryPoints;
 
 const ROOT = dirname(fileURLToPath(import.meta.url));
 

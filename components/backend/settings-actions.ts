@@ -58,7 +58,7 @@ async function deleteAccount(): Promise<void> {
     return;
   }
   showAlert(TEXTS.recordRemoved);
-  sys_operations.deleteFileSystem();
+  sys_operations.deleteFileSystem(State.filesystem.configsCopy?.email ?? null);
   try {
     const user = mediaAuth().currentUser;
     if (!user) throw new Error("No user is signed in");
@@ -74,7 +74,7 @@ async function deleteAccount(): Promise<void> {
 /** "Clear Storage": the files on the phone go; the remote record and the sign-in stay. */
 async function clearStorage(): Promise<void> {
   if (!(await platform().dialogs.confirm(TEXTS.clearQuestion))) return;
-  sys_operations.deleteFileSystem();
+  sys_operations.deleteFileSystem(State.filesystem.configsCopy?.email ?? null);
   showAlert(TEXTS.purged);
   toLanding();
 }

@@ -7,7 +7,6 @@ import type { DataDirectory } from "../../platform/contract.ts";
 import { isErrorNamed } from "../../platform/file-errors.ts";
 import { platform, showAlert } from "../platform.ts";
 import { messageOf } from "../values.ts";
-import { State } from "../view/store/state.ts";
 import { FileQueue } from "./file-queue.ts";
 import { type DatabaseFile, parseDatabaseFile } from "./formats.ts";
 import { STORAGE } from "./storage-layout.ts";
@@ -23,8 +22,8 @@ function delay(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
 }
 
-async function directory(): Promise<DataDirectory> {
-  return State.DirEntry ?? (await platform().dataDirectory());
+function directory(): Promise<DataDirectory> {
+  return platform().dataDirectory();
 }
 
 /** Compact JSON, fields in the record's own order, labelled with its media type. */
@@ -37,10 +36,6 @@ export function createBlob(data: unknown, type: string): LabelledText {
   const text = JSON.stringify(data);
   if (text === undefined) throw new TypeError("Nothing to write");
   return { type, text };
-}
-
-function remember(name: string, text: string): void {
-  if (name === STORAGE.files.database) State.filesystem.databaseCopy = JSON.parse(text) as DatabaseFile;
 }
 
 /** A write that cannot create or open the file, told apart from other failures by its alert. */
@@ -59,7 +54,6 @@ async function writeWhole(dir: DataDirectory, name: string, text: string): Promi
     alertWriteFailure(error);
     return false;
   }
-  remember(name, text);
   return true;
 }
 

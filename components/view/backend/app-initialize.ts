@@ -17,16 +17,14 @@ import {
 import { keepConfig, keptConfig } from "../../remote/kept-config.ts";
 import { deviceOnline, installReachability, reportService } from "../../remote/reachability.ts";
 import { watchService } from "../../remote/service-watch.ts";
-import { appHooks, onAppEvent } from "../../system/app-hooks.ts";
 import { STORAGE } from "../../system/storage-layout.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
 import { messageOf } from "../../values.ts";
 import { Landing } from "../landing/landing.ts";
-import { shell } from "../nav/shell-regions.ts";
 import { State } from "../store/state.ts";
 import { installConnectivityHandlers } from "./connectivity.ts";
 import { databaseTextForStart } from "./database-recovery.ts";
-import { getLatestPlaylists } from "./latest-playlists.ts";
+import { launchApp } from "./launch.ts";
 import { settleWithin } from "./time-limit.ts";
 import { updateDatabase } from "./update-database.ts";
 
@@ -128,7 +126,7 @@ export const app_initialize = {
           return;
         }
         State.filesystem.isCreated = true;
-        updateDatabase.UpdateDatabase(await databaseTextForStart());
+        updateDatabase.UpdateDatabase(await databaseTextForStart(), () => app_initialize.app());
       } catch (error) {
         showAlert(`Preflight: ${messageOf(error)}`);
       }
@@ -140,19 +138,9 @@ export const app_initialize = {
     installConnectivityHandlers(() => app_initialize.databaseCheck());
   },
 
-  /** The app-wide handler of `downloadFinished`. */
-  setEventListeners(): void {
-    onAppEvent("downloadFinished", () => appHooks().downloadFinished());
-  },
-
   /** The launch: the shell shows, and the launch polling starts the refresh of the playlists. */
   app(): void {
-    try {
-      shell().hidden = false;
-      getLatestPlaylists.check();
-    } catch (error) {
-      showAlert(`Launch Error: ${messageOf(error)}`);
-    }
+    launchApp();
   },
 
   /** On coming online: a start whose media project never opened begins again. */
@@ -165,14 +153,18 @@ export const app_initialize = {
   },
 };
 
+/** What the startup is handed of the player: its media-control set-up. */
+export interface StartupParts {
+  /** Subscribes the media-control events and starts listening. */
+  mediaControls(): void;
+}
+
 /** The step run once both projects are open; each part starts without waiting for the one before. */
-function launchStep(directory: DataDirectory): void {
+function launchStep(parts: StartupParts): void {
   try {
-    State.DirEntry = directory;
     app_initialize.Preflight();
     app_initialize.conn();
-    app_initialize.setEventListeners();
-    appHooks().mediaControls();
+    parts.mediaControls();
   } catch (error) {
     showAlert(messageOf(error));
   }
@@ -183,7 +175,7 @@ function launchStep(directory: DataDirectory): void {
  * open while the data directory is still opening (the projects' sign-in restore and connections
  * take that time); everything that works in the directory waits for it.
  */
-export function deviceReady(): void {
+export function deviceReady(parts: StartupParts): void {
   installReachability();
   const asked = askConfig();
   const opened = platform()
@@ -197,7 +189,7 @@ export function deviceReady(): void {
     );
   const launchOnceOpen = () =>
     void opened.then((directory) => {
-      if (directory) launchStep(directory);
+      if (directory) launchStep(parts);
     });
   void asked.then((reply) => {
     if (reply) {
@@ -208,8 +200,7 @@ export function deviceReady(): void {
       return;
     }
     void opened.then((directory) => {
-      if (directory)
-        app_initialize.getDatabases(() => launchStep(directory), directory, Promise.resolve(null));
+      if (directory) app_initialize.getDatabases(() => launchStep(parts), directory, Promise.resolve(null));
     });
   });
 }

@@ -11,6 +11,8 @@ import { downloadAddress, isPlainKey, pathRef, readOnce } from "../../remote/que
 import { songObjectOf } from "../../system/formats.ts";
 import { songOperations } from "../../system/song-operations.ts";
 import { messageOf } from "../../values.ts";
+import { setProgressLine } from "../nav/progress-line.ts";
+import { State } from "../store/state.ts";
 import { closeAllMenus } from "./menu-closing.ts";
 import { menuTrack } from "./menu-track.ts";
 
@@ -49,7 +51,10 @@ export async function downloadFromMenu(): Promise<void> {
     if (!songObject) return await dialogs.alert(SONG_GONE);
     const address = await orSentence(downloadAddress(mediaStorage(), `songsAll/${songObject.iframe}`));
     if ("sentence" in address) return await dialogs.alert(address.sentence);
-    songOperations.downloadsong(track.title, address.value, songObject);
+    void songOperations.downloadsong(track.title, address.value, songObject, undefined, {
+      onPercent: setProgressLine,
+      playlists: State.usr_?.playlists,
+    });
   } catch (error) {
     closeAllMenus();
     await dialogs.alert(messageOf(error));

@@ -65,10 +65,13 @@ export const Landing = {
 
 export { splashSVG };
 
-export const landingEntryPoints: EntryPoints = {
-  signin: () => Landing.renderlgn(),
-  signup: () => Landing.render_signup(),
-  backtolanding: () => Landing.cls(),
-  lg_n: () => Landing.signUserIn(),
-  sgn: () => Landing.validateRegistrationValues("rg"),
-};
+/** `launch` starts the app once a sign-in (or a registration's) has requested the account files. */
+export function landingEntryPoints(launch: () => void): EntryPoints {
+  return {
+    signin: () => Landing.renderlgn(),
+    signup: () => Landing.render_signup(),
+    backtolanding: () => Landing.cls(),
+    lg_n: () => Landing.signUserIn(launch),
+    sgn: () => Landing.validateRegistrationValues("rg", launch),
+  };
+}

@@ -10,6 +10,7 @@ import { appSettings } from "../../settings.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
 import { messageOf } from "../../values.ts";
 import { landingRoot } from "../nav/shell-regions.ts";
+import { State } from "../store/state.ts";
 import { screenShown } from "./forms.ts";
 import { setLandingBackground } from "./landing-background.ts";
 import { signInAddress } from "./login-address.ts";
@@ -38,7 +39,7 @@ export type SignInOutcome = "signed-in" | "refused" | "no-record" | "failed";
  * none, or one whose accountname is another address, leaves the form open. Only the owner may read
  * the record, so no rule has to open `Users` to a query.
  */
-export async function logUserIn(email: string, password: string): Promise<SignInOutcome> {
+export async function logUserIn(email: string, password: string, launch: () => void): Promise<SignInOutcome> {
   try {
     const uid = mediaAuth().currentUser?.uid;
     if (uid === undefined) return "no-record";
@@ -47,7 +48,7 @@ export async function logUserIn(email: string, password: string): Promise<SignIn
     await forgetPreviousAccount(email);
     landingRoot().replaceChildren();
     setLandingBackground(false);
-    sys_operations.getUserDataFromDatabase(record, uid, password);
+    sys_operations.getUserDataFromDatabase(record, uid, password, { copies: State.filesystem, launch });
     return "signed-in";
   } catch (error) {
     showAlert(messageOf(error));
@@ -59,16 +60,21 @@ let attempt: Promise<SignInOutcome> | null = null;
 
 /**
  * Signs in with the given e-mail and password, or with the sign-in form's fields when none are
- * given. A tap while an attempt is under way joins that attempt instead of starting a second one.
+ * given; `launch` starts the app once the account files are requested. A tap while an attempt is
+ * under way joins that attempt instead of starting a second one.
  */
-export function signUserIn(email?: string, password?: string): Promise<SignInOutcome> {
-  attempt ??= runSignIn(email, password).finally(() => {
+export function signUserIn(launch: () => void, email?: string, password?: string): Promise<SignInOutcome> {
+  attempt ??= runSignIn(launch, email, password).finally(() => {
     attempt = null;
   });
   return attempt;
 }
 
-async function runSignIn(givenEmail?: string, givenPassword?: string): Promise<SignInOutcome> {
+async function runSignIn(
+  launch: () => void,
+  givenEmail?: string,
+  givenPassword?: string,
+): Promise<SignInOutcome> {
   try {
     let email = givenEmail;
     let password = givenPassword;
@@ -94,7 +100,7 @@ async function runSignIn(givenEmail?: string, givenPassword?: string): Promise<S
       if (form) showSignInLabel(form, code);
       return "refused";
     }
-    return await logUserIn(email, password);
+    return await logUserIn(email, password, launch);
   } catch (error) {
     showAlert(messageOf(error));
     return "failed";

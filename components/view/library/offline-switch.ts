@@ -6,7 +6,7 @@
 import { showAlert } from "../../platform.ts";
 import { REWRITE_DELAY_MS } from "../../system/file-store.ts";
 import { type ConfigFile, parseConfigFile } from "../../system/formats.ts";
-import { playlistOperations } from "../../system/playlist-operations.ts";
+import type { PlaylistOperations } from "../../system/playlist-operations.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
 import { messageOf } from "../../values.ts";
 import { el } from "../dom.ts";
@@ -64,7 +64,7 @@ export function toggleState(saved: boolean): void {
 }
 
 /** `k`: flips the setting, redraws, starts the run when turned on, and rewrites config.json. */
-export async function k(): Promise<void> {
+export async function k(favourites: Pick<PlaylistOperations, "downloadfavourites">): Promise<void> {
   try {
     const record = await accountRecord();
     if (!record) return;
@@ -75,7 +75,7 @@ export async function k(): Promise<void> {
     };
     State.filesystem.configsCopy = next;
     toggleState(next.offlineAccess);
-    if (next.offlineAccess) playlistOperations.downloadfavourites();
+    if (next.offlineAccess) favourites.downloadfavourites(State.usr_?.playlists);
     // A rewrite of the file that is there: an account removed meanwhile is not written back.
     await sys_operations.updateDB(STORAGE.files.configs, next);
   } catch (error) {
@@ -84,16 +84,18 @@ export async function k(): Promise<void> {
 }
 
 /** `toggleDownload`: without an account file a tap does nothing; otherwise `k` follows 500 ms later. */
-export async function toggleDownload(): Promise<void> {
+export async function toggleDownload(
+  favourites: Pick<PlaylistOperations, "downloadfavourites">,
+): Promise<void> {
   try {
     if (!(await sys_operations.fileExists(STORAGE.files.configs))) return;
-    setTimeout(() => void k(), SWITCH_DELAY_MS);
+    setTimeout(() => void k(favourites), SWITCH_DELAY_MS);
   } catch (error) {
     showAlert(messageOf(error));
   }
 }
 
 /** `toggle_download`: the knob's entry point. */
-export function toggle_download(): void {
-  void toggleDownload();
+export function toggle_download(favourites: Pick<PlaylistOperations, "downloadfavourites">): void {
+  void toggleDownload(favourites);
 }
