@@ -17,11 +17,6 @@ export function removeScreen(name: LandingScreen): void {
   screenShown(name)?.remove();
 }
 
-/** The form on screen (sign-in or registration) that is not already closing. */
-export function openForm(): HTMLFormElement | null {
-  return landingRoot().querySelector<HTMLFormElement>("form[data-screen]:not(.auth-form--closing)");
-}
-
 export function showLandingScreen(): HTMLElement {
   const existing = screenShown("landing");
   if (existing) return existing;
