@@ -3,7 +3,7 @@
 // one step, so no reader finds the file missing and no update is lost. The completion timings stay
 // those the callers were built around: a rewrite or removal reports 500 ms after it was asked for.
 
-import type { DataDirectory } from "../../platform/contract.ts";
+import type { DataDirectory, Platform } from "../../platform/contract.ts";
 import { isErrorNamed } from "../../platform/file-errors.ts";
 import { platform, showAlert } from "../platform.ts";
 import { messageOf } from "../values.ts";
@@ -16,7 +16,21 @@ export const REWRITE_DELAY_MS = 500;
 
 export type Completion = () => void;
 
-const queue = new FileQueue();
+/**
+ * The queue of each data directory the platform opens, so a platform set up anew (a test, a page
+ * started again) starts with an empty queue of its own.
+ */
+const queues = new WeakMap<Platform["dataDirectory"], FileQueue>();
+
+function queue(): FileQueue {
+  const opener = platform().dataDirectory;
+  let found = queues.get(opener);
+  if (!found) {
+    found = new FileQueue();
+    queues.set(opener, found);
+  }
+  return found;
+}
 
 function delay(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
@@ -64,7 +78,7 @@ export async function createFile(
   type: string = STORAGE.fileTypes.json,
   done?: Completion,
 ): Promise<void> {
-  const wrote = await queue.run(name, async () => {
+  const wrote = await queue().run(name, async () => {
     let blob: LabelledText;
     let dir: DataDirectory;
     try {
@@ -83,7 +97,7 @@ export async function createFile(
 export async function getFile(name: string, step: (text: string) => void): Promise<void> {
   let text: string | null;
   try {
-    text = await queue.run(name, async () => (await directory()).readText(name));
+    text = await queue().run(name, async () => (await directory()).readText(name));
   } catch (error) {
     showAlert(`Get file: ${messageOf(error)}`);
     return;
@@ -101,7 +115,7 @@ async function rewrite(
   prepare: (dir: DataDirectory) => Promise<string | null>,
   done?: Completion,
 ): Promise<void> {
-  const outcome = await queue.run(name, async () => {
+  const outcome = await queue().run(name, async () => {
     let dir: DataDirectory;
     let text: string | null;
     try {
@@ -159,7 +173,7 @@ export function modifyDB(
 
 /** Removes the file; the completion runs 500 ms after the removal was asked for. A missing file runs nothing. */
 export async function deleteFile(name: string, done?: Completion): Promise<void> {
-  const outcome = await queue.run(name, async () => {
+  const outcome = await queue().run(name, async () => {
     try {
       const dir = await directory();
       if (!(await dir.exists(name))) return null;
@@ -178,7 +192,7 @@ export async function deleteFile(name: string, done?: Completion): Promise<void>
 
 /** Opens the directory, creating it when missing. */
 export async function createDirectory(name: string): Promise<void> {
-  await queue.run(name, async () => {
+  await queue().run(name, async () => {
     try {
       await (await directory()).createDirectory(name);
     } catch (error) {
@@ -189,7 +203,7 @@ export async function createDirectory(name: string): Promise<void> {
 
 /** Removes the directory with everything in it, then runs the completion; a missing one runs nothing. */
 export async function deleteDirectory(name: string, done?: Completion): Promise<void> {
-  const removed = await queue.run(name, async () => {
+  const removed = await queue().run(name, async () => {
     try {
       return await (await directory()).removeDirectory(name);
     } catch (error) {
@@ -202,12 +216,12 @@ export async function deleteDirectory(name: string, done?: Completion): Promise<
 
 /** Whether the file exists, in turn with the other operations on it. Rejects on a failure. */
 export function fileExists(name: string): Promise<boolean> {
-  return queue.run(name, async () => (await directory()).exists(name));
+  return queue().run(name, async () => (await directory()).exists(name));
 }
 
 /** The file's text in turn with the other operations on it; null when missing. Rejects on a failure. */
 export function readFileText(name: string): Promise<string | null> {
-  return queue.run(name, async () => (await directory()).readText(name));
+  return queue().run(name, async () => (await directory()).readText(name));
 }
 
 /**
@@ -218,7 +232,7 @@ export function setAside(name: string, now: number = Date.now()): Promise<string
   const dot = name.lastIndexOf(".");
   const kept =
     dot > 0 ? `${name.slice(0, dot)}.unreadable-${now}${name.slice(dot)}` : `${name}.unreadable-${now}`;
-  return queue.run(name, async () => {
+  return queue().run(name, async () => {
     await (await directory()).rename(name, kept);
     return kept;
   });
@@ -226,5 +240,5 @@ export function setAside(name: string, now: number = Date.now()): Promise<string
 
 /** Settles once every file operation asked for so far has ended (tests, and an orderly reload). */
 export function fileStoreIdle(): Promise<void> {
-  return queue.idle();
+  return queue().idle();
 }
