@@ -7,7 +7,14 @@ import { createPlaylistOperations, type PlaylistOperations } from "./system/play
 import { deviceReady } from "./view/backend/app-initialize.ts";
 import { launchApp } from "./view/backend/launch.ts";
 import { contextMenuEntryPoints } from "./view/contextmenu/contextmenu.ts";
-import { type EntryPoints, registerEntryPoints } from "./view/entry-points.ts";
+import {
+  ENTRY_POINT_NAMES,
+  type EntryPoint,
+  type EntryPointName,
+  type EntryPoints,
+  type EntryPointTable,
+  registerEntryPoints,
+} from "./view/entry-points.ts";
 import { homeEntryPoints } from "./view/home/home.ts";
 import { landingEntryPoints } from "./view/landing/landing.ts";
 import { latestEntryPoints } from "./view/latest/latest.ts";
@@ -18,16 +25,23 @@ import { pagesEntryPoints } from "./view/pages/pages.ts";
 import { createPlayer, type Player, playerEntryPoints } from "./view/play/play.ts";
 import { searchEntryPoints } from "./view/search/search.ts";
 
-/** Joins the modules' entry points; a name given twice is a wiring fault, found here at once. */
-function table(...groups: EntryPoints[]): EntryPoints {
-  const joined: Record<string, EntryPoints[string]> = {};
+/**
+ * Joins the modules' entry points; a name given twice, or a name of the table that no module gives,
+ * is a wiring fault, found here at once.
+ */
+function table(...groups: EntryPoints[]): EntryPointTable {
+  const joined: Partial<Record<EntryPointName, EntryPoint>> = {};
   for (const group of groups) {
-    for (const [name, point] of Object.entries(group)) {
-      if (Object.hasOwn(joined, name)) throw new Error(`The entry point "${name}" is given twice`);
+    for (const name of ENTRY_POINT_NAMES) {
+      const point = group[name];
+      if (!point) continue;
+      if (joined[name]) throw new Error(`The entry point "${name}" is given twice`);
       joined[name] = point;
     }
   }
-  return joined;
+  const missing = ENTRY_POINT_NAMES.filter((name) => !joined[name]);
+  if (missing.length > 0) throw new Error(`No entry point for ${missing.join(", ")}`);
+  return joined as EntryPointTable;
 }
 
 /** The app put together: the objects that hold its state, and its entry points. */
@@ -35,7 +49,7 @@ export interface ComposedApp {
   readonly player: Player;
   readonly favourites: PlaylistOperations;
   /** Every entry point of the app, by the name a control carries in data-action. */
-  readonly entryPoints: EntryPoints;
+  readonly entryPoints: EntryPointTable;
   /** The platform's device-ready handler: the startup. */
   deviceReady(): void;
 }

@@ -17,6 +17,7 @@ import { startTestService, type TestService } from "../../../remote/testing/real
 import type { DatabaseFile, SongObject } from "../../../system/formats.ts";
 import { FAKED_TIMERS, realTimeout, until } from "../../../testing/timers.ts";
 import { el } from "../../dom.ts";
+import type { EntryPointName } from "../../entry-points.ts";
 import { pageBody } from "../../nav/shell-regions.ts";
 import { mountShell, type ShellFixture } from "../../nav/testing/shell-fixture.ts";
 import type { Player } from "../play.ts";
@@ -86,7 +87,7 @@ export function mountPlayer(options: { online?: boolean } = {}): ShellFixture {
 export function trackList(
   kind: string,
   songs: ReadonlyArray<{ title: string; artist: string; songid?: string }>,
-  entryPoint = "p_",
+  entryPoint: EntryPointName = "p_",
 ): HTMLElement[] {
   const items = songs.map((s) =>
     el("li", { attrs: trackItemAttributes(s), action: { name: entryPoint } }, [`${s.title} - ${s.artist}`]),
