@@ -2,10 +2,9 @@
 // in the protected credential storage. Made from the remote user record at sign-in, removed by the
 // settings' clear storage and deactivation.
 
-import { showAlert } from "../platform.ts";
-import { reportUnexpected, unlessExpected } from "../remote/expected-failures.ts";
+import { alertFailure, reportUnexpected, unlessExpected } from "../remote/expected-failures.ts";
 import type { PlaylistMap, UserRecord } from "../remote/records.ts";
-import { isRecord, messageOf } from "../values.ts";
+import { isRecord } from "../values.ts";
 import { createDirectory, createFile, deleteDirectory, deleteFile, readFileText } from "./file-store.ts";
 import { type ConfigFile, type DatabaseFile, parseConfigFile } from "./formats.ts";
 import { removePassword, savePassword } from "./password-store.ts";
@@ -41,9 +40,7 @@ export function fileTemplates(kind: "configs" | "database", data: UserData): Con
 /** Writes the account files for a signed-in user and launches; the files are only requested, not awaited. */
 export function create_filesystem(data: UserData, password: string, setUp: AccountSetUp): void {
   try {
-    void savePassword(data.email, password).catch((error: unknown) =>
-      showAlert(`crt_fs :${messageOf(error)}`),
-    );
+    void savePassword(data.email, password).catch((error: unknown) => alertFailure(error, "crt_fs :"));
     const configs = fileTemplates("configs", data);
     const database = fileTemplates("database", data);
     setUp.copies.configsCopy = configs;
@@ -56,7 +53,7 @@ export function create_filesystem(data: UserData, password: string, setUp: Accou
     setUp.copies.isCreated = true;
     setUp.launch();
   } catch (error) {
-    showAlert(`crt_fs :${messageOf(error)}`);
+    alertFailure(error, "crt_fs :");
   }
 }
 
@@ -79,7 +76,7 @@ export function getUserDataFromDatabase(
     const playlists = isRecord(user.playlists) ? user.playlists : {};
     create_filesystem({ email, userRefKey: key, playlists }, password, setUp);
   } catch (error) {
-    showAlert(`getUserDB: ${messageOf(error)}`);
+    alertFailure(error, "getUserDB: ");
   }
 }
 

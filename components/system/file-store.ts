@@ -5,8 +5,8 @@
 
 import type { DataDirectory, Platform } from "../../platform/contract.ts";
 import { isErrorNamed } from "../../platform/file-errors.ts";
-import { platform, showAlert } from "../platform.ts";
-import { messageOf } from "../values.ts";
+import { platform } from "../platform.ts";
+import { alertFailure } from "../remote/expected-failures.ts";
 import { FileQueue } from "./file-queue.ts";
 import { type DatabaseFile, parseDatabaseFile } from "./formats.ts";
 import { STORAGE } from "./storage-layout.ts";
@@ -55,9 +55,9 @@ export function createBlob(data: unknown, type: string): LabelledText {
 /** A write that cannot create or open the file, told apart from other failures by its alert. */
 function alertWriteFailure(error: unknown): void {
   if (isErrorNamed(error, "NotFoundError", "TypeMismatchError", "InvalidStateError", "NotAllowedError")) {
-    showAlert("Error Creating File");
+    alertFailure(error, () => "Error Creating File");
   } else {
-    showAlert(`Create File :${messageOf(error)}`);
+    alertFailure(error, "Create File :");
   }
 }
 
@@ -85,7 +85,7 @@ export async function createFile(
       blob = createBlob(data, type);
       dir = await directory();
     } catch (error) {
-      showAlert(`Create File :${messageOf(error)}`);
+      alertFailure(error, "Create File :");
       return false;
     }
     return writeWhole(dir, name, blob.text);
@@ -99,7 +99,7 @@ export async function getFile(name: string, step: (text: string) => void): Promi
   try {
     text = await queue().run(name, async () => (await directory()).readText(name));
   } catch (error) {
-    showAlert(`Get file: ${messageOf(error)}`);
+    alertFailure(error, "Get file: ");
     return;
   }
   if (text !== null) step(text);
@@ -122,7 +122,7 @@ async function rewrite(
       dir = await directory();
       text = await prepare(dir);
     } catch (error) {
-      showAlert(`UpdateDB :${messageOf(error)}`);
+      alertFailure(error, "UpdateDB :");
       return null;
     }
     if (text === null) return null;
@@ -181,7 +181,7 @@ export async function deleteFile(name: string, done?: Completion): Promise<void>
       await dir.remove(name);
       return { settle };
     } catch (error) {
-      showAlert(`deleteFile :${messageOf(error)}`);
+      alertFailure(error, "deleteFile :");
       return null;
     }
   });
@@ -196,7 +196,7 @@ export async function createDirectory(name: string): Promise<void> {
     try {
       await (await directory()).createDirectory(name);
     } catch (error) {
-      showAlert(`crtDir :${messageOf(error)}`);
+      alertFailure(error, "crtDir :");
     }
   });
 }
@@ -207,7 +207,7 @@ export async function deleteDirectory(name: string, done?: Completion): Promise<
     try {
       return await (await directory()).removeDirectory(name);
     } catch (error) {
-      showAlert(messageOf(error));
+      alertFailure(error);
       return false;
     }
   });

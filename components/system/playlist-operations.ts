@@ -15,12 +15,11 @@
 
 import { platform, showAlert } from "../platform.ts";
 import { exactTitleMatchByArtist } from "../remote/catalogue-songs.ts";
-import { reportUnexpected } from "../remote/expected-failures.ts";
+import { alertFailure, reportUnexpected } from "../remote/expected-failures.ts";
 import { plainSentenceOf } from "../remote/failure-sentences.ts";
 import { mediaStorage } from "../remote/firebase.ts";
 import { downloadAddress } from "../remote/queries.ts";
 import type { PlaylistMap, SongRecord } from "../remote/records.ts";
-import { messageOf } from "../values.ts";
 import { favouriteSongs, favouritesPlaylist } from "./favourites-playlist.ts";
 import { songObjectOf } from "./formats.ts";
 import { songOperations } from "./song-operations.ts";
@@ -189,7 +188,7 @@ export function createPlaylistOperations(showLine: (percent: number) => void) {
         listed = { songs };
         operations.downloadloop();
       } catch (error) {
-        showAlert(`dlfav${messageOf(error)}`);
+        alertFailure(error, "dlfav");
       }
     },
 
@@ -202,7 +201,7 @@ export function createPlaylistOperations(showLine: (percent: number) => void) {
         if (downloadCounter < songs.length) operations.downloadSongInPlaylist();
         else endRun();
       } catch (error) {
-        showAlert(messageOf(error));
+        alertFailure(error);
       }
     },
 
@@ -225,11 +224,11 @@ export function createPlaylistOperations(showLine: (percent: number) => void) {
             reportUnexpected(error);
             return;
           }
-          showAlert(plainSentenceOf(error));
+          alertFailure(error, plainSentenceOf);
           retryWhenOnline(current, attempt);
         });
       } catch (error) {
-        showAlert(messageOf(error));
+        alertFailure(error);
       }
     },
 
@@ -261,7 +260,7 @@ export function createPlaylistOperations(showLine: (percent: number) => void) {
             });
         }, STALL_TEST_MS);
       } catch (error) {
-        showAlert(messageOf(error));
+        alertFailure(error);
       }
     },
 

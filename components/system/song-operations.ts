@@ -9,8 +9,8 @@
 
 import type { DataDirectory, DownloadProgress } from "../../platform/contract.ts";
 import { isErrorNamed } from "../../platform/file-errors.ts";
-import { platform, showAlert } from "../platform.ts";
-import { orOnExpectedFailure } from "../remote/expected-failures.ts";
+import { platform } from "../platform.ts";
+import { alertFailure, orOnExpectedFailure } from "../remote/expected-failures.ts";
 import type { PlaylistMap } from "../remote/records.ts";
 import { messageOf } from "../values.ts";
 import { modifyDB } from "./file-store.ts";
@@ -95,7 +95,7 @@ async function downloadsong(
     path = songFilePath(songObject.songid);
     directory = await songDirectory();
   } catch (error) {
-    showAlert(JSON.stringify(messageOf(error)));
+    alertFailure(error, (failure) => JSON.stringify(messageOf(failure)));
     return "failed";
   }
   try {
@@ -109,7 +109,9 @@ async function downloadsong(
     if (signal?.aborted) return "cancelled";
     // The run's stall test reads 0 as "no progress": a failed transfer must not look as if moving.
     options.onPercent?.(0);
-    showAlert(isErrorNamed(error, "QuotaExceededError") ? STORAGE_FULL : DOWNLOAD_FAILED);
+    alertFailure(error, (failure) =>
+      isErrorNamed(failure, "QuotaExceededError") ? STORAGE_FULL : DOWNLOAD_FAILED,
+    );
     return "failed";
   }
   // A transfer replaced (by a retry) just as it ended: the retry's own transfer records the song.
@@ -119,7 +121,7 @@ async function downloadsong(
   try {
     step?.();
   } catch (error) {
-    showAlert(JSON.stringify(messageOf(error)));
+    alertFailure(error, (failure) => JSON.stringify(messageOf(failure)));
   }
   return (await recorded) ? "saved" : "failed";
 }
@@ -132,14 +134,14 @@ async function deleteSong(songid: string): Promise<void> {
   try {
     const path = songFilePath(songid);
     const directory = await dataDirectory();
-    void directory.remove(path).catch((error: unknown) => showAlert(messageOf(error)));
+    void directory.remove(path).catch((error: unknown) => alertFailure(error));
     await modifyDB((db) =>
       db.downloads.some((entry) => entry.songid === songid)
         ? { ...db, downloads: db.downloads.filter((entry) => entry.songid !== songid) }
         : null,
     );
   } catch (error) {
-    showAlert(messageOf(error));
+    alertFailure(error);
   }
 }
 

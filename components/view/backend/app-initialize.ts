@@ -3,9 +3,9 @@
 // (a start without a connection) the copy kept from the last reply opens the projects instead.
 
 import type { DataDirectory } from "../../../platform/contract.ts";
-import { platform, showAlert } from "../../platform.ts";
+import { platform } from "../../platform.ts";
 import { endpointAddress, type RemoteConfig, requestConfig } from "../../remote/endpoints.ts";
-import { ignoreExpectedFailure, unlessExpected } from "../../remote/expected-failures.ts";
+import { alertFailure, ignoreExpectedFailure, unlessExpected } from "../../remote/expected-failures.ts";
 import {
   catalogueDatabase,
   isMediaOpen,
@@ -19,7 +19,6 @@ import { deviceOnline, installReachability, reportService } from "../../remote/r
 import { watchService } from "../../remote/service-watch.ts";
 import { STORAGE } from "../../system/storage-layout.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
-import { messageOf } from "../../values.ts";
 import { Landing } from "../landing/landing.ts";
 import { State } from "../store/state.ts";
 import { installConnectivityHandlers } from "./connectivity.ts";
@@ -101,7 +100,7 @@ export const app_initialize = {
         if (config) app_initialize.init_databases(config.sm, config.sc, step);
         else retryLater(() => app_initialize.getDatabases(step, directory));
       })
-      .catch((error: unknown) => showAlert(messageOf(error)));
+      .catch((error: unknown) => alertFailure(error));
   },
 
   /** Opens the catalogue (default instance, `sc`) and the media project (`m_`, `sm`), then runs the step. */
@@ -111,7 +110,7 @@ export const app_initialize = {
       const stop = watchService([catalogueDatabase(), mediaDatabase()], installReachability());
       whenProjectsClose(stop);
     } catch (error) {
-      showAlert(messageOf(error));
+      alertFailure(error);
       return;
     }
     step();
@@ -128,7 +127,7 @@ export const app_initialize = {
         State.filesystem.isCreated = true;
         updateDatabase.UpdateDatabase(await databaseTextForStart(), () => app_initialize.app());
       } catch (error) {
-        showAlert(`Preflight: ${messageOf(error)}`);
+        alertFailure(error, "Preflight: ");
       }
     })();
   },
@@ -148,7 +147,7 @@ export const app_initialize = {
     try {
       if (!isMediaOpen()) platform().device.reload();
     } catch (error) {
-      showAlert(`DBcheck: ${messageOf(error)}`);
+      alertFailure(error, "DBcheck: ");
     }
   },
 };
@@ -166,7 +165,7 @@ function launchStep(parts: StartupParts): void {
     app_initialize.conn();
     parts.mediaControls();
   } catch (error) {
-    showAlert(messageOf(error));
+    alertFailure(error);
   }
 }
 
@@ -183,7 +182,7 @@ export function deviceReady(parts: StartupParts): void {
     .then(
       (directory): DataDirectory | null => directory,
       (error: unknown) => {
-        showAlert(messageOf(error));
+        alertFailure(error);
         return null;
       },
     );

@@ -1,7 +1,7 @@
 // The launch of a signed-in app: the shell shows, and the launch polling starts the refresh of the
 // playlists. The sign-in, the upload at start and the startup all end with it.
-import { showAlert } from "../../platform.ts";
-import { messageOf } from "../../values.ts";
+
+import { alertFailure } from "../../remote/expected-failures.ts";
 import { shell } from "../nav/shell-regions.ts";
 import { getLatestPlaylists } from "./latest-playlists.ts";
 
@@ -10,6 +10,6 @@ export function launchApp(): void {
     shell().hidden = false;
     getLatestPlaylists.check();
   } catch (error) {
-    showAlert(`Launch Error: ${messageOf(error)}`);
+    alertFailure(error, "Launch Error: ");
   }
 }

@@ -5,7 +5,7 @@
 // A step that fails is shown with its own prefix and ends the upload.
 
 import { platform, showAlert } from "../../platform.ts";
-import { reportUnexpected } from "../../remote/expected-failures.ts";
+import { alertFailure, reportUnexpected } from "../../remote/expected-failures.ts";
 import { isPlainKey } from "../../remote/queries.ts";
 import type { PlaylistMap } from "../../remote/records.ts";
 import {
@@ -66,7 +66,7 @@ async function step<T>(prefix: string, work: () => T | Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    showAlert(`${prefix}${messageOf(error)}`);
+    alertFailure(error, prefix);
     throw new StepFailed(prefix, { cause: error });
   }
 }
@@ -241,7 +241,7 @@ export const updateDatabase = {
       State.usr_ = { playlists: remote ?? upload.record.playlists, ky: upload.userkey };
       launch();
     } catch (error) {
-      showAlert(`UpdateFSys: ${messageOf(error)}`);
+      alertFailure(error, "UpdateFSys: ");
     }
   },
 };

@@ -4,13 +4,12 @@
 // audio gone) says so in a plain sentence.
 
 import { platform } from "../../platform.ts";
-import { unlessExpected } from "../../remote/expected-failures.ts";
+import { alertFailure, unlessExpected } from "../../remote/expected-failures.ts";
 import { plainSentenceOf } from "../../remote/failure-sentences.ts";
 import { catalogueDatabase, mediaStorage } from "../../remote/firebase.ts";
 import { downloadAddress, isPlainKey, pathRef, readOnce } from "../../remote/queries.ts";
 import { songObjectOf } from "../../system/formats.ts";
 import { songOperations } from "../../system/song-operations.ts";
-import { messageOf } from "../../values.ts";
 import { setProgressLine } from "../nav/progress-line.ts";
 import { State } from "../store/state.ts";
 import { closeAllMenus } from "./menu-closing.ts";
@@ -57,6 +56,6 @@ export async function downloadFromMenu(): Promise<void> {
     });
   } catch (error) {
     closeAllMenus();
-    await dialogs.alert(messageOf(error));
+    await alertFailure(error);
   }
 }

@@ -1,8 +1,7 @@
 // `Landing`: the screens shown while the phone holds no account — the splash, the landing screen,
 // the sign-in form and the registration form — and their entry points.
 
-import { showAlert } from "../../platform.ts";
-import { messageOf } from "../../values.ts";
+import { alertFailure } from "../../remote/expected-failures.ts";
 import type { EntryPoints } from "../entry-points.ts";
 import { landingRoot, pageBody } from "../nav/shell-regions.ts";
 import { cls, removeScreen, showForm, showLandingScreen } from "./forms.ts";
@@ -26,7 +25,7 @@ function render(): void {
     removeScreen("splash");
     showLandingScreen();
   } catch (error) {
-    showAlert(messageOf(error));
+    alertFailure(error);
   }
 }
 

@@ -1,11 +1,9 @@
 // The registration form at work: the login-type watch, the tests at each "Create", and the "reg"
 // request followed by the sign-in of the new account.
 
-import { showAlert } from "../../platform.ts";
 import { type FormFields, requestUserAuth } from "../../remote/endpoints.ts";
-import { unlessExpected } from "../../remote/expected-failures.ts";
+import { alertFailure, unlessExpected } from "../../remote/expected-failures.ts";
 import { appSettings } from "../../settings.ts";
-import { messageOf } from "../../values.ts";
 import { el } from "../dom.ts";
 import { screenShown, showForm } from "./forms.ts";
 import {
@@ -100,7 +98,7 @@ export function validateRegistrationValues(kind: string, launch: () => void): Pr
     for (const problem of verdict.problems) showMessage(form, problem);
     return verdict.send ? registerUser(launch) : Promise.resolve();
   } catch (error) {
-    showAlert(messageOf(error));
+    alertFailure(error);
     return Promise.resolve();
   }
 }
@@ -129,7 +127,7 @@ export async function registerUser(launch: () => void): Promise<void> {
     fields = registrationFields(values, mailDomain);
     account = accountEmail(values, mailDomain);
   } catch (error) {
-    showAlert(`Server Response: ${messageOf(error)}`);
+    alertFailure(error, "Server Response: ");
     return;
   }
   if (create) create.disabled = true;

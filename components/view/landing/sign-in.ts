@@ -1,14 +1,15 @@
 // Sign-in through the media project's authentication, then the user's record, then the account
 // files on the phone. The password goes only to the authentication service and to the device
 // storage, which keeps it in the protected credential storage.
+
 import { signInWithEmailAndPassword } from "firebase/auth";
 import { normalizeLoginAddress } from "../../../shared/login-address.ts";
-import { platform, showAlert } from "../../platform.ts";
+import { platform } from "../../platform.ts";
+import { alertFailure } from "../../remote/expected-failures.ts";
 import { mediaAuth, mediaDatabase } from "../../remote/firebase.ts";
 import { pathRef, readOnce } from "../../remote/queries.ts";
 import { appSettings } from "../../settings.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
-import { messageOf } from "../../values.ts";
 import { landingRoot } from "../nav/shell-regions.ts";
 import { State } from "../store/state.ts";
 import { screenShown } from "./forms.ts";
@@ -51,7 +52,7 @@ export async function logUserIn(email: string, password: string, launch: () => v
     sys_operations.getUserDataFromDatabase(record, uid, password, { copies: State.filesystem, launch });
     return "signed-in";
   } catch (error) {
-    showAlert(messageOf(error));
+    alertFailure(error);
     return "failed";
   }
 }
@@ -102,7 +103,7 @@ async function runSignIn(
     }
     return await logUserIn(email, password, launch);
   } catch (error) {
-    showAlert(messageOf(error));
+    alertFailure(error);
     return "failed";
   }
 }

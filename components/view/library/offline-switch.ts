@@ -3,12 +3,11 @@
 // file in one step, so an app closed at any moment still has its account file; the switch is redrawn
 // 500 ms after the tap all the same, as the listener is used to.
 
-import { showAlert } from "../../platform.ts";
+import { alertFailure } from "../../remote/expected-failures.ts";
 import { REWRITE_DELAY_MS } from "../../system/file-store.ts";
 import { type ConfigFile, parseConfigFile } from "../../system/formats.ts";
 import type { PlaylistOperations } from "../../system/playlist-operations.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
-import { messageOf } from "../../values.ts";
 import { el } from "../dom.ts";
 import { State } from "../store/state.ts";
 import "./offline-switch.css";
@@ -79,7 +78,7 @@ export async function k(favourites: Pick<PlaylistOperations, "downloadfavourites
     // A rewrite of the file that is there: an account removed meanwhile is not written back.
     await sys_operations.updateDB(STORAGE.files.configs, next);
   } catch (error) {
-    showAlert(messageOf(error));
+    alertFailure(error);
   }
 }
 
@@ -91,7 +90,7 @@ export async function toggleDownload(
     if (!(await sys_operations.fileExists(STORAGE.files.configs))) return;
     setTimeout(() => void k(favourites), SWITCH_DELAY_MS);
   } catch (error) {
-    showAlert(messageOf(error));
+    alertFailure(error);
   }
 }
 

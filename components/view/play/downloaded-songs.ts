@@ -1,10 +1,10 @@
 import { showAlert } from "../../platform.ts";
+import { alertFailure } from "../../remote/expected-failures.ts";
 import { isPlainKey } from "../../remote/queries.ts";
 import { entryOfSong, parseDatabaseFile, type SongObject } from "../../system/formats.ts";
 import { dataDirectory, songFilePath } from "../../system/song-files.ts";
 import { STORAGE } from "../../system/storage-layout.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
-import { messageOf } from "../../values.ts";
 import type { QueueEntry } from "../store/state.ts";
 
 /** What the listener is told of a song that is not on the phone (or whose file has gone). */
@@ -35,7 +35,7 @@ export async function findSongFile(songid: string): Promise<string | null> {
     if (path && (await (await dataDirectory()).exists(path))) return path;
     showAlert(SONG_NOT_FOUND);
   } catch (error) {
-    showAlert(messageOf(error));
+    alertFailure(error);
   }
   return null;
 }
@@ -47,7 +47,7 @@ export async function readSongFile(path: string): Promise<Uint8Array | null> {
     if (bytes) return bytes;
     showAlert(SONG_NOT_FOUND);
   } catch (error) {
-    showAlert(messageOf(error));
+    alertFailure(error);
   }
   return null;
 }
@@ -64,7 +64,7 @@ export async function findDownloadedSong(
   try {
     download = downloadOf(await readDownloads(), title, artist);
   } catch (error) {
-    showAlert(messageOf(error));
+    alertFailure(error);
     return null;
   }
   if (!download) {

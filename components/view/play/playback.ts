@@ -9,10 +9,9 @@
 
 import type { AudioOutput, AudioSource } from "../../../platform/contract.ts";
 import { platform, showAlert } from "../../platform.ts";
-import { ignoreExpectedFailure, unlessExpected } from "../../remote/expected-failures.ts";
+import { alertFailure, ignoreExpectedFailure, unlessExpected } from "../../remote/expected-failures.ts";
 import { reportService } from "../../remote/reachability.ts";
 import { entryOfSong, type SongObject } from "../../system/formats.ts";
-import { messageOf } from "../../values.ts";
 import { settleWithin } from "../backend/time-limit.ts";
 import { entryPoint } from "../entry-points.ts";
 import { closeAllMenus, openMenus } from "../nav/menus.ts";
@@ -263,7 +262,7 @@ export function createPlayerEngine({ looks, lockScreen }: PlayerEngineParts) {
     let read: Promise<SongObject[]> | null = null;
     return () => {
       read ??= readDownloads().catch((error: unknown) => {
-        showAlert(messageOf(error));
+        alertFailure(error);
         return [];
       });
       return read;
@@ -297,7 +296,7 @@ export function createPlayerEngine({ looks, lockScreen }: PlayerEngineParts) {
     const downloads = online
       ? Promise.resolve([])
       : readDownloads().catch((error: unknown) => {
-          showAlert(messageOf(error));
+          alertFailure(error);
           return [];
         });
     let started = false;
