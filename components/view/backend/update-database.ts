@@ -16,7 +16,6 @@ import {
 } from "../../system/formats.ts";
 import { STORAGE } from "../../system/storage-layout.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
-import { messageOf } from "../../values.ts";
 import { State } from "../store/state.ts";
 import { launchApp } from "./launch.ts";
 import {
