@@ -38,7 +38,7 @@ export const CONFIG_LIMIT_MS = 4000;
  */
 async function askConfig(): Promise<RemoteConfig | null> {
   if (!deviceOnline()) return null;
-  const outcome = await settleWithin(requestConfig(), CONFIG_LIMIT_MS);
+  const outcome = await settleWithin(requestConfig(document.location), CONFIG_LIMIT_MS);
   if (outcome.kind === "done") {
     reportService(true);
     return outcome.value;
@@ -87,7 +87,7 @@ function retryLater(again: () => void): void {
 export const app_initialize = {
   /** The address of `config`. */
   serverURL(): string {
-    return endpointAddress("config");
+    return endpointAddress("config", document.location);
   },
 
   /**

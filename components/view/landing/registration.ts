@@ -134,7 +134,7 @@ export async function registerUser(launch: () => void): Promise<void> {
   try {
     let reply: Awaited<ReturnType<typeof requestUserAuth>>;
     try {
-      reply = await requestUserAuth(fields);
+      reply = await requestUserAuth(fields, document.location);
     } catch (error) {
       unlessExpected(error);
       note(form, "Registration failed. Please check your connection and try again.");
