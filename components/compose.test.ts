@@ -54,3 +54,14 @@ describe("the entry point table", () => {
     expect(() => activate(control)).toThrow('No entry point "p__"');
   });
 });
+
+describe("the state owners", () => {
+  it("are made anew for each app put together: what one app's player holds is not in the next", () => {
+    const first = composeApp();
+    const second = composeApp();
+    first.player.addToQueue({ songTitle: "T", artist: "A", songID: "-S1", artwork: "", iframe: "1.mp3" });
+    expect(first.player.queue).toHaveLength(1);
+    expect(second.player.queue).toEqual([]);
+    expect(second.player.nowPlaying()).toBeNull();
+  });
+});
