@@ -112,7 +112,7 @@ async function startOnClaimedDir(settings: Settings, log: Log, rules: RulesFolde
     limits: settings.databaseLimits,
     trustedProxies: settings.trustedProxies,
   });
-  accounts.onAccountDeleted((uid) => wire.revokeIdentity(uid));
+  accounts.onSessionsEnded((uid) => wire.revokeIdentity(uid));
 
   await new Promise<void>((resolveListen, reject) => {
     server.once("error", reject);
