@@ -295,6 +295,9 @@ export function createPlaylistOperations(showLine: (percent: number) => void) {
       }
       run?.transfer?.abort();
       run = null;
+      listed = null;
+      downloadCounter = 0;
+      downloadProgress = 0;
     },
   };
 
