@@ -78,18 +78,26 @@ describe("put and stat", () => {
 describe("putLazy", () => {
   it("makes the bytes once for concurrent first reads and then serves the stored file", async () => {
     let made = 0;
+    // The maker finishes only when the test lets it: every read below asks while it is at work.
+    let finish: () => void = () => {};
+    const finished = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
     await store.putLazy(BUCKET, "songsAll/l.mp3", "audio/mpeg", async () => {
       made++;
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await finished;
       return bytes("lazy bytes");
     });
     const tokens = store.peek(BUCKET, "songsAll/l.mp3")?.downloadTokens;
     expect(made).toBe(0);
-    const reads = await Promise.all([
+    const asked = Promise.all([
       store.stat(BUCKET, "songsAll/l.mp3"),
       store.open(BUCKET, "songsAll/l.mp3"),
       store.stat(BUCKET, "songsAll/l.mp3"),
     ]);
+    expect(made).toBe(1);
+    finish();
+    const reads = await asked;
     expect(made).toBe(1);
     expect(reads[0]).toMatchObject({ size: 10, contentType: "audio/mpeg", downloadTokens: tokens });
     store.close();
