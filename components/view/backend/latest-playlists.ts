@@ -59,7 +59,10 @@ async function refresh(email: string): Promise<void> {
     return;
   }
   const device = await storedDeviceToken(email);
-  const outcome = await settleWithin(requestUserAuth(loginFields(email, password, device)), REFRESH_LIMIT_MS);
+  const outcome = await settleWithin(
+    requestUserAuth(loginFields(email, password, device), document.location),
+    REFRESH_LIMIT_MS,
+  );
   if (outcome.kind !== "done") {
     openHome();
     return;
