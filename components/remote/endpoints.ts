@@ -38,14 +38,23 @@ export function encodeForm(fields: FormFields): string {
 
 export type EndpointPath = "config" | "user_auth";
 
-/** The address of an endpoint at the cloud endpoint host of the settings. */
-export function endpointAddress(path: EndpointPath): string {
-  const page = document.location;
+/** Where the app's page was loaded from; the endpoints are reached from there unless set otherwise. */
+export interface PageAddress {
+  readonly host: string;
+  readonly protocol: string;
+}
+
+/** The address of an endpoint at the cloud endpoint host of the settings, for the app's page. */
+export function endpointAddress(path: EndpointPath, page: PageAddress): string {
   return endpointURL(appSettings(page.host).endpointHost, path, page.protocol);
 }
 
-async function postForm(path: EndpointPath, body: string): Promise<{ status: number; reply: unknown }> {
-  const response = await platform().http.postForm(endpointAddress(path), body);
+async function postForm(
+  path: EndpointPath,
+  body: string,
+  page: PageAddress,
+): Promise<{ status: number; reply: unknown }> {
+  const response = await platform().http.postForm(endpointAddress(path, page), body);
   let reply: unknown;
   try {
     reply = await response.json();
@@ -68,8 +77,8 @@ export function readRemoteConfig(value: unknown): RemoteConfig | null {
 }
 
 /** Asks `config` for the project configurations; rejects when there is no usable reply. */
-export async function requestConfig(): Promise<RemoteConfig> {
-  const { status, reply } = await postForm("config", "");
+export async function requestConfig(page: PageAddress): Promise<RemoteConfig> {
+  const { status, reply } = await postForm("config", "", page);
   const config = status >= 200 && status < 300 ? readRemoteConfig(reply) : null;
   if (!config) throw new RemoteReplyError(`config: no project configurations in the reply (HTTP ${status})`);
   return config;
@@ -85,6 +94,8 @@ export interface UserAuthReply {
     readonly ky?: string;
     /** "lgn": the user's playlists. */
     readonly dta?: PlaylistMap;
+    /** "lgn": the device token to send with the next "lgn" (a secret, kept with the password). */
+    readonly dvc?: string;
     /** "reg": the address the new account signs in with. */
     readonly eml?: string;
   } | null;
@@ -94,7 +105,7 @@ function readUserAuthReply(status: number, value: unknown): UserAuthReply {
   if (!isRecord(value)) return { status, message: null, usr: null };
   const message = typeof value.message === "string" ? value.message : null;
   if (!isRecord(value.usr)) return { status, message, usr: null };
-  const { ky, dta, eml } = value.usr;
+  const { ky, dta, eml, dvc } = value.usr;
   return {
     status,
     message,
@@ -102,6 +113,7 @@ function readUserAuthReply(status: number, value: unknown): UserAuthReply {
       ...(typeof ky === "string" ? { ky } : {}),
       ...(isRecord(dta) ? { dta: dta as PlaylistMap } : {}),
       ...(typeof eml === "string" ? { eml } : {}),
+      ...(typeof dvc === "string" ? { dvc } : {}),
     },
   };
 }
@@ -110,12 +122,12 @@ function readUserAuthReply(status: number, value: unknown): UserAuthReply {
  * Sends a `user_auth` request ("lgn" or "reg"). Resolves with the reply as read, whatever its status
  * (a refusal is a reply whose message is not "Successful"); rejects when no JSON reply came.
  */
-export async function requestUserAuth(fields: FormFields): Promise<UserAuthReply> {
-  const { status, reply } = await postForm("user_auth", encodeForm(fields));
+export async function requestUserAuth(fields: FormFields, page: PageAddress): Promise<UserAuthReply> {
+  const { status, reply } = await postForm("user_auth", encodeForm(fields), page);
   return readUserAuthReply(status, reply);
 }
 
-/** The fields of the launch's "lgn" request, in the order the endpoint expects. */
-export function loginFields(email: string, password: string): FormFields {
-  return { email, pass: password, type: "lgn" };
+/** The fields of the launch's "lgn" request, in the order the endpoint expects, and the device token. */
+export function loginFields(email: string, password: string, deviceToken: string | null = null): FormFields {
+  return { email, pass: password, type: "lgn", ...(deviceToken === null ? {} : { dvc: deviceToken }) };
 }

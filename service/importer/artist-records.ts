@@ -1,6 +1,7 @@
 // The artists of an import: every track artist and album artist not yet in the catalogue gets a
 // record, with the first picture of one of their tracks, or a generated portrait.
 import type { Json } from "../database/contract.ts";
+import { keyedRecord } from "../database/keyed-record.ts";
 import { withSearchKey } from "../seed/search-keys.ts";
 import { placeholderArt, type Records, text } from "./catalogue-records.ts";
 import type { ImportedTrack } from "./stored-tracks.ts";
@@ -11,7 +12,7 @@ export function planArtists(
   newKey: () => string,
 ): { readonly changes: Record<string, Json>; readonly added: number } {
   const artistNames = new Set(Object.values(existing).map((artist) => text(artist, "artistName")));
-  const changes: Record<string, Json> = {};
+  const changes = keyedRecord<Json>();
   let added = 0;
   for (const track of tracks) {
     for (const name of [track.tags.albumArtist, track.tags.artist]) {

@@ -5,6 +5,7 @@
 // operator's: the next import replaces exactly them, and once the operator has made a list of their
 // own, the importer's of that list are taken away and none are made again.
 import type { Json } from "../database/contract.ts";
+import { keyedRecord } from "../database/keyed-record.ts";
 import { artSvg } from "../seed/svg-art.ts";
 import {
   type CatalogueRecord,
@@ -44,7 +45,7 @@ const madeByImporter = (record: CatalogueRecord) => record.madeBy === MADE_BY_IM
 const shelfKey = (n: number) => `importer-${String(n).padStart(2, "0")}`;
 
 export function planHomeShelves(catalogue: CatalogueAfterImport): ShelfPlan {
-  const changes: Record<string, Json> = {};
+  const changes = keyedRecord<Json>();
   const files: Array<{ name: string; svg: string }> = [];
   const ranked = artistsBySongs(catalogue.songs);
 
@@ -81,7 +82,7 @@ function shelf(
   list: "popularArtists" | "playlists",
   made: () => Array<Record<string, Json>>,
 ): Record<string, Json> {
-  const changes: Record<string, Json> = {};
+  const changes = keyedRecord<Json>();
   const records = Object.entries(existing);
   for (const [key, record] of records) if (madeByImporter(record)) changes[`${list}/${key}`] = null;
   if (records.some(([, record]) => !madeByImporter(record))) return changes;

@@ -8,6 +8,7 @@
 import type { SearchedCollection } from "../../shared/search-key.ts";
 import type { Json } from "../database/contract.ts";
 import { pushIdGenerator } from "../database/engine/push-id.ts";
+import { keyedRecord } from "../database/keyed-record.ts";
 import type { Log } from "../log.ts";
 import { ALBUM_MARKER_KEY, MARKER_VALUE, SONG_MARKER_KEY } from "../seed/demo-content.ts";
 import { missingSearchKeys, SEARCHED_COLLECTIONS } from "../seed/search-keys.ts";
@@ -69,7 +70,7 @@ export async function importFolder(options: ImportOptions): Promise<ImportSummar
   const songChanges = planSongs(tracks, songs, albums.covers, now);
   const storedArtists = await target.readCatalogue("artists");
   const artists = planArtists(tracks, recordsOf(storedArtists), newKey);
-  const changes: Record<string, Json> = { ...songChanges.changes };
+  const changes = keyedRecord<Json>(songChanges.changes);
   for (const [key, album] of Object.entries(albums.albums)) changes[`albums/${key}`] = album;
   Object.assign(changes, artists.changes);
   if (tracks.length > 0) {
@@ -128,7 +129,7 @@ async function homeShelves(
 
 function missingKeysOf(lists: Record<SearchedCollection, Json>): Record<string, Json> {
   return Object.assign(
-    {},
+    keyedRecord<Json>(),
     ...SEARCHED_COLLECTIONS.map((collection) => missingSearchKeys(collection, lists[collection])),
   );
 }

@@ -2,6 +2,7 @@
 // (keeping its key, its stream count and anything else it holds); a new one is written whole.
 import { searchKey } from "../../shared/search-key.ts";
 import type { Json } from "../database/contract.ts";
+import { keyedRecord } from "../database/keyed-record.ts";
 import { number, placeholderArt, type Records } from "./catalogue-records.ts";
 import type { ImportedTrack } from "./stored-tracks.ts";
 
@@ -18,7 +19,7 @@ export function planSongs(
   covers: ReadonlyMap<string, string>,
   now: () => number,
 ): SongChanges {
-  const changes: Record<string, Json> = {};
+  const changes = keyedRecord<Json>();
   const added = new Set<string>();
   const updated = new Set<string>();
   for (const track of tracks) {

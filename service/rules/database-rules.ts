@@ -120,25 +120,34 @@ function validatesSubtree(
 
 const authValues = new WeakMap<Identity, RecordValue>();
 
-/** `auth` as the rules see it: the uid, the sign-in provider and the token's claims. */
+/**
+ * `auth` as the rules see it: the uid, the sign-in provider and the token's claims; for an admin
+ * app acting as someone, the `auth` it gave.
+ */
 function authValue(identity: Identity | null): RecordValue | null {
   if (!identity) return null;
   let value = authValues.get(identity);
   if (!value) {
     const firebase = identity.claims.firebase as { sign_in_provider?: unknown } | undefined;
-    value = new RecordValue({
-      uid: identity.uid,
-      provider: typeof firebase?.sign_in_provider === "string" ? firebase.sign_in_provider : null,
-      token: identity.claims,
-    });
+    value = new RecordValue(
+      identity.authVariable ?? {
+        uid: identity.uid,
+        provider: typeof firebase?.sign_in_provider === "string" ? firebase.sign_in_provider : null,
+        token: identity.claims,
+      },
+    );
     authValues.set(identity, value);
   }
   return value;
 }
 
-/** `query` as the rules see it: which order, and the window's ends and limit. */
+/**
+ * `query` as the rules see it: which order, and the window's ends and limit. A read with no query
+ * (the SDK sends none for a plain ref) is ordered by key, as Firebase answers; a query with a limit
+ * or bounds but no order is ordered by priority, as the SDK orders it.
+ */
 function queryValue(querySpec: QuerySpec | null): RecordValue {
-  const index = querySpec?.index ?? { kind: "priority" as const };
+  const index = querySpec?.index ?? { kind: "key" as const };
   const { start, end, limit } = querySpec ?? {};
   const equal =
     start !== undefined &&
@@ -150,7 +159,7 @@ function queryValue(querySpec: QuerySpec | null): RecordValue {
   return new RecordValue({
     orderByKey: index.kind === "key",
     orderByValue: index.kind === "value",
-    orderByPriority: querySpec !== null && index.kind === "priority",
+    orderByPriority: index.kind === "priority",
     orderByChild: index.kind === "child" ? index.path.join("/") : null,
     startAt: equal ? null : (start?.value ?? null),
     endAt: equal ? null : (end?.value ?? null),

@@ -4,6 +4,7 @@
 // that dies half-way leaves the catalogue as it was and the next one does the whole work again.
 import { SEARCH_KEY_FIELDS, type SearchedCollection, searchKey } from "../../shared/search-key.ts";
 import type { Json, Namespace } from "../database/contract.ts";
+import { keyedRecord } from "../database/keyed-record.ts";
 import type { Log } from "../log.ts";
 
 export const SEARCHED_COLLECTIONS = Object.keys(SEARCH_KEY_FIELDS) as SearchedCollection[];
@@ -18,7 +19,7 @@ export function withSearchKey<R extends Record<string, Json>>(collection: Search
 /** The writes (`<collection>/<key>/<field>`) that give every named record of a list its right key. */
 export function missingSearchKeys(collection: SearchedCollection, list: Json): Record<string, Json> {
   const { name, key } = SEARCH_KEY_FIELDS[collection];
-  const changes: Record<string, Json> = {};
+  const changes = keyedRecord<Json>();
   if (list === null || typeof list !== "object" || Array.isArray(list)) return changes;
   for (const [child, record] of Object.entries(list)) {
     if (record === null || typeof record !== "object" || Array.isArray(record)) continue;
@@ -32,7 +33,7 @@ export function missingSearchKeys(collection: SearchedCollection, list: Json): R
 
 /** Adds the missing search keys of the catalogue namespace in one write; says how many it added. */
 export async function addSearchKeys(catalogue: Namespace, log: Log): Promise<number> {
-  const changes: Record<string, Json> = {};
+  const changes = keyedRecord<Json>();
   for (const collection of SEARCHED_COLLECTIONS)
     Object.assign(changes, missingSearchKeys(collection, catalogue.get([collection])));
   const count = Object.keys(changes).length;

@@ -3,10 +3,9 @@
 // its own standing query of one window, whose later deliveries replace what it showed: the page costs
 // the same whatever the size of the catalogue, and no shelf waits for another's download.
 
-import { ignoreExpectedFailure } from "../../remote/expected-failures.ts";
-import { messageOf } from "../../values.ts";
+import { alertFailure, ignoreExpectedFailure } from "../../remote/expected-failures.ts";
 import "./home.css";
-import { platform, showAlert } from "../../platform.ts";
+import { platform } from "../../platform.ts";
 import { catalogueStorage } from "../../remote/firebase.ts";
 import { downloadAddress } from "../../remote/queries.ts";
 import type { EntryPoints } from "../entry-points.ts";
@@ -99,7 +98,7 @@ function render(): void {
     do_artists();
     do_albums();
   } catch (error) {
-    showAlert(`Home: ${messageOf(error)}`);
+    alertFailure(error, "Home: ");
   }
 }
 

@@ -4,12 +4,12 @@
 // against the key stored beside each name. The lists show only the answers to the field's current
 // text. Each section shows its matches in the order of their keys (title order, case and accents
 // aside) one screen at a time, and the next screen as the listener scrolls to it (or taps "More").
-import "./search.css";
 import { SEARCH_KEY_FIELDS, type SearchedCollection, searchKey } from "../../../shared/search-key.ts";
-import { platform, showAlert } from "../../platform.ts";
+import { alertFailure } from "../../remote/expected-failures.ts";
+import "./search.css";
+import { platform } from "../../platform.ts";
 import { catalogueDatabase } from "../../remote/firebase.ts";
 import { pathRef, prefixWindow } from "../../remote/queries.ts";
-import { messageOf } from "../../values.ts";
 import type { EntryPoints } from "../entry-points.ts";
 import { albumItem, artistItem } from "../lists/collection-items.ts";
 import { ownedScope, type Scope } from "../lists/live-query.ts";
@@ -172,7 +172,7 @@ function srch(): void {
   try {
     go();
   } catch (error) {
-    showAlert(messageOf(error));
+    alertFailure(error);
   }
 }
 

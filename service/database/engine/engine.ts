@@ -12,22 +12,26 @@ import { join } from "node:path";
 import type { Log } from "../../log.ts";
 import type {
   ChangeEvent,
+  ClientWrite,
   Database,
   Json,
   Namespace,
   Path,
+  PathWrite,
   QueryIndex,
   QuerySpec,
+  WriteCheck,
   WriteObserver,
 } from "../contract.ts";
+import type { SortedIndex } from "../order/sorted-index.ts";
+import { indexId } from "../order/window.ts";
+import { InvalidWriteError, isAtOrBelow, validateUpdatePaths, validateWrite } from "../path.ts";
 import { type CommitOutcome, CommitThread } from "./commit-thread.ts";
 import { sdkHash } from "./hash.ts";
-import { InvalidWriteError, validateUpdatePaths, validateWrite } from "./path.ts";
 import { pushIdGenerator } from "./push-id.ts";
-import { buildIndex, indexId, indexWindow, scanWindow, sortValueFor } from "./query.ts";
+import { buildIndex, indexWindow, scanWindow, sortValueFor } from "./query.ts";
 import { RowBatch } from "./row-batch.ts";
 import { hasServerValues, resolveServerValues } from "./server-values.ts";
-import type { SortedIndex } from "./sorted-index.ts";
 import { SqliteStore, type StoredRow } from "./sqlite-store.ts";
 import { fromJson, nodeAt, type TreeNode, toJson, type WriteOutcome, writeAt } from "./tree.ts";
 
@@ -39,6 +43,11 @@ export interface EngineOptions {
   readonly indexThreshold?: number;
   /** Most indexes kept at once per namespace; the least recently used goes first. */
   readonly maxIndexes?: number;
+  /**
+   * Most children all the indexes of a namespace may hold together (about 110 bytes each), so that
+   * queries on distinct orderings of a large node cannot fill the memory with indexes.
+   */
+  readonly maxIndexEntries?: number;
   /** Server clock for timestamps and push ids. */
   readonly now?: () => number;
 }
@@ -55,10 +64,11 @@ export interface EngineDatabase extends Database {
   stats(): { readonly commits: number; readonly writes: number };
 }
 
-export { InvalidWriteError } from "./path.ts";
+export { InvalidWriteError } from "../path.ts";
 
 const DEFAULT_INDEX_THRESHOLD = 64;
 const DEFAULT_MAX_INDEXES = 128;
+const DEFAULT_MAX_INDEX_ENTRIES = 1_000_000;
 
 interface IndexEntry {
   readonly path: Path;
@@ -122,6 +132,7 @@ class Engine implements EngineDatabase {
   private readonly now: () => number;
   private readonly indexThreshold: number;
   private readonly maxIndexes: number;
+  private readonly maxIndexEntries: number;
 
   constructor(
     private readonly store: SqliteStore,
@@ -131,6 +142,7 @@ class Engine implements EngineDatabase {
     this.now = options.now ?? Date.now;
     this.indexThreshold = options.indexThreshold ?? DEFAULT_INDEX_THRESHOLD;
     this.maxIndexes = options.maxIndexes ?? DEFAULT_MAX_INDEXES;
+    this.maxIndexEntries = options.maxIndexEntries ?? DEFAULT_MAX_INDEX_ENTRIES;
     this.load();
     this.thread = new CommitThread(file, (outcome) => this.committed(outcome));
     this.thread.onFailure((error) => {
@@ -210,9 +222,15 @@ class Engine implements EngineDatabase {
     if (node === undefined || node.kind === "leaf") throw new Error("index on a node without children");
     const entry: IndexEntry = { path, querySpec, index: buildIndex(node, querySpec) };
     state.indexes.set(id, entry);
-    if (state.indexes.size > this.maxIndexes) {
-      const oldest = state.indexes.keys().next().value;
-      if (oldest !== undefined) state.indexes.delete(oldest);
+    let entries = 0;
+    for (const kept of state.indexes.values()) entries += kept.index.size;
+    while (
+      state.indexes.size > 1 &&
+      (state.indexes.size > this.maxIndexes || entries > this.maxIndexEntries)
+    ) {
+      const [oldest, dropped] = state.indexes.entries().next().value!;
+      state.indexes.delete(oldest);
+      entries -= dropped.index.size;
     }
     return entry.index;
   }
@@ -252,6 +270,10 @@ class Engine implements EngineDatabase {
         return this.write(name, [[childPath, value]], [childPath]).then(() => key);
       },
       settled: () => this.settled(),
+      clientWrite: (write, check) => this.clientWrite(name, write, check),
+      judgeWrite: (write, check) => {
+        this.admitted(name, this.clientOps(write), check);
+      },
       setMany: (entries) =>
         this.write(
           name,
@@ -265,24 +287,71 @@ class Engine implements EngineDatabase {
   private write(name: string, ops: readonly Op[], changed: readonly Path[]): Promise<void> {
     if (this.closed) return Promise.reject(new Error("database is closed"));
     if (this.broken) return Promise.reject(this.broken);
-    const state = this.state(name);
-    let resolved: readonly Op[] = ops;
+    let resolved: readonly Op[];
     try {
-      let placeholders = false;
-      for (const [path, value] of ops) {
-        const error = validateWrite(path, value);
-        if (error !== null) throw new InvalidWriteError(error);
-        placeholders ||= hasServerValues(value);
-      }
-      if (placeholders) {
-        // Every placeholder resolves against the data as it was before this write.
-        const now = this.now();
-        const read = (path: Path) => this.get(name, path);
-        resolved = ops.map(([path, value]) => [path, resolveServerValues(value, path, read, now)]);
-      }
+      resolved = this.resolved(name, this.checked(ops), this.now);
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
+    return this.applyWrite(name, resolved, changed);
+  }
+
+  /**
+   * A client's write: checked, judged, applied. Refusals are thrown here and then, before anything
+   * is applied; only the disk's answer comes through the promise.
+   */
+  private clientWrite(name: string, write: ClientWrite, check: WriteCheck): Promise<boolean> {
+    if (this.closed) return Promise.reject(new Error("database is closed"));
+    if (this.broken) return Promise.reject(this.broken);
+    const ops = this.clientOps(write);
+    if (write.kind === "transaction") {
+      check.compare?.();
+      if (sdkHash(this.get(name, write.path)) !== write.hash) return this.settled().then(() => false);
+    }
+    const resolved = this.admitted(name, ops, check);
+    return this.applyWrite(
+      name,
+      resolved,
+      ops.map(([path]) => path),
+    ).then(() => true);
+  }
+
+  /** A client's write as checked ops; an update's paths must not overlap. */
+  private clientOps(write: ClientWrite): readonly Op[] {
+    if (write.kind !== "update") return this.checked([[write.path, write.value]]);
+    const ops = this.checked(write.children.map((child) => [[...write.path, ...child.path], child.value]));
+    const overlap = validateUpdatePaths(write.children.map((child) => child.path));
+    if (overlap !== null) throw new InvalidWriteError(overlap);
+    return ops;
+  }
+
+  /** Checked ops with their server values resolved at the check's time, once the check admits them. */
+  private admitted(name: string, ops: readonly Op[], check: WriteCheck): readonly Op[] {
+    const resolved = this.resolved(name, ops, () => check.now);
+    check.admit(resolved.map(([path, value]): PathWrite => ({ path, value })));
+    return resolved;
+  }
+
+  /** Throws InvalidWriteError for the first path or value no SDK would write. */
+  private checked(ops: readonly Op[]): readonly Op[] {
+    for (const [path, value] of ops) {
+      const error = validateWrite(path, value);
+      if (error !== null) throw new InvalidWriteError(error);
+    }
+    return ops;
+  }
+
+  /** Every placeholder resolved against the data as it was before this write. */
+  private resolved(name: string, ops: readonly Op[], now: () => number): readonly Op[] {
+    if (!ops.some(([, value]) => hasServerValues(value))) return ops;
+    const at = now();
+    const read = (path: Path) => this.get(name, path);
+    return ops.map(([path, value]) => [path, resolveServerValues(value, path, read, at)]);
+  }
+
+  /** Applies checked and resolved ops as one change, then waits for the turn's commit. */
+  private applyWrite(name: string, resolved: readonly Op[], changed: readonly Path[]): Promise<void> {
+    const state = this.state(name);
     return new Promise<void>((resolve, reject) => {
       try {
         for (const [path, value] of resolved) this.apply(state, path, value);
@@ -359,7 +428,7 @@ class Engine implements EngineDatabase {
   private maintainIndexes(state: NamespaceState, path: Path): void {
     for (const [id, entry] of state.indexes) {
       const indexPath = entry.path;
-      if (indexPath.length < path.length && isPrefix(indexPath, path)) {
+      if (indexPath.length < path.length && isAtOrBelow(path, indexPath)) {
         const key = path[indexPath.length]!;
         if (key === ".priority") continue;
         const parent = nodeAt(state.root, indexPath);
@@ -369,7 +438,7 @@ class Engine implements EngineDatabase {
           childNode !== undefined,
           childNode === undefined ? undefined : sortValueFor(entry.querySpec, childNode),
         );
-      } else if (isPrefix(path, indexPath)) {
+      } else if (isAtOrBelow(indexPath, path)) {
         state.indexes.delete(id);
       }
     }
@@ -479,12 +548,6 @@ class Engine implements EngineDatabase {
 
 function child(encoded: string, key: string): string {
   return encoded === "" ? key : `${encoded}/${key}`;
-}
-
-function isPrefix(prefix: Path, path: Path): boolean {
-  if (prefix.length > path.length) return false;
-  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== path[i]) return false;
-  return true;
 }
 
 function treeFromRows(rows: readonly StoredRow[]): TreeNode | undefined {

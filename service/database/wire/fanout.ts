@@ -2,26 +2,35 @@
 // once the write is durable. A change costs what it changes: whole-node listens get the changed
 // paths; a query window gets only the rows that enter or leave it and the changes inside it, found
 // through an ordering shared by every window on the same node and index, and each window is shared
-// by every listen with the same path and query. Each write reaches listeners as its own change, in
-// write order, even when many writes share one disk commit.
-import type { Namespace, Path, QuerySpec } from "../contract.ts";
-import { indexId } from "../engine/query.ts";
+// by every listen with the same path and query. Each write reaches a listener as one change (a
+// multi-path update as one merge, tagged for a window), in write order, even when many writes share
+// one disk commit. An ordering is charged to one listen of it, the payer (the first, and when that
+// one goes, one of those left), so that an address pays for the orderings its listens built however
+// many share them, and none is held uncharged but the few idle ones kept for reuse.
+import type { Json, Namespace, Path, QuerySpec } from "../contract.ts";
+import { indexId } from "../order/window.ts";
+import { isAtOrBelow, pathText } from "../path.ts";
+import { loadsAllData, readView } from "../read-view.ts";
 import { type Listen, type ListenOwner, listenKey, readRequestOf } from "./listen.ts";
 import { ListenIndex } from "./listen-index.ts";
-import { dataPush, mergePush, pathText } from "./messages.ts";
-import { loadsAllData, readView } from "./read-view.ts";
+import { dataPush, mergePush } from "./messages.ts";
 import { SharedWindow } from "./shared-window.ts";
 import { WindowOrdering } from "./window-ordering.ts";
 
 /** Where a connection files its listens. */
 export interface ListenRegistry {
-  add(listen: Listen): void;
+  /** False, and nothing filed, when the ordering the listen needs is past its owner's budget. */
+  add(listen: Listen): boolean;
   remove(listen: Listen): void;
 }
 
 type Send = (owner: ListenOwner, text: string) => void;
 
 const MAX_IDLE_ORDERINGS = 32;
+const MAX_IDLE_BYTES = 64 * 2 ** 20;
+/** What an ordering costs per child and in all (measured: about 110 bytes per sorted entry). */
+const ORDERING_ENTRY_BYTES = 128;
+const ORDERING_BYTES = 4096;
 
 /** The standing listens of one namespace and what its writes owe them. */
 export class Fanout implements ListenRegistry {
@@ -37,6 +46,10 @@ export class Fanout implements ListenRegistry {
    * orderings at every keystroke. Bounded, so idle orderings cannot pile up.
    */
   private readonly idle = new Set<WindowOrdering>();
+  private idleBytes = 0;
+  /** What each ordering is reckoned to cost, and the listen it is charged to while it has windows. */
+  private readonly costs = new Map<WindowOrdering, number>();
+  private readonly payers = new Map<WindowOrdering, Listen>();
   /** Pushes of applied writes that are not durable yet, in write order, by write number. */
   private outbox: Array<readonly [number, ListenOwner, string]> = [];
 
@@ -49,22 +62,28 @@ export class Fanout implements ListenRegistry {
     return this.nodeListens.size + this.windowOf.size;
   }
 
-  add(listen: Listen): void {
+  add(listen: Listen): boolean {
     const querySpec = listen.querySpec;
-    if (querySpec === null || loadsAllData(querySpec)) this.nodeListens.add(listen);
-    else this.addToWindow(listen, querySpec);
+    if (querySpec === null || loadsAllData(querySpec)) {
+      this.nodeListens.add(listen);
+      return true;
+    }
+    return this.addToWindow(listen, querySpec);
   }
 
-  private addToWindow(listen: Listen, querySpec: QuerySpec): void {
+  private addToWindow(listen: Listen, querySpec: QuerySpec): boolean {
     const key = listenKey(listen.pathText, listen.queryId);
     let window = this.windows.get(key);
     if (window === undefined) {
-      window = new SharedWindow(listen.path, listen.pathText, querySpec, this.orderingFor(listen));
+      const ordering = this.orderingFor(listen);
+      if (ordering === null) return false;
+      window = new SharedWindow(listen.path, listen.pathText, querySpec, ordering);
       this.windows.set(key, window);
       this.windowsOf.get(window.ordering)!.add(window);
     }
     window.listens.add(listen);
     this.windowOf.set(listen, window);
+    return true;
   }
 
   remove(listen: Listen): void {
@@ -73,17 +92,38 @@ export class Fanout implements ListenRegistry {
     if (window === undefined) return;
     this.windowOf.delete(listen);
     window.listens.delete(listen);
-    if (window.listens.size > 0) return;
-    this.windows.delete(listenKey(window.pathText, listen.queryId));
-    const siblings = this.windowsOf.get(window.ordering)!;
-    siblings.delete(window);
+    const ordering = window.ordering;
+    const siblings = this.windowsOf.get(ordering)!;
+    if (window.listens.size === 0) {
+      this.windows.delete(listenKey(window.pathText, listen.queryId));
+      siblings.delete(window);
+    }
+    if (this.payers.get(ordering) === listen) this.chargeAnother(ordering, listen, siblings);
     if (siblings.size > 0) return;
-    this.idle.add(window.ordering);
-    if (this.idle.size > MAX_IDLE_ORDERINGS) this.drop(this.idle.values().next().value!);
+    const cost = this.costs.get(ordering)!;
+    this.idle.add(ordering);
+    this.idleBytes += cost;
+    while (this.idle.size > MAX_IDLE_ORDERINGS || this.idleBytes > MAX_IDLE_BYTES)
+      this.drop(this.idle.values().next().value!);
+  }
+
+  /** The payer of `ordering` left: one of the listens still on it pays, or none while it is idle. */
+  private chargeAnother(ordering: WindowOrdering, payer: Listen, windows: ReadonlySet<SharedWindow>): void {
+    const cost = this.costs.get(ordering)!;
+    payer.owner.memory.release(cost);
+    this.payers.delete(ordering);
+    for (const window of windows) {
+      const next = window.listens.values().next().value;
+      if (next === undefined) continue;
+      next.owner.memory.adopt(cost);
+      this.payers.set(ordering, next);
+      return;
+    }
   }
 
   private drop(ordering: WindowOrdering): void {
-    this.idle.delete(ordering);
+    if (this.idle.delete(ordering)) this.idleBytes -= this.costs.get(ordering)!;
+    this.costs.delete(ordering);
     this.windowsOf.delete(ordering);
     this.orderings.remove(ordering);
     this.orderingByKey.delete(orderingKey(ordering.path, ordering));
@@ -149,17 +189,23 @@ export class Fanout implements ListenRegistry {
 
   // ---- query windows ------------------------------------------------------------------------------
 
-  private orderingFor(listen: Listen): WindowOrdering {
+  /** The ordering the listen's window needs, charged to the listen if nobody pays for it yet. */
+  private orderingFor(listen: Listen): WindowOrdering | null {
     const index = listen.querySpec!.index;
     const key = `${listen.pathText}\u0000${indexId(index)}`;
     let ordering = this.orderingByKey.get(key);
+    if (ordering !== undefined && this.payers.has(ordering)) return ordering;
+    const cost = ordering ? this.costs.get(ordering)! : orderingCost(this.namespace.get(listen.path));
+    if (!listen.owner.memory.tryHold(cost)) return null;
     if (ordering === undefined) {
       ordering = new WindowOrdering(listen.path, index, this.namespace);
       this.orderingByKey.set(key, ordering);
       this.orderings.add(ordering);
       this.windowsOf.set(ordering, new Set());
+      this.costs.set(ordering, cost);
     }
-    this.idle.delete(ordering);
+    if (this.idle.delete(ordering)) this.idleBytes -= cost;
+    this.payers.set(ordering, listen);
     return ordering;
   }
 
@@ -181,7 +227,7 @@ export class Fanout implements ListenRegistry {
           this.resendWindows(ordering, send);
           return;
         }
-        // One child at a time, in the order the write named them.
+        // The children the write changed, each with its changed paths, in the order it named them.
         const byChild = new Map<string, Path[]>();
         for (const path of changed) {
           const key = path[depth]!;
@@ -191,53 +237,63 @@ export class Fanout implements ListenRegistry {
           if (seen) seen.push(path);
           else byChild.set(key, [path]);
         }
-        for (const [key, under] of byChild) this.childChanged(ordering, key, under, valueJson, send);
+        if (byChild.size > 0) this.childrenChanged(ordering, byChild, valueJson, send);
       });
     }
   }
 
-  private childChanged(
+  /**
+   * Files every changed child in the ordering, then sends each window one push with the whole write
+   * applied: the rows that left it, the rows that entered it and the changes inside it. Besides the
+   * changed rows, only rows at a window's edge can enter or leave, one edge before and one after
+   * each child is filed; a row's membership before the write is taken when it first becomes such a
+   * candidate, since until then nothing of the write could have moved it in or out.
+   */
+  private childrenChanged(
     ordering: WindowOrdering,
-    key: string,
-    changed: readonly Path[],
+    byChild: ReadonlyMap<string, readonly Path[]>,
     valueJson: (path: Path) => string,
     send: Send,
   ): void {
-    const windows = [...this.windowsOf.get(ordering)!];
-    const oldPost = ordering.postOf(key);
-    const oldEdges = windows.map((window) => window.edge());
-    const rowPath = [...ordering.path, key];
-    const moved = ordering.update(key, this.namespace.get(rowPath));
-    const newPost = ordering.postOf(key);
+    const windows = [...this.windowsOf.get(ordering)!].map((window) => ({
+      window,
+      was: new Map<string, boolean>(),
+    }));
+    for (const key of byChild.keys()) {
+      const oldPost = ordering.postOf(key);
+      const oldEdges = windows.map(({ window, was }) => {
+        const edge = window.edge();
+        if (!was.has(key)) was.set(key, oldPost !== undefined && window.contains(oldPost, edge));
+        if (edge !== null && !was.has(edge.key)) was.set(edge.key, window.contains(edge, edge));
+        return edge;
+      });
+      const moved = ordering.update(key, this.namespace.get([...ordering.path, key]));
+      if (!moved) continue;
+      windows.forEach(({ window, was }, i) => {
+        const newEdge = window.edge();
+        if (newEdge !== null && !was.has(newEdge.key))
+          was.set(newEdge.key, window.contains(newEdge, oldEdges[i]!));
+      });
+    }
     const depth = ordering.path.length;
-    windows.forEach((window, i) => {
-      const oldEdge = oldEdges[i]!;
-      const newEdge = moved ? window.edge() : oldEdge;
-      const leaving: string[] = [];
-      const entering: string[] = [];
-      let changedInside = false;
-      // Besides the changed row, only the rows at the old and the new edge can enter or leave.
-      const candidates = new Set<string>([key]);
-      if (oldEdge !== null) candidates.add(oldEdge.key);
-      if (newEdge !== null) candidates.add(newEdge.key);
-      for (const candidate of candidates) {
-        const before = candidate === key ? oldPost : ordering.postOf(candidate);
-        const after = candidate === key ? newPost : before;
-        const was = before !== undefined && window.contains(before, oldEdge);
-        const is = after !== undefined && window.contains(after, newEdge);
-        if (was && !is) leaving.push(candidate);
-        else if (!was && is) entering.push(candidate);
-        else if (was && is && candidate === key) changedInside = true;
-      }
-      if (leaving.length === 0 && entering.length === 0 && !changedInside) return;
+    for (const { window, was } of windows) {
+      const edge = window.edge();
       // Relative paths under the window's node; a row that leaves is null.
-      const pushes: Array<readonly [string, string]> = [];
-      for (const row of leaving) pushes.push([row, "null"]);
-      for (const row of entering) pushes.push([row, valueJson([...ordering.path, row])]);
-      if (changedInside)
-        for (const path of changed) pushes.push([path.slice(depth).join("/"), valueJson(path)]);
-      // One change is sent at its own path; several (a row leaves as another enters) as one merge, so
-      // the client raises its events once, on the finished window.
+      const leaving: Array<readonly [string, string]> = [];
+      const entering: Array<readonly [string, string]> = [];
+      const inside: Array<readonly [string, string]> = [];
+      for (const [row, before] of was) {
+        const post = ordering.postOf(row);
+        const after = post !== undefined && window.contains(post, edge);
+        if (before && !after) leaving.push([row, "null"]);
+        else if (!before && after) entering.push([row, valueJson([...ordering.path, row])]);
+        else if (before && after && byChild.has(row))
+          for (const path of byChild.get(row)!) inside.push([path.slice(depth).join("/"), valueJson(path)]);
+      }
+      const pushes = [...leaving, ...entering, ...inside];
+      if (pushes.length === 0) continue;
+      // One change is sent at its own path; several as one merge, so the client raises its events
+      // once, on the finished window.
       const only = pushes.length === 1 ? pushes[0]! : undefined;
       const onlyPath = only ? pathText([...ordering.path, ...only[0].split("/")]) : "";
       for (const listen of window.listens) {
@@ -246,7 +302,7 @@ export class Fanout implements ListenRegistry {
           only ? dataPush(onlyPath, only[1], listen.tag) : mergePush(window.pathText, pushes, listen.tag),
         );
       }
-    });
+    }
   }
 
   private resendWindows(ordering: WindowOrdering, send: Send): void {
@@ -274,7 +330,7 @@ function sendChanges(
   valueJson: (path: Path) => string,
   send: Send,
 ): void {
-  if (paths.some((path) => isAtOrAbove(path, listen.path))) {
+  if (paths.some((path) => isAtOrBelow(listen.path, path))) {
     send(listen.owner, dataPush(listen.pathText, valueJson(listen.path)));
     return;
   }
@@ -298,14 +354,14 @@ function sendChanges(
 function outermost(paths: readonly Path[]): Path[] {
   const sorted = [...paths].sort((a, b) => a.length - b.length);
   const kept: Path[] = [];
-  for (const path of sorted) if (!kept.some((outer) => isAtOrAbove(outer, path))) kept.push(path);
+  for (const path of sorted) if (!kept.some((outer) => isAtOrBelow(path, outer))) kept.push(path);
   return kept;
 }
 
-export function isAtOrAbove(ancestor: Path, path: Path): boolean {
-  if (ancestor.length > path.length) return false;
-  for (let i = 0; i < ancestor.length; i += 1) if (ancestor[i] !== path[i]) return false;
-  return true;
+/** What an ordering of the children of `node` is reckoned to cost, before it is built. */
+function orderingCost(node: Json): number {
+  const children = typeof node === "object" && node !== null ? Object.keys(node).length : 0;
+  return ORDERING_BYTES + children * ORDERING_ENTRY_BYTES;
 }
 
 function orderingKey(path: Path, ordering: WindowOrdering): string {

@@ -7,7 +7,9 @@ export type WireStatus =
   | "datastale"
   | "invalid_token"
   | "unavailable"
-  | "write_too_big";
+  | "write_too_big"
+  /** Hosted Firebase's answer to a listen it will not serve for its size; the SDK cancels the listen. */
+  | "too_big";
 
 export class WireError extends Error {
   constructor(
@@ -16,12 +18,6 @@ export class WireError extends Error {
   ) {
     super(message);
   }
-}
-
-export const PERMISSION_DENIED = "Permission denied";
-
-export function permissionDenied(): WireError {
-  return new WireError("permission_denied", PERMISSION_DENIED);
 }
 
 export function invalidRequest(message: string): WireError {
