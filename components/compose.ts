@@ -62,7 +62,7 @@ export function composeApp(): ComposedApp {
     landingEntryPoints(launchApp), // signin signup backtolanding lg_n sgn
     navEntryPoints, // rte_ menu_mobile close_mnu
     settingsEntryPoints, // clearStorage signout_ deactivate
-    homeEntryPoints, // ldmr
+    homeEntryPoints, // ldmr ldmr_albums
     latestEntryPoints, // _taber_ loadsongs loadalbums
     searchEntryPoints, // srch srch_more
     pagesEntryPoints, // alget artget plget clspge

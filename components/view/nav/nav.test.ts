@@ -5,7 +5,7 @@ import { button, mountShell, type ShellFixture } from "./testing/shell-fixture.t
 // search is added on top; each asks the network once and shows its online or offline form.
 vi.mock("../home/home.ts", async () => ({
   Home_: { render: await stand("home", "replace") },
-  homeEntryPoints: { ldmr: vi.fn() },
+  homeEntryPoints: { ldmr: vi.fn(), ldmr_albums: vi.fn() },
 }));
 vi.mock("../latest/latest.ts", async () => ({
   Latest: { render: await stand("latest", "replace") },
