@@ -3,8 +3,8 @@
 // A song already in the catalogue (same title and artist) is updated in place, keeping its key, its
 // audio address and its stream count, so importing a folder again adds nothing twice. The files go into
 // storage first and the records in one write at the end: an import that fails half-way leaves no record
-// pointing at a missing file.
-
+// pointing at a missing file. The same write gives older records their search keys and remakes the
+// importer's own Home shelves (home-shelves.ts).
 import type { SearchedCollection } from "../../shared/search-key.ts";
 import type { Json } from "../database/contract.ts";
 import { pushIdGenerator } from "../database/engine/push-id.ts";
@@ -89,7 +89,7 @@ export async function importFolder(options: ImportOptions): Promise<ImportSummar
   const shelves = await homeShelves(target, {
     tracks,
     songs,
-    albums: { ...recordsOf(storedAlbums), ...albums.albums },
+    albums: Object.assign(recordsOf(storedAlbums), albums.albums),
   });
   for (const { name, svg } of shelves.files)
     await target.putCatalogueFile(name, Buffer.from(svg), "image/svg+xml");
@@ -112,7 +112,7 @@ async function homeShelves(
   target: ImportTarget,
   imported: { tracks: readonly ImportedTrack[]; songs: Records; albums: Records },
 ): Promise<ShelfPlan> {
-  const songs: Records = { ...imported.songs };
+  const songs: Records = keyedRecord(imported.songs);
   const genres = new Map<string, string>();
   for (const { key, tags } of imported.tracks) {
     songs[key] = { songTitle: tags.title, artist: tags.artist };
