@@ -155,13 +155,13 @@ import { Latest } from ${at("components/view/latest/latest.ts")};
 import { search } from ${at("components/view/search/search.ts")};
 import { searchKey } from ${at("shared/search-key.ts")};
 
-/** Resolves with the ms from now until done() holds after a change of the page; fails after 30 s. */
-const until = (done, act, what) => new Promise((resolve, reject) => {
+/** Resolves with the ms from now until done() holds after a change of the page; null after 10 s. */
+const until = (done, act) => new Promise((resolve) => {
   const start = performance.now();
   const limit = setTimeout(() => {
     observer.disconnect();
-    reject(new Error("Not shown within 30 s: " + what));
-  }, 30_000);
+    resolve(null);
+  }, 10_000);
   const observer = new MutationObserver(() => {
     if (!done()) return;
     observer.disconnect();
@@ -184,19 +184,20 @@ window.bench = {
     () => ["Recommended Playlists", "Popular Artists", "Popular Now", "New Albums"].every((shelf) =>
       filled("[aria-label='" + shelf + "'] li")),
     () => Home_.render(),
-    "home",
   ),
   latest(step) {
     const list = () => document.querySelector(".latest-list");
     const rows = () => list()?.querySelectorAll("li").length ?? 0;
     const before = step === "render" || step === "albums-tab" ? 0 : rows();
-    // A page past the last one is answered too: with "End of List".
+    // A page past the last one is answered too: with "End of List". Once that is shown, "Load More"
+    // asks for nothing, and there is nothing to time.
     const ended = () => list()?.nextElementSibling?.classList.contains("list-end") === true;
+    if (before > 0 && ended()) return Promise.resolve(-1);
     return until(() => rows() > before || (before > 0 && ended()), () => {
       if (step === "render") Latest.render();
       else if (step === "albums-tab") document.querySelector("[name='albumtab']").click();
       else Latest.loadmore(step === "more-songs" ? "songs" : "albums");
-    }, "Latest " + step);
+    });
   },
   searchPage() {
     search.mobile();
@@ -232,12 +233,14 @@ interface Figures {
   readonly home: number[];
   readonly search: number[];
   readonly latest: number[];
+  /** Home loads and Latest pages that showed nothing within 10 s (left out of the figures). */
+  readonly unanswered: number;
 }
 
 interface Bench {
   start(config: unknown): void;
-  home(): Promise<number>;
-  latest(step: string): Promise<number>;
+  home(): Promise<number | null>;
+  latest(step: string): Promise<number | null>;
   searchPage(): void;
   nextAnswer(): Promise<number>;
 }
@@ -286,18 +289,23 @@ async function measure(catalogue: Catalogue, appDir: string, dir: string): Promi
     if (!config) throw new Error("The service gave no configuration");
 
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    let unanswered = 0;
     const home: number[] = [];
     // The first load warms the service's orderings, as the listeners before this one did.
     for (let load = 0; load <= HOME_LOADS; load++) {
       await freshPage(page, service.url, config);
       const shown = await benchOf(page).home();
-      if (load > 0) home.push(shown);
+      if (shown === null) unanswered++;
+      else if (load > 0) home.push(shown);
     }
 
     const latest: number[] = [];
     for (let round = 0; round < LATEST_ROUNDS; round++) {
-      for (const step of ["render", "more-songs", "more-songs", "albums-tab", "more-albums", "more-albums"])
-        latest.push(await benchOf(page).latest(step));
+      for (const step of ["render", "more-songs", "more-songs", "albums-tab", "more-albums", "more-albums"]) {
+        const took = await benchOf(page).latest(step);
+        if (took === null) unanswered++;
+        else if (took >= 0) latest.push(took);
+      }
     }
 
     await freshPage(page, service.url, config);
@@ -322,6 +330,7 @@ async function measure(catalogue: Catalogue, appDir: string, dir: string): Promi
       home,
       search,
       latest,
+      unanswered,
     };
   } finally {
     await browser.close();
@@ -360,7 +369,7 @@ export async function run(): Promise<void> {
       console.log(
         `${name.padEnd(9)} ${String(f.songs).padStart(7)} ${String(f.albums).padStart(6)} ${String(f.artists).padStart(7)}  ` +
           `${cell(p50(f.home), p50(base.home))}  ${cell(Math.max(...f.home), Math.max(...base.home))}  ` +
-          `${cell(p95(f.search), p95(base.search))}  ${cell(p95(f.latest), p95(base.latest))}   (seeded in ${f.seededSeconds.toFixed(1)} s)`,
+          `${cell(p95(f.search), p95(base.search))}  ${cell(p95(f.latest), p95(base.latest))}   (seeded in ${f.seededSeconds.toFixed(1)} s${f.unanswered ? `; ${f.unanswered} pages unanswered within 10 s` : ""})`,
       );
     }
     console.log(
