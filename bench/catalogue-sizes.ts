@@ -234,7 +234,7 @@ interface Figures {
   readonly search: number[];
   readonly latest: number[];
   /** Home loads and Latest pages that showed nothing within 10 s (left out of the figures). */
-  readonly unanswered: number;
+  readonly unanswered: readonly string[];
 }
 
 interface Bench {
@@ -289,13 +289,13 @@ async function measure(catalogue: Catalogue, appDir: string, dir: string): Promi
     if (!config) throw new Error("The service gave no configuration");
 
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    let unanswered = 0;
+    const unanswered: string[] = [];
     const home: number[] = [];
     // The first load warms the service's orderings, as the listeners before this one did.
     for (let load = 0; load <= HOME_LOADS; load++) {
       await freshPage(page, service.url, config);
       const shown = await benchOf(page).home();
-      if (shown === null) unanswered++;
+      if (shown === null) unanswered.push("home");
       else if (load > 0) home.push(shown);
     }
 
@@ -303,7 +303,7 @@ async function measure(catalogue: Catalogue, appDir: string, dir: string): Promi
     for (let round = 0; round < LATEST_ROUNDS; round++) {
       for (const step of ["render", "more-songs", "more-songs", "albums-tab", "more-albums", "more-albums"]) {
         const took = await benchOf(page).latest(step);
-        if (took === null) unanswered++;
+        if (took === null) unanswered.push(step);
         else if (took >= 0) latest.push(took);
       }
     }
@@ -369,7 +369,7 @@ export async function run(): Promise<void> {
       console.log(
         `${name.padEnd(9)} ${String(f.songs).padStart(7)} ${String(f.albums).padStart(6)} ${String(f.artists).padStart(7)}  ` +
           `${cell(p50(f.home), p50(base.home))}  ${cell(Math.max(...f.home), Math.max(...base.home))}  ` +
-          `${cell(p95(f.search), p95(base.search))}  ${cell(p95(f.latest), p95(base.latest))}   (seeded in ${f.seededSeconds.toFixed(1)} s${f.unanswered ? `; ${f.unanswered} pages unanswered within 10 s` : ""})`,
+          `${cell(p95(f.search), p95(base.search))}  ${cell(p95(f.latest), p95(base.latest))}   (seeded in ${f.seededSeconds.toFixed(1)} s${f.unanswered.length ? `; unanswered within 10 s: ${f.unanswered.join(" ")}` : ""})`,
       );
     }
     console.log(
