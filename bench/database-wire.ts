@@ -83,7 +83,7 @@ export interface WriteSetup {
 const OPEN_SETUP: WriteSetup = { rules: () => openRules, verifyToken: async () => null, signedIn: false };
 
 /** Signed-in writers into their own records, under the repository's rules files. */
-function usersUnderRules(): WriteSetup {
+export function usersUnderRules(): WriteSetup {
   const rulesFolder = loadRulesFolder(REPOSITORY_RULES);
   return {
     rules: (ns, database) => rulesFolder.rulesFor(ns, database.namespace(ns)),
@@ -169,17 +169,17 @@ function rawSqliteRate(dir: string, perCommit: number, signedIn: boolean): numbe
 
 /** Durable SDK writes per second with 8 clients. */
 export async function sdkWrites(setup: WriteSetup = OPEN_SETUP): Promise<number> {
-  return (await sdkWritesBesideRaw(8, setup, undefined)).rate;
+  return (await sdkWritesBesideRaw(8, setup, null)).rate;
 }
 
 /**
  * The SDK's rate with `clients` writers, and raw SQLite's with `rawPerCommit` writes a commit
- * ("engine": as many as the engine reached); no raw run when it is undefined.
+ * ("engine": as many as the engine reached); no raw run when it is null.
  */
 async function sdkWritesBesideRaw(
   clients: number,
   setup: WriteSetup = OPEN_SETUP,
-  rawPerCommit: number | "engine" | undefined = "engine",
+  rawPerCommit: number | "engine" | null = "engine",
 ): Promise<{ rate: number; perCommit: number; raw: number; rawPerCommit: number; busy: number }> {
   const running = await startServer(BENCH_LIMITS, setup);
   const perClient = TOTAL_WRITES / clients;
@@ -213,7 +213,7 @@ async function sdkWritesBesideRaw(
   );
   let raw = Number.NaN;
   const rawBatch = rawPerCommit === "engine" ? perCommit : (rawPerCommit ?? 0);
-  if (rawPerCommit !== undefined) {
+  if (rawPerCommit !== null) {
     // The median of a few runs: one run is short, and the shared disk's fsync times wander.
     const rates = Array.from({ length: RAW_RUNS }, () => {
       const dir = mkdtempSync(join(tmpdir(), "qolva-bench-raw-"));
@@ -325,8 +325,12 @@ export function nextMessage(helper: Helper, kind: string): Promise<void> {
 
 // ---- fan-out ---------------------------------------------------------------------------------------
 
+/**
+ * `seen` carries every listener's arrival time of one change, sent once all have it: one message
+ * per listener would load the server's thread, which receives them, with the bench's own work.
+ */
 type FromWorker =
-  { kind: "ready" } | { kind: "seen"; change: number; at: number } | { kind: "failed"; error: string };
+  { kind: "ready" } | { kind: "seen"; change: number; at: number[] } | { kind: "failed"; error: string };
 
 /** A full garbage collection, so that heap figures count what is held. */
 function collectGarbage(): void {
@@ -341,7 +345,7 @@ interface FanOutRun {
   readonly heapPerConnection: number;
 }
 
-async function fanOut(): Promise<FanOutRun> {
+export async function fanOut(): Promise<FanOutRun> {
   const running = await startServer();
   const ns = running.database.namespace("catalogue");
   const songs: { [key: string]: Json } = {};
@@ -353,7 +357,6 @@ async function fanOut(): Promise<FanOutRun> {
   const worker = startWorker("wire-listeners", { port: running.port, count: LISTENERS });
   const latencies: number[] = [];
   const startedAt = new Map<number, number>();
-  const seen = new Map<number, number>();
   let onAllSeen: () => void = () => {};
   const ready = new Promise<void>((resolve, reject) => {
     worker.on("error", reject);
@@ -361,10 +364,9 @@ async function fanOut(): Promise<FanOutRun> {
       if (message.kind === "ready") resolve();
       else if (message.kind === "failed") reject(new Error(message.error));
       else {
-        latencies.push(message.at - startedAt.get(message.change)!);
-        const count = (seen.get(message.change) ?? 0) + 1;
-        seen.set(message.change, count);
-        if (count === LISTENERS) onAllSeen();
+        const started = startedAt.get(message.change)!;
+        for (const at of message.at) latencies.push(at - started);
+        onAllSeen();
       }
     });
   });
@@ -395,6 +397,15 @@ async function runListeners(port: number, count: number): Promise<void> {
   const url = `ws://127.0.0.1:${port}/.ws?v=5&ns=catalogue`;
   const query = { l: 5, vf: "l", i: "timeStamp" };
   const sockets: WebSocket[] = [];
+  const arrivals = new Map<number, number[]>();
+  const arrived = (change: number, at: number) => {
+    const times = arrivals.get(change) ?? [];
+    arrivals.set(change, times);
+    times.push(at);
+    if (times.length < count) return;
+    arrivals.delete(change);
+    parentPort!.postMessage({ kind: "seen", change, at: times });
+  };
   const open = async (i: number) => {
     const socket = new WebSocket(url);
     sockets.push(socket);
@@ -420,7 +431,7 @@ async function runListeners(port: number, count: number): Promise<void> {
         const change = changeIn(pushed as Record<string, unknown>);
         if (change > latest) {
           latest = change;
-          parentPort!.postMessage({ kind: "seen", change, at: performance.timeOrigin + performance.now() });
+          arrived(change, performance.timeOrigin + performance.now());
         }
       });
     });

@@ -19,8 +19,22 @@ const RECORD_TOO_BIG = "Data to write would make the record exceed its maximum s
  */
 const MAX_OUTLINE_BRANCHES = 250_000;
 
+// Most keys and strings are printable ASCII with nothing to escape: their JSON is their length and
+// two quotes, with no need to build it.
+const PLAIN = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+
 function byteSize(value: Json): number {
-  return Buffer.byteLength(JSON.stringify(value));
+  switch (typeof value) {
+    case "string":
+      return PLAIN.test(value) ? value.length + 2 : Buffer.byteLength(JSON.stringify(value));
+    case "number":
+      // A finite number's JSON is its shortest round-trip text, as String gives it.
+      return String(value).length;
+    case "boolean":
+      return value ? 4 : 5;
+    default:
+      return value === null ? 4 : Buffer.byteLength(JSON.stringify(value));
+  }
 }
 
 /**
@@ -60,7 +74,7 @@ function entryBytes(key: string, valueBytes: number): number {
 }
 
 function keyBytes(key: string): number {
-  return Buffer.byteLength(JSON.stringify(key));
+  return byteSize(key);
 }
 
 /** Thrown when an outline does not match what is stored; the record is then measured whole. */
