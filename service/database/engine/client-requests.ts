@@ -49,7 +49,10 @@ export class ClientRequests {
     this.recordSizes = records && new RecordSizes(options.namespace, records.parent, records.maxBytes);
   }
 
-  /** The database applied a write in this namespace (anyone's): the record sizes follow it. */
+  /**
+   * The database applied a write in this namespace (anyone's): the record sizes follow it. Every
+   * applied write must come here (the database's write observer), or the sizes fall behind.
+   */
   applied(paths: readonly Path[]): void {
     this.recordSizes?.applied(paths);
   }
