@@ -184,12 +184,6 @@ describe("the record quota's running sizes", () => {
     await Promise.all(inFlight);
     stop();
     // The sequence reached the limit often, and grew and shrank the records around it.
-    console.log(
-      JSON.stringify(outcomes),
-      (globalThis as any).fast,
-      (globalThis as any).lost,
-      (globalThis as any).followed,
-    );
     expect(outcomes.refused).toBeGreaterThan(100);
     expect(outcomes.applied).toBeGreaterThan(500);
   });
