@@ -189,23 +189,32 @@ describe("the record quota's running sizes", () => {
   });
 
   it.each([
-    ["many small writes", [] as Array<[string, Json]>],
-    ["an overwrite", [["Users/u/fill/n1", "y".repeat(40)]] as Array<[string, Json]>],
-    ["a removal", [["Users/u/fill/n1", null]] as Array<[string, Json]>],
-  ])("still refuses the write that crosses the limit after %s", async (_case, changes) => {
-    temp = openTempDatabase();
-    const { requests, stop } = clientRequests(temp.db, 400);
-    const set = (path: string, value: Json) =>
-      requests.write(null, { kind: "set", path: path.split("/"), value });
-    for (let i = 0; i < 20; i++) await set(`Users/u/fill/n${i}`, "x".repeat(5));
-    for (const [path, value] of changes) await set(path, value);
-    const size = () => Buffer.byteLength(JSON.stringify(temp!.db.namespace("media").get(["Users", "u"])));
-    // `"last":"…"` and a comma: a string that fills the record to its limit exactly, then one more.
-    const room = 400 - size() - ',"last":""'.length;
-    const fits = `Users/u/fill/last`;
-    expect(() => set(fits, "z".repeat(room + 1))).toThrow(/exceed its maximum size/);
-    await set(fits, "z".repeat(room));
-    expect(size()).toBe(400);
-    stop();
-  });
+    ["many small writes", [], false],
+    ["an overwrite", [["Users/u/fill/n1", "y".repeat(40)]], false],
+    ["a removal", [["Users/u/fill/n1", null]], false],
+    ["a restart", [["Users/u/fill/n1", "y".repeat(40)]], true],
+  ] as Array<[string, Array<[string, Json]>, boolean]>)(
+    "still refuses the write that crosses the limit after %s",
+    async (_case, changes, restart) => {
+      temp = openTempDatabase();
+      let { requests, stop } = clientRequests(temp.db, 400);
+      const set = (path: string, value: Json) =>
+        requests.write(null, { kind: "set", path: path.split("/"), value });
+      for (let i = 0; i < 20; i++) await set(`Users/u/fill/n${i}`, "x".repeat(5));
+      for (const [path, value] of changes) await set(path, value);
+      if (restart) {
+        stop();
+        temp.reopen();
+        ({ requests, stop } = clientRequests(temp.db, 400));
+      }
+      const size = () => Buffer.byteLength(JSON.stringify(temp!.db.namespace("media").get(["Users", "u"])));
+      // `"last":"…"` and a comma: a string that fills the record to its limit exactly, then one more.
+      const room = 400 - size() - ',"last":""'.length;
+      const fits = `Users/u/fill/last`;
+      expect(() => set(fits, "z".repeat(room + 1))).toThrow(/exceed its maximum size/);
+      await set(fits, "z".repeat(room));
+      expect(size()).toBe(400);
+      stop();
+    },
+  );
 });
