@@ -1,0 +1,159 @@
+// A frozen service in Chromium: the service runs in a child process that the test stops with SIGSTOP
+// (its sockets stay open, nothing answers, as behind a captive portal or a dead Wi-Fi) and lets go on
+// with SIGCONT. The page's network flag stays on all along, so only the service's silence tells.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { seedAlbum } from "./album-fixture.ts";
+import { CAPTURE_AUDIO, launchChromiumProfile } from "./chromium.ts";
+import {
+  launchedHome,
+  newAccount,
+  openAlbumFromHome,
+  readAppFile,
+  registerUser,
+  SCREEN_TIMEOUT,
+} from "./harness.ts";
+import { type ServiceProcess, startServiceProcess } from "./service-process.ts";
+
+const ARTIST = "Ama Serwaa";
+const ALBUM = "Harmattan Lights";
+const TITLES = ["Anansi", "Bolga", "Cape Coast"];
+const KEYS = TITLES.map((_title, i) => `-Kfrz${i}`);
+const WAIT = { timeout: SCREEN_TIMEOUT };
+/** What the listener may wait, from a start or a tap, for the offline form or a message. */
+const FROZEN_BUDGET_MS = 10_000;
+
+let service: ServiceProcess;
+const profiles: string[] = [];
+let contexts: BrowserContext[] = [];
+let errors: string[] = [];
+
+beforeAll(async () => {
+  service = await startServiceProcess((local) =>
+    seedAlbum(local, {
+      key: "-Kfrzalbum",
+      albumTitle: ALBUM,
+      artist: ARTIST,
+      image: "",
+      releaseDate: "2024-01-12",
+      songs: TITLES.map((songTitle, i) => ({
+        key: KEYS[i] as string,
+        songTitle,
+        iframe: `frozen${i}.mp3`,
+        streamCount: 10 + i,
+        seconds: 20,
+        pitch: 330 + 40 * i,
+      })),
+    }),
+  );
+}, 120_000);
+
+afterEach(async () => {
+  // Whatever a test did, the service goes on for the next one.
+  service.thaw();
+  await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
+  contexts = [];
+  const seen = errors;
+  errors = [];
+  expect(seen).toEqual([]);
+});
+
+afterAll(async () => {
+  await service?.close();
+  await Promise.all(profiles.map((profile) => rm(profile, { recursive: true, force: true })));
+});
+
+async function newProfile(): Promise<string> {
+  const profile = await mkdtemp(join(tmpdir(), "qolva-e2e-profile-"));
+  profiles.push(profile);
+  return profile;
+}
+
+/** A phone-sized browser on the profile, the page loaded (or, frozen, served from the kept shell). */
+async function openBrowser(profile: string): Promise<Page> {
+  const context = await launchChromiumProfile(profile, {
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    baseURL: service.origin,
+  });
+  contexts.push(context);
+  await context.addInitScript(CAPTURE_AUDIO);
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto("/").catch((error: unknown) => {
+    // A frozen or stopped service: the navigation itself may report it, the kept shell still loads.
+    if (!(error instanceof Error) || !error.message.includes("net::ERR_")) throw error;
+  });
+  return page;
+}
+
+async function closeBrowser(page: Page): Promise<void> {
+  const context = page.context();
+  contexts = contexts.filter((each) => each !== context);
+  await context.close();
+}
+
+/** A registered listener on the home page, with the app shell kept by the service worker. */
+async function registeredListener(profile: string): Promise<Page> {
+  const page = await openBrowser(profile);
+  await registerUser(page, newAccount("Email"));
+  await launchedHome(page, { loading: true });
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  return page;
+}
+
+const albumTrack = (page: Page, title: string) =>
+  page.locator(`[data-page='album'] [data-track-item][data-title='${title}']`).first();
+
+async function downloadFromAlbum(page: Page, title: string): Promise<void> {
+  await openAlbumFromHome(page, ALBUM, TITLES.length);
+  await albumTrack(page, title)
+    .getByRole("button", { name: `More for ${title}` })
+    .click();
+  const menu = page.getByRole("dialog", { name: `Actions for ${title}` });
+  await menu.getByRole("button", { name: "Download" }).click();
+  await expect
+    .poll(async () => JSON.parse((await readAppFile(page, "db.json")) ?? "{}").downloads?.length ?? 0, WAIT)
+    .toBe(1);
+}
+
+async function openCategory(page: Page, name: string, timeout: number): Promise<Locator> {
+  await page.getByRole("button", { name: "Library", exact: true }).click();
+  await page.locator(`[data-category='${name}']`).click({ timeout });
+  return page.locator("[data-library-content]");
+}
+
+const startedFromFile = (page: Page) =>
+  page.evaluate(() => {
+    const audio = window.__audio;
+    return !!audio && audio.src.startsWith("blob:") && !audio.paused && audio.currentTime > 0;
+  });
+
+/** Milliseconds left of a budget that started at `started`, never less than one. */
+function left(started: number, budget = FROZEN_BUDGET_MS): number {
+  return Math.max(1, started + budget - Date.now());
+}
+
+describe("a frozen service", () => {
+  it("a cold start reaches the offline home and plays a downloaded song within 10 s", async () => {
+    const profile = await newProfile();
+    let page = await registeredListener(profile);
+    const title = TITLES[0] as string;
+    await downloadFromAlbum(page, title);
+    await closeBrowser(page);
+
+    service.freeze();
+    const started = Date.now();
+    page = await openBrowser(profile);
+    await page.getByText("Go online to browse your home").waitFor({ timeout: left(started) });
+    const downloads = await openCategory(page, "Downloads", left(started));
+    await downloads
+      .locator(`[data-track-item][data-title='${title}'] [data-action='p_']`)
+      .click({ timeout: left(started) });
+    await expect.poll(() => startedFromFile(page), { timeout: left(started) }).toBe(true);
+  }, 180_000);
+});
