@@ -22,6 +22,7 @@ const ARTIST = "Ama Serwaa";
 const ALBUM = "Harmattan Lights";
 const TITLES = ["Anansi", "Bolga", "Cape Coast"];
 const KEYS = TITLES.map((_title, i) => `-Kfrz${i}`);
+const UNREACHABLE = "The service cannot be reached right now.";
 const WAIT = { timeout: SCREEN_TIMEOUT };
 /** What the listener may wait, from a start or a tap, for the offline form or a message. */
 const FROZEN_BUDGET_MS = 10_000;
@@ -109,12 +110,19 @@ async function registeredListener(profile: string): Promise<Page> {
 const albumTrack = (page: Page, title: string) =>
   page.locator(`[data-page='album'] [data-track-item][data-title='${title}']`).first();
 
-async function downloadFromAlbum(page: Page, title: string): Promise<void> {
-  await openAlbumFromHome(page, ALBUM, TITLES.length);
+/** Opens the track menu of an album song on the album page. */
+async function trackMenu(page: Page, title: string): Promise<Locator> {
   await albumTrack(page, title)
     .getByRole("button", { name: `More for ${title}` })
     .click();
   const menu = page.getByRole("dialog", { name: `Actions for ${title}` });
+  await menu.waitFor(WAIT);
+  return menu;
+}
+
+async function downloadFromAlbum(page: Page, title: string): Promise<void> {
+  await openAlbumFromHome(page, ALBUM, TITLES.length);
+  const menu = await trackMenu(page, title);
   await menu.getByRole("button", { name: "Download" }).click();
   await expect
     .poll(async () => JSON.parse((await readAppFile(page, "db.json")) ?? "{}").downloads?.length ?? 0, WAIT)
@@ -156,4 +164,74 @@ describe("a frozen service", () => {
       .click({ timeout: left(started) });
     await expect.poll(() => startedFromFile(page), { timeout: left(started) }).toBe(true);
   }, 180_000);
+
+  it("every tab and Library category, tapped after a freeze, shows its offline form or a message within 10 s", async () => {
+    const page = await registeredListener(await newProfile());
+    // A favourite, so that the category has a song to look up in the catalogue.
+    await openAlbumFromHome(page, ALBUM, TITLES.length);
+    await trackMenu(page, TITLES[1] as string);
+    await page.getByRole("button", { name: "Add to Playlist" }).click();
+    const selector = page.getByRole("dialog", { name: "Select Playlist" });
+    await selector.getByRole("button", { name: "Favourites", exact: true }).click();
+    await selector.waitFor({ state: "detached", ...WAIT });
+    const notice = (text: string) => page.locator(".connectivity-notice").filter({ hasText: text });
+    const tab = (name: string) => page.getByRole("button", { name, exact: true }).click();
+    const category = (name: string) => page.locator(`[data-category='${name}']`).click();
+    const text = (words: string) => page.getByText(words);
+    // My Playlists and Downloads are drawn from what the phone holds: they need no answer at all.
+    const steps: ReadonlyArray<{ name: string; tap: () => Promise<void>; answer: Locator }> = [
+      { name: "Home", tap: () => tab("Home"), answer: text("Go online to browse your home") },
+      { name: "Latest", tap: () => tab("Latest"), answer: text("Go online to browse all the latest") },
+      {
+        name: "Search",
+        tap: async () => {
+          await tab("Search");
+          await page.getByRole("searchbox", { name: "Search" }).pressSequentially("A");
+        },
+        answer: text("Go online to search thousands of"),
+      },
+      {
+        name: "Library",
+        tap: () => tab("Library"),
+        answer: text("Go online to browse your playlists.").or(page.getByRole("button", { name: "Create" })),
+      },
+      {
+        name: "Favourites",
+        tap: async () => {
+          await tab("Library");
+          await category("Favourites");
+        },
+        answer: text("Go online to view your favourites."),
+      },
+      {
+        name: "Downloads",
+        tap: async () => {
+          await tab("Library");
+          await category("Downloads");
+        },
+        answer: text("No songs downloaded for offline"),
+      },
+    ];
+    const homeAnswered = async () => {
+      await tab("Home");
+      return page.locator(`[data-page='home'] [data-action='alget'][data-title='${ALBUM}']`).count();
+    };
+    for (const step of steps) {
+      // A service that answers, and the app that knows it (Home filled), before each freeze.
+      service.thaw();
+      await expect.poll(homeAnswered, { timeout: 45_000, interval: 1000 }).toBeGreaterThan(0);
+      service.freeze();
+      const tapped = Date.now();
+      await step.tap();
+      await step.answer
+        .or(notice(UNREACHABLE))
+        .first()
+        .waitFor({ timeout: left(tapped) })
+        .catch((error: unknown) => {
+          throw new Error(`${step.name}: neither its offline form nor a message within 10 s`, {
+            cause: error,
+          });
+        });
+    }
+  }, 300_000);
 });

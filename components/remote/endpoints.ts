@@ -7,6 +7,7 @@ import { appSettings, endpointURL } from "../settings.ts";
 import { isRecord } from "../values.ts";
 import { RemoteReplyError } from "./expected-failures.ts";
 import type { ProjectConfig } from "./firebase.ts";
+import { watchedAnswer } from "./reachability.ts";
 import type { PlaylistMap } from "./records.ts";
 
 /** A form field: a text, or a record sent with the bracket notation. Fields go out in insertion order. */
@@ -45,7 +46,7 @@ export function endpointAddress(path: EndpointPath): string {
 }
 
 async function postForm(path: EndpointPath, body: string): Promise<{ status: number; reply: unknown }> {
-  const response = await platform().http.postForm(endpointAddress(path), body);
+  const response = await watchedAnswer(platform().http.postForm(endpointAddress(path), body));
   let reply: unknown;
   try {
     reply = await response.json();

@@ -6,6 +6,7 @@ import { normalizeLoginAddress } from "../../../shared/login-address.ts";
 import { platform, showAlert } from "../../platform.ts";
 import { mediaAuth, mediaDatabase } from "../../remote/firebase.ts";
 import { pathRef, readOnce } from "../../remote/queries.ts";
+import { watchedAnswer } from "../../remote/reachability.ts";
 import { appSettings } from "../../settings.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
 import { messageOf } from "../../values.ts";
@@ -80,7 +81,7 @@ async function runSignIn(givenEmail?: string, givenPassword?: string): Promise<S
       password = fields.password.value;
     }
     try {
-      await signInWithEmailAndPassword(mediaAuth(), email, password);
+      await watchedAnswer(signInWithEmailAndPassword(mediaAuth(), email, password));
     } catch (error) {
       const code = errorCode(error);
       if (!code.startsWith("auth/")) throw error;
