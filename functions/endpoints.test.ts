@@ -3,7 +3,7 @@
 import { signInWithEmailAndPassword } from "firebase/auth";
 import { logger } from "firebase-functions";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { Database, Namespace } from "../service/database/contract.ts";
+import type { ClientWrite, Database, Namespace, WriteCheck } from "../service/database/contract.ts";
 import { memoryLog } from "../service/log.ts";
 import {
   loginBody,
@@ -31,11 +31,11 @@ function failingUserRecords(database: Database): Database {
   const wrap = (namespace: Namespace): Namespace =>
     new Proxy(namespace, {
       get(target, member) {
-        if (member === "set")
-          return (path: readonly string[], value: unknown) =>
-            failUserRecords && path[0] === "Users"
+        if (member === "clientWrite")
+          return (write: ClientWrite, check: WriteCheck) =>
+            failUserRecords && write.path[0] === "Users"
               ? Promise.reject(new Error("disk full"))
-              : target.set(path as string[], value as never);
+              : target.clientWrite(write, check);
         const value = Reflect.get(target, member);
         return typeof value === "function" ? value.bind(target) : value;
       },

@@ -11,6 +11,7 @@ import { appHooks } from "./app-hooks.ts";
 import { createDirectory, createFile, deleteDirectory, deleteFile, readFileText } from "./file-store.ts";
 import { type ConfigFile, type DatabaseFile, parseConfigFile } from "./formats.ts";
 import { removePassword, savePassword } from "./password-store.ts";
+import { STORAGE } from "./storage-layout.ts";
 
 export interface UserData {
   email: string;
@@ -35,10 +36,10 @@ export function create_filesystem(data: UserData, password: string): void {
     const database = fileTemplates("database", data);
     State.filesystem.configsCopy = configs;
     State.filesystem.databaseCopy = database;
-    void createDirectory(State.directories.songsFiles);
-    void createDirectory(State.directories.artwork);
-    void createFile(State.files.configs, configs, State.fileTypes.json);
-    void createFile(State.files.database, database, State.fileTypes.json);
+    void createDirectory(STORAGE.directories.songsFiles);
+    void createDirectory(STORAGE.directories.artwork);
+    void createFile(STORAGE.files.configs, configs, STORAGE.fileTypes.json);
+    void createFile(STORAGE.files.database, database, STORAGE.fileTypes.json);
     // Right after the second request, without waiting for either write: the launch reads
     // config.json no sooner than 300 ms later, and the queue puts that read after the write.
     State.filesystem.isCreated = true;
@@ -68,7 +69,7 @@ export function getUserDataFromDatabase(record: unknown, key: string, password: 
 
 async function accountEmail(): Promise<string | null> {
   try {
-    const text = await readFileText(State.files.configs);
+    const text = await readFileText(STORAGE.files.configs);
     if (text !== null) return parseConfigFile(text).email;
   } catch (error) {
     // An unreadable account file still names no one; fall back to the copy in memory.
@@ -84,9 +85,9 @@ async function accountEmail(): Promise<string | null> {
 export function deleteFileSystem(): void {
   // Asked before the removal of config.json, so it still finds the file and the address in it.
   const email = accountEmail();
-  void deleteDirectory(State.directories.songsFiles);
-  void deleteFile(State.files.database);
-  void deleteFile(State.files.configs);
+  void deleteDirectory(STORAGE.directories.songsFiles);
+  void deleteFile(STORAGE.files.database);
+  void deleteFile(STORAGE.files.configs);
   void email
     .then((address) => (address === null ? undefined : removePassword(address)))
     .catch(reportUnexpected);

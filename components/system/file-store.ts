@@ -10,6 +10,7 @@ import { messageOf } from "../values.ts";
 import { State } from "../view/store/state.ts";
 import { FileQueue } from "./file-queue.ts";
 import { type DatabaseFile, parseDatabaseFile } from "./formats.ts";
+import { STORAGE } from "./storage-layout.ts";
 
 /** Time between asking for a removal (or a rewrite) and running the caller's completion step. */
 export const REWRITE_DELAY_MS = 500;
@@ -39,7 +40,7 @@ export function createBlob(data: unknown, type: string): LabelledText {
 }
 
 function remember(name: string, text: string): void {
-  if (name === State.files.database) State.filesystem.databaseCopy = JSON.parse(text) as DatabaseFile;
+  if (name === STORAGE.files.database) State.filesystem.databaseCopy = JSON.parse(text) as DatabaseFile;
 }
 
 /** A write that cannot create or open the file, told apart from other failures by its alert. */
@@ -66,7 +67,7 @@ async function writeWhole(dir: DataDirectory, name: string, text: string): Promi
 export async function createFile(
   name: string,
   data: unknown,
-  type: string = State.fileTypes.json,
+  type: string = STORAGE.fileTypes.json,
   done?: Completion,
 ): Promise<void> {
   const wrote = await queue.run(name, async () => {
@@ -133,7 +134,7 @@ export function updateDB(name: string, data: unknown, done?: Completion): Promis
   return rewrite(
     name,
     async (dir) => {
-      const text = createBlob(data, State.fileTypes.json).text;
+      const text = createBlob(data, STORAGE.fileTypes.json).text;
       return (await dir.exists(name)) ? text : null;
     },
     done,
@@ -149,14 +150,14 @@ export function modifyDB(
   change: (current: DatabaseFile) => DatabaseFile | null,
   done?: Completion,
 ): Promise<void> {
-  const name = State.files.database;
+  const name = STORAGE.files.database;
   return rewrite(
     name,
     async (dir) => {
       const current = await dir.readText(name);
       if (current === null) return null;
       const next = change(parseDatabaseFile(current));
-      return next === null ? null : createBlob(next, State.fileTypes.json).text;
+      return next === null ? null : createBlob(next, STORAGE.fileTypes.json).text;
     },
     done,
   );

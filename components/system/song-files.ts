@@ -5,6 +5,7 @@ import type { DataDirectory } from "../../platform/contract.ts";
 import { platform } from "../platform.ts";
 import { isPlainKey } from "../remote/queries.ts";
 import { State } from "../view/store/state.ts";
+import { STORAGE } from "./storage-layout.ts";
 
 export async function dataDirectory(): Promise<DataDirectory> {
   return State.DirEntry ?? (await platform().dataDirectory());
@@ -13,12 +14,12 @@ export async function dataDirectory(): Promise<DataDirectory> {
 /** The song file's path in the data directory; a TypeError for a key unfit for a file name. */
 export function songFilePath(songid: string): string {
   if (!isPlainKey(songid)) throw new TypeError(`Not a song key: ${JSON.stringify(songid)}`);
-  return `${State.directories.songsFiles}/${songid}${State.fileTypes.music}`;
+  return `${STORAGE.directories.songsFiles}/${songid}${STORAGE.fileTypes.music}`;
 }
 
 /** The data directory with the song directory in it (made when missing: a cleared storage removes it). */
 export async function songDirectory(): Promise<DataDirectory> {
   const directory = await dataDirectory();
-  await directory.createDirectory(State.directories.songsFiles);
+  await directory.createDirectory(STORAGE.directories.songsFiles);
   return directory;
 }

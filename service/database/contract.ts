@@ -69,6 +69,55 @@ export interface WriteRequest {
   readonly now: number;
 }
 
+/** Why the database turns a client's request down; the wire answers with the same word. */
+export type RefusalReason = "invalid_data" | "permission_denied" | "write_too_big";
+
+/** A request the database turns down; nothing has been read or written when it is thrown. */
+export class RefusedRequest extends Error {
+  constructor(
+    readonly reason: RefusalReason,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const PERMISSION_DENIED = "Permission denied";
+
+/**
+ * A client's write as the wire decoded it: paths are checked keys, data is as the client sent it
+ * (server values unresolved, not yet checked). An update's children have paths relative to `path`.
+ */
+export type ClientWrite =
+  | { readonly kind: "set"; readonly path: Path; readonly value: Json }
+  /** A set that applies only while `hash` is the SDK's hash of the value stored at `path`. */
+  | { readonly kind: "transaction"; readonly path: Path; readonly value: Json; readonly hash: string }
+  | { readonly kind: "update"; readonly path: Path; readonly children: readonly PathWrite[] };
+
+/**
+ * How the database judges a client's write once every path and value is checked and its server
+ * values are resolved, before anything is applied.
+ */
+export interface WriteCheck {
+  /** The server time the server values resolve with, which the rules also see as `now`. */
+  readonly now: number;
+  /** Sees every path as it would be written (absolute paths); throws a RefusedRequest to refuse. */
+  admit(writes: readonly PathWrite[]): void;
+  /** For a transaction: throws a RefusedRequest unless the caller may learn whether its hash matches. */
+  compare?(): void;
+}
+
+/** Size limits on what clients write over a socket; operator writes are not limited. */
+export interface WriteQuota {
+  /** Most bytes of data one client write may carry. */
+  readonly maxWriteBytes: number;
+  /** Each child of `parent` (a top-level key) is one record of at most `maxBytes`. */
+  readonly records?: { readonly parent: string; readonly maxBytes: number };
+}
+
+/** The SDK's own ceiling on one write to the hosted database. */
+export const DEFAULT_WRITE_QUOTA: WriteQuota = { maxWriteBytes: 16 * 1024 * 1024 };
+
 /** Decides every read, query and write that arrives over a socket. Operator writes bypass it. */
 export interface AccessRules {
   canRead(request: ReadRequest): boolean;
@@ -99,6 +148,15 @@ export interface Namespace {
   settled(): Promise<void>;
   /** Push with a key generated like the SDK's push ids; resolves to the key once durable. */
   push(path: Path, value: Json): Promise<string>;
+  /**
+   * A client's write, checked once: every path and value, then `check` judges it with its server
+   * values resolved, and it is applied as one change. A refusal is thrown at once, and nothing is
+   * written. Resolves once durable: true, or false for a transaction whose hash no longer matched
+   * (once the writes that made it differ are durable).
+   */
+  clientWrite(write: ClientWrite, check: WriteCheck): Promise<boolean>;
+  /** Checks and judges a client's write as `clientWrite` would, and writes nothing. */
+  judgeWrite(write: ClientWrite, check: WriteCheck): void;
 }
 
 export interface Database {

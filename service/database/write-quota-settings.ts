@@ -1,7 +1,7 @@
 // The service's size limits on client writes, per namespace: one limit for every write, and in the
 // media namespace a limit on each user's record.
 import type { Settings } from "../settings.ts";
-import type { WriteQuota } from "./wire/write-quota.ts";
+import type { WriteQuota } from "./contract.ts";
 
 export const USER_RECORDS = "Users";
 

@@ -1,6 +1,7 @@
 // The tree a write would leave, read lazily: what the rules call `newData`. Only the paths a rule
 // looks at are computed, from the committed tree and the written values; nothing is copied whole.
 import type { Json, Path, PathWrite } from "../database/contract.ts";
+import { isAtOrBelow } from "../database/path.ts";
 import type { TreeView } from "./rule-snapshot.ts";
 
 /** `writes` must not lie one below another, as a multi-path update's children never do. */
@@ -9,9 +10,9 @@ export function treeAfterWrite(before: TreeView, writes: readonly PathWrite[]): 
     get(path) {
       const below: PathWrite[] = [];
       for (const write of writes) {
-        if (isAtOrAbove(write.path, path))
+        if (isAtOrBelow(path, write.path))
           return normalized(descend(write.value, path.slice(write.path.length)));
-        if (isAtOrAbove(path, write.path)) below.push(write);
+        if (isAtOrBelow(write.path, path)) below.push(write);
       }
       if (below.length === 0) return before.get(path);
       let value: Json = copyRecord(before.get(path));
@@ -19,12 +20,6 @@ export function treeAfterWrite(before: TreeView, writes: readonly PathWrite[]): 
       return normalized(value);
     },
   };
-}
-
-function isAtOrAbove(ancestor: Path, path: Path): boolean {
-  if (ancestor.length > path.length) return false;
-  for (let i = 0; i < ancestor.length; i += 1) if (ancestor[i] !== path[i]) return false;
-  return true;
 }
 
 function descend(value: Json, relative: Path): Json {

@@ -18,6 +18,7 @@ import { keepConfig, keptConfig } from "../../remote/kept-config.ts";
 import { deviceOnline, installReachability, reportService } from "../../remote/reachability.ts";
 import { watchService } from "../../remote/service-watch.ts";
 import { appHooks, onAppEvent } from "../../system/app-hooks.ts";
+import { STORAGE } from "../../system/storage-layout.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
 import { messageOf } from "../../values.ts";
 import { Landing } from "../landing/landing.ts";
@@ -122,7 +123,7 @@ export const app_initialize = {
   Preflight(): void {
     void (async () => {
       try {
-        if (!(await sys_operations.fileExists(State.files.configs))) {
+        if (!(await sys_operations.fileExists(STORAGE.files.configs))) {
           Landing.SplashScreen();
           return;
         }

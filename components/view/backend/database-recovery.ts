@@ -4,8 +4,8 @@
 
 import { showAlert } from "../../platform.ts";
 import { type DatabaseFile, parseDatabaseFile, UnreadableFileError } from "../../system/formats.ts";
+import { STORAGE } from "../../system/storage-layout.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
-import { State } from "../store/state.ts";
 
 export function unreadableMessage(keptAs: string): string {
   return `The library on this phone (db.json) could not be read. It has been kept aside as ${keptAs}, and a new one has been started.`;
@@ -15,7 +15,7 @@ export const MISSING_MESSAGE = "The library on this phone (db.json) was missing.
 
 /** The text of db.json, or of a new empty library put in place of a file that is missing or unreadable. */
 export async function databaseTextForStart(): Promise<string> {
-  const name = State.files.database;
+  const name = STORAGE.files.database;
   const text = await sys_operations.readFileText(name);
   if (text !== null) {
     try {
@@ -30,6 +30,6 @@ export async function databaseTextForStart(): Promise<string> {
     showAlert(MISSING_MESSAGE);
   }
   const fresh: DatabaseFile = { playlists: {}, newPlaylists: [], playedSongs: [], downloads: [] };
-  await sys_operations.createFile(name, fresh, State.fileTypes.json);
+  await sys_operations.createFile(name, fresh, STORAGE.fileTypes.json);
   return JSON.stringify(fresh);
 }

@@ -7,6 +7,7 @@ import { platform, showAlert } from "../../platform.ts";
 import { loginFields, requestUserAuth, type UserAuthReply } from "../../remote/endpoints.ts";
 import type { PlaylistMap } from "../../remote/records.ts";
 import { parseConfigFile } from "../../system/formats.ts";
+import { STORAGE } from "../../system/storage-layout.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
 import { messageOf } from "../../values.ts";
 import { removeScreen } from "../landing/forms.ts";
@@ -85,7 +86,9 @@ export const getLatestPlaylists = {
           if (!State.filesystem.isCreated) return;
           clearInterval(poll);
           setTimeout(() => {
-            void sys_operations.getFile(State.files.configs, (text) => getLatestPlaylists.getplaylists(text));
+            void sys_operations.getFile(STORAGE.files.configs, (text) =>
+              getLatestPlaylists.getplaylists(text),
+            );
           }, READ_DELAY_MS);
         } catch (error) {
           clearInterval(poll);

@@ -15,6 +15,7 @@ import {
   parseDatabaseFile,
   type SongObject,
 } from "../../system/formats.ts";
+import { STORAGE } from "../../system/storage-layout.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
 import { messageOf } from "../../values.ts";
 import { State } from "../store/state.ts";
@@ -99,7 +100,9 @@ export const updateDatabase = {
       updateDatabase.playlists = record.playlists;
       updateDatabase.downloads = record.downloads;
       run = { pushed: [], committed: [], rewritten: false };
-      void sys_operations.getFile(State.files.configs, (configText) => updateDatabase.getuserKey(configText));
+      void sys_operations.getFile(STORAGE.files.configs, (configText) =>
+        updateDatabase.getuserKey(configText),
+      );
     } catch (error) {
       showAlert(`update error: ${messageOf(error)}`);
     }

@@ -5,13 +5,13 @@ import { normalizeLoginAddress } from "../../../shared/login-address.ts";
 import { orOnExpectedFailure } from "../../remote/expected-failures.ts";
 import { parseConfigFile } from "../../system/formats.ts";
 import { removePassword } from "../../system/password-store.ts";
+import { STORAGE } from "../../system/storage-layout.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
-import { State } from "../store/state.ts";
 
 /** The address config.json names; null without one (an unreadable file names no account). */
 function previousAddress(): Promise<string | null> {
   const address = sys_operations
-    .readFileText(State.files.configs)
+    .readFileText(STORAGE.files.configs)
     .then((text) => (text === null ? null : parseConfigFile(text).email));
   return orOnExpectedFailure(address, null);
 }

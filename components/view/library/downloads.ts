@@ -3,11 +3,11 @@
 // their files.
 
 import { showAlert } from "../../platform.ts";
+import { STORAGE } from "../../system/storage-layout.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
 import { isRecord, messageOf } from "../../values.ts";
 import { el } from "../dom.ts";
 import { downloads_track_mk_up } from "../lists/track-items.ts";
-import { State } from "../store/state.ts";
 import { contentArea, revealContent } from "./content-area.ts";
 import { categoryMessage } from "./library-messages.ts";
 
@@ -62,7 +62,7 @@ export function downloads(): void {
   const area = contentArea();
   if (!area) return;
   const category = area.dataset.category;
-  void sys_operations.getFile(State.files.database, (fileText) => {
+  void sys_operations.getFile(STORAGE.files.database, (fileText) => {
     if (contentArea() !== area || area.dataset.category !== category) return;
     render_downloads(fileText);
   });

@@ -12,6 +12,7 @@ import { messageOf } from "../../values.ts";
 import { el } from "../dom.ts";
 import { State } from "../store/state.ts";
 import "./offline-switch.css";
+import { STORAGE } from "../../system/storage-layout.ts";
 
 export const SWITCH_LABEL = "Downloaded";
 export const SWITCH_TEXT = "Saved for online";
@@ -22,7 +23,7 @@ const SAVED = "offline-switch--saved";
 /** The account record in `State`, read from config.json when this start has not read it yet. */
 export async function accountRecord(): Promise<ConfigFile | null> {
   if (State.filesystem.configsCopy) return State.filesystem.configsCopy;
-  const text = await sys_operations.readFileText(State.files.configs);
+  const text = await sys_operations.readFileText(STORAGE.files.configs);
   if (text === null) return null;
   const record = parseConfigFile(text);
   // Another reader may have set the copy while this one waited for the file.
@@ -76,7 +77,7 @@ export async function k(): Promise<void> {
     toggleState(next.offlineAccess);
     if (next.offlineAccess) playlistOperations.downloadfavourites();
     // A rewrite of the file that is there: an account removed meanwhile is not written back.
-    await sys_operations.updateDB(State.files.configs, next);
+    await sys_operations.updateDB(STORAGE.files.configs, next);
   } catch (error) {
     showAlert(messageOf(error));
   }
@@ -85,7 +86,7 @@ export async function k(): Promise<void> {
 /** `toggleDownload`: without an account file a tap does nothing; otherwise `k` follows 500 ms later. */
 export async function toggleDownload(): Promise<void> {
   try {
-    if (!(await sys_operations.fileExists(State.files.configs))) return;
+    if (!(await sys_operations.fileExists(STORAGE.files.configs))) return;
     setTimeout(() => void k(), SWITCH_DELAY_MS);
   } catch (error) {
     showAlert(messageOf(error));

@@ -6,6 +6,7 @@ import type { DataDirectory } from "../../../platform/contract.ts";
 import { platform, showAlert } from "../../platform.ts";
 import { isPlainKey } from "../../remote/queries.ts";
 import { entryOfSong, parseDatabaseFile, type SongObject } from "../../system/formats.ts";
+import { STORAGE } from "../../system/storage-layout.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
 import { messageOf } from "../../values.ts";
 import { type QueueEntry, State } from "../store/state.ts";
@@ -18,7 +19,7 @@ async function directory(): Promise<DataDirectory> {
 
 /** The downloads of db.json as they are on the phone now; none when the file is missing. */
 export async function readDownloads(): Promise<SongObject[]> {
-  const text = await sys_operations.readFileText(State.files.database);
+  const text = await sys_operations.readFileText(STORAGE.files.database);
   return text === null ? [] : parseDatabaseFile(text).downloads;
 }
 
@@ -33,7 +34,7 @@ export function downloadOf(
 
 /** Where a downloaded song's file lives in the data directory; null for a key unfit for a file name. */
 export function songFilePath(songid: string): string | null {
-  return isPlainKey(songid) ? `${State.directories.songsFiles}/${songid}${State.fileTypes.music}` : null;
+  return isPlainKey(songid) ? `${STORAGE.directories.songsFiles}/${songid}${STORAGE.fileTypes.music}` : null;
 }
 
 /**

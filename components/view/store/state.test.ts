@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { STORAGE } from "../../system/storage-layout.ts";
 import { initialStateRecord, initState, State } from "./state.ts";
 import { resetState } from "./testing/reset-state.ts";
 
@@ -38,7 +39,7 @@ describe("the state record", () => {
 
   it("keeps its constants unwritable", () => {
     expect(() => {
-      (State.files as { database: string }).database = "other.json";
+      (STORAGE.files as { database: string }).database = "other.json";
     }).toThrow(TypeError);
   });
 });

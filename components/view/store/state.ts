@@ -38,10 +38,6 @@ export interface AppState {
   usr_?: { playlists: PlaylistMap; ky: string };
   filesystem: FilesystemState;
   DirEntry?: DataDirectory;
-  readonly SystemDirectory: string;
-  readonly fileTypes: { readonly json: string; readonly music: string };
-  readonly directories: { readonly songsFiles: string; readonly artwork: string };
-  readonly files: { readonly configs: string; readonly database: string };
 
   // Favourites download run
   songs_and_ids?: { songs: SongRecord[] } | null;
@@ -59,10 +55,6 @@ export function initialStateRecord(): AppState {
     deleteState: false,
     playlistsToDelete: [],
     filesystem: { databaseCopy: null, configsCopy: null, isCreated: false },
-    SystemDirectory: "file:///storage/emulated/0/Android/data/com.qolva.qolva",
-    fileTypes: Object.freeze({ json: "application/json", music: ".mdk" }),
-    directories: Object.freeze({ songsFiles: "resources", artwork: "artwork" }),
-    files: Object.freeze({ configs: "config.json", database: "db.json" }),
     downloadCounter: 0,
     errorTicket: 0,
   };

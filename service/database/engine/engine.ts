@@ -12,22 +12,26 @@ import { join } from "node:path";
 import type { Log } from "../../log.ts";
 import type {
   ChangeEvent,
+  ClientWrite,
   Database,
   Json,
   Namespace,
   Path,
+  PathWrite,
   QueryIndex,
   QuerySpec,
+  WriteCheck,
   WriteObserver,
 } from "../contract.ts";
+import type { SortedIndex } from "../order/sorted-index.ts";
+import { indexId } from "../order/window.ts";
+import { InvalidWriteError, isAtOrBelow, validateUpdatePaths, validateWrite } from "../path.ts";
 import { type CommitOutcome, CommitThread } from "./commit-thread.ts";
 import { sdkHash } from "./hash.ts";
-import { InvalidWriteError, validateUpdatePaths, validateWrite } from "./path.ts";
 import { pushIdGenerator } from "./push-id.ts";
-import { buildIndex, indexId, indexWindow, scanWindow, sortValueFor } from "./query.ts";
+import { buildIndex, indexWindow, scanWindow, sortValueFor } from "./query.ts";
 import { RowBatch } from "./row-batch.ts";
 import { hasServerValues, resolveServerValues } from "./server-values.ts";
-import type { SortedIndex } from "./sorted-index.ts";
 import { SqliteStore, type StoredRow } from "./sqlite-store.ts";
 import { fromJson, nodeAt, type TreeNode, toJson, type WriteOutcome, writeAt } from "./tree.ts";
 
@@ -55,7 +59,7 @@ export interface EngineDatabase extends Database {
   stats(): { readonly commits: number; readonly writes: number };
 }
 
-export { InvalidWriteError } from "./path.ts";
+export { InvalidWriteError } from "../path.ts";
 
 const DEFAULT_INDEX_THRESHOLD = 64;
 const DEFAULT_MAX_INDEXES = 128;
@@ -252,6 +256,10 @@ class Engine implements EngineDatabase {
         return this.write(name, [[childPath, value]], [childPath]).then(() => key);
       },
       settled: () => this.settled(),
+      clientWrite: (write, check) => this.clientWrite(name, write, check),
+      judgeWrite: (write, check) => {
+        this.admitted(name, this.clientOps(write), check);
+      },
       setMany: (entries) =>
         this.write(
           name,
@@ -265,24 +273,71 @@ class Engine implements EngineDatabase {
   private write(name: string, ops: readonly Op[], changed: readonly Path[]): Promise<void> {
     if (this.closed) return Promise.reject(new Error("database is closed"));
     if (this.broken) return Promise.reject(this.broken);
-    const state = this.state(name);
-    let resolved: readonly Op[] = ops;
+    let resolved: readonly Op[];
     try {
-      let placeholders = false;
-      for (const [path, value] of ops) {
-        const error = validateWrite(path, value);
-        if (error !== null) throw new InvalidWriteError(error);
-        placeholders ||= hasServerValues(value);
-      }
-      if (placeholders) {
-        // Every placeholder resolves against the data as it was before this write.
-        const now = this.now();
-        const read = (path: Path) => this.get(name, path);
-        resolved = ops.map(([path, value]) => [path, resolveServerValues(value, path, read, now)]);
-      }
+      resolved = this.resolved(name, this.checked(ops), this.now);
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
+    return this.applyWrite(name, resolved, changed);
+  }
+
+  /**
+   * A client's write: checked, judged, applied. Refusals are thrown here and then, before anything
+   * is applied; only the disk's answer comes through the promise.
+   */
+  private clientWrite(name: string, write: ClientWrite, check: WriteCheck): Promise<boolean> {
+    if (this.closed) return Promise.reject(new Error("database is closed"));
+    if (this.broken) return Promise.reject(this.broken);
+    const ops = this.clientOps(write);
+    if (write.kind === "transaction") {
+      check.compare?.();
+      if (sdkHash(this.get(name, write.path)) !== write.hash) return this.settled().then(() => false);
+    }
+    const resolved = this.admitted(name, ops, check);
+    return this.applyWrite(
+      name,
+      resolved,
+      ops.map(([path]) => path),
+    ).then(() => true);
+  }
+
+  /** A client's write as checked ops; an update's paths must not overlap. */
+  private clientOps(write: ClientWrite): readonly Op[] {
+    if (write.kind !== "update") return this.checked([[write.path, write.value]]);
+    const ops = this.checked(write.children.map((child) => [[...write.path, ...child.path], child.value]));
+    const overlap = validateUpdatePaths(write.children.map((child) => child.path));
+    if (overlap !== null) throw new InvalidWriteError(overlap);
+    return ops;
+  }
+
+  /** Checked ops with their server values resolved at the check's time, once the check admits them. */
+  private admitted(name: string, ops: readonly Op[], check: WriteCheck): readonly Op[] {
+    const resolved = this.resolved(name, ops, () => check.now);
+    check.admit(resolved.map(([path, value]): PathWrite => ({ path, value })));
+    return resolved;
+  }
+
+  /** Throws InvalidWriteError for the first path or value no SDK would write. */
+  private checked(ops: readonly Op[]): readonly Op[] {
+    for (const [path, value] of ops) {
+      const error = validateWrite(path, value);
+      if (error !== null) throw new InvalidWriteError(error);
+    }
+    return ops;
+  }
+
+  /** Every placeholder resolved against the data as it was before this write. */
+  private resolved(name: string, ops: readonly Op[], now: () => number): readonly Op[] {
+    if (!ops.some(([, value]) => hasServerValues(value))) return ops;
+    const at = now();
+    const read = (path: Path) => this.get(name, path);
+    return ops.map(([path, value]) => [path, resolveServerValues(value, path, read, at)]);
+  }
+
+  /** Applies checked and resolved ops as one change, then waits for the turn's commit. */
+  private applyWrite(name: string, resolved: readonly Op[], changed: readonly Path[]): Promise<void> {
+    const state = this.state(name);
     return new Promise<void>((resolve, reject) => {
       try {
         for (const [path, value] of resolved) this.apply(state, path, value);
@@ -359,7 +414,7 @@ class Engine implements EngineDatabase {
   private maintainIndexes(state: NamespaceState, path: Path): void {
     for (const [id, entry] of state.indexes) {
       const indexPath = entry.path;
-      if (indexPath.length < path.length && isPrefix(indexPath, path)) {
+      if (indexPath.length < path.length && isAtOrBelow(path, indexPath)) {
         const key = path[indexPath.length]!;
         if (key === ".priority") continue;
         const parent = nodeAt(state.root, indexPath);
@@ -369,7 +424,7 @@ class Engine implements EngineDatabase {
           childNode !== undefined,
           childNode === undefined ? undefined : sortValueFor(entry.querySpec, childNode),
         );
-      } else if (isPrefix(path, indexPath)) {
+      } else if (isAtOrBelow(indexPath, path)) {
         state.indexes.delete(id);
       }
     }
@@ -479,12 +534,6 @@ class Engine implements EngineDatabase {
 
 function child(encoded: string, key: string): string {
   return encoded === "" ? key : `${encoded}/${key}`;
-}
-
-function isPrefix(prefix: Path, path: Path): boolean {
-  if (prefix.length > path.length) return false;
-  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== path[i]) return false;
-  return true;
 }
 
 function treeFromRows(rows: readonly StoredRow[]): TreeNode | undefined {

@@ -2,7 +2,7 @@
 // saw; any difference in how we hash makes every transaction answer "datastale" until it gives up.
 import { hash as digest } from "node:crypto";
 import type { Json } from "../contract.ts";
-import { compareSortValues, keyAsInt, type SortValue } from "./ordering.ts";
+import { compareSortValues, keyAsInt, type SortValue } from "../order/ordering.ts";
 
 type JsonObject = { readonly [key: string]: Json };
 

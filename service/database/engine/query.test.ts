@@ -16,10 +16,10 @@ import {
 } from "firebase/database";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Json, QuerySpec } from "../contract.ts";
+import { nameCompare } from "../order/ordering.ts";
 import { openSdkOracle, type SdkOracle } from "../testing/sdk-offline.ts";
 import { openTempDatabase, type TempDatabase } from "../testing/temp-engine.ts";
 import { querySpecFromWire } from "../wire/wire-query.ts";
-import { nameCompare } from "./ordering.ts";
 
 const MIXED: Json = {
   m1: { w: 1 },

@@ -1,15 +1,11 @@
 // A query's window over the children of one node, chosen as the SDK's RangedFilter and
 // LimitedFilter choose it: rows ordered by (index value, key), kept between the start and end
 // posts, then the first or last `limit` of them.
-import type { Json, QueryBound, QueryIndex, QuerySpec } from "../contract.ts";
-import { comparePosts, MAX, MAX_NAME, MIN_NAME, OBJECT, type Post, type SortValue } from "./ordering.ts";
-import { SortedIndex } from "./sorted-index.ts";
+import type { QueryIndex, QuerySpec } from "../contract.ts";
+import { comparePosts, type Post, type SortValue } from "../order/ordering.ts";
+import { SortedIndex } from "../order/sorted-index.ts";
+import { afterStart, beforeEnd, windowOf } from "../order/window.ts";
 import { type Branch, nodeAt, sortValueOf, type TreeNode } from "./tree.ts";
-
-/** A name for an index, unique per node. */
-export function indexId(index: QueryIndex): string {
-  return index.kind === "child" ? `child:${index.path.join("/")}` : index.kind;
-}
 
 /** What `child` is ordered by under `index` (ignored for the key index). */
 export function sortValueFor(index: QueryIndex, child: TreeNode): SortValue {
@@ -29,48 +25,6 @@ export function buildIndex(branch: Branch, index: QueryIndex): SortedIndex {
   const posts: Post[] = [];
   for (const [key, child] of branch.children) posts.push({ key, value: sortValueFor(index, child) });
   return new SortedIndex(index.kind === "key", posts);
-}
-
-export interface Window {
-  readonly start: Post;
-  readonly startInclusive: boolean;
-  readonly end: Post;
-  readonly endInclusive: boolean;
-  readonly byKeyOnly: boolean;
-}
-
-// A bound's value is what the SDK's nodeFromJSON makes of it: null is the empty node.
-function boundValue(value: Json): SortValue {
-  if (value === null) return undefined;
-  return typeof value === "object" ? OBJECT : value;
-}
-
-function post(bound: QueryBound, index: QueryIndex, defaultKey: string): Post {
-  // On the key index the bound is the key itself and any key name is ignored (KeyIndex.makePost).
-  if (index.kind === "key") return { value: undefined, key: String(bound.value) };
-  return { value: boundValue(bound.value), key: bound.key ?? defaultKey };
-}
-
-export function windowOf(querySpec: QuerySpec): Window {
-  return {
-    start: querySpec.start
-      ? post(querySpec.start, querySpec.index, MIN_NAME)
-      : { value: undefined, key: MIN_NAME },
-    startInclusive: querySpec.start?.inclusive ?? true,
-    end: querySpec.end ? post(querySpec.end, querySpec.index, MAX_NAME) : { value: MAX, key: MAX_NAME },
-    endInclusive: querySpec.end?.inclusive ?? true,
-    byKeyOnly: querySpec.index.kind === "key",
-  };
-}
-
-export function afterStart(window: Window, row: Post): boolean {
-  const cmp = comparePosts(window.start, row, window.byKeyOnly);
-  return window.startInclusive ? cmp <= 0 : cmp < 0;
-}
-
-export function beforeEnd(window: Window, row: Post): boolean {
-  const cmp = comparePosts(row, window.end, window.byKeyOnly);
-  return window.endInclusive ? cmp <= 0 : cmp < 0;
 }
 
 /** The window's keys, in index order, by looking at every child: for small nodes and as a reference. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Json, Path } from "../contract.ts";
-import { WireError } from "../wire/wire-error.ts";
+import { InvalidWriteError } from "../path.ts";
 import { resolveServerValues } from "./server-values.ts";
 
 const stored: Record<string, Json> = { "songs/s1/streamCount": 41, "songs/s1/title": "x" };
@@ -28,6 +28,6 @@ describe("resolveServerValues", () => {
     ["an increment that is no number", { ".sv": { increment: "1" } }],
     ["a placeholder with company", { ".sv": "timestamp", extra: 1 }],
   ])("refuses %s", (_case, value) => {
-    expect(() => resolveServerValues(value, ["x"], current, 0)).toThrow(WireError);
+    expect(() => resolveServerValues(value, ["x"], current, 0)).toThrow(InvalidWriteError);
   });
 });

@@ -1,7 +1,7 @@
 // Placeholders the SDK sends unresolved ({".sv": "timestamp"}, {".sv": {"increment": n}}), replaced
 // by their values on the server just before a write.
 import type { Json, Path } from "../contract.ts";
-import { WireError } from "../wire/wire-error.ts";
+import { InvalidWriteError } from "../path.ts";
 
 type Record_ = { [key: string]: Json };
 
@@ -40,7 +40,7 @@ function resolve(value: Json, path: Path, current: (path: Path) => Json, now: nu
 }
 
 function resolvePlaceholder(value: Record_, path: Path, current: (path: Path) => Json, now: number): Json {
-  if (Object.keys(value).length !== 1) throw new WireError("invalid_data", "invalid server value");
+  if (Object.keys(value).length !== 1) throw new InvalidWriteError("invalid server value");
   const placeholder = value[".sv"];
   if (placeholder === "timestamp") return now;
   if (
@@ -51,7 +51,7 @@ function resolvePlaceholder(value: Record_, path: Path, current: (path: Path) =>
     const existing = current(path);
     return typeof existing === "number" ? existing + placeholder.increment : placeholder.increment;
   }
-  throw new WireError("invalid_data", "invalid server value");
+  throw new InvalidWriteError("invalid server value");
 }
 
 function isRecord(value: Json | undefined): value is Record_ {

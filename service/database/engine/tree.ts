@@ -3,7 +3,7 @@
 // leaf or removing the last child. Branches are mutated in place; each keeps its exported JSON
 // once built, frozen, so repeated reads and hashes of an unchanged subtree cost nothing.
 import type { Json, Path } from "../contract.ts";
-import { OBJECT, type SortValue } from "./ordering.ts";
+import { OBJECT, type SortValue } from "../order/ordering.ts";
 
 export type Priority = number | string;
 export type LeafValue = string | number | boolean;

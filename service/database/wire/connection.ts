@@ -4,37 +4,23 @@
 // not hold anything back: each is answered once the engine has made it durable.
 
 import type { Log } from "../../log.ts";
-import type {
-  AccessRules,
-  Identity,
-  Json,
-  Namespace,
-  Path,
-  PathWrite,
-  QuerySpec,
-  ReadRequest,
-  TokenVerifier,
-  WriteRequest,
+import {
+  type ClientWrite,
+  type Identity,
+  type Json,
+  type Path,
+  type ReadRequest,
+  RefusedRequest,
+  type TokenVerifier,
 } from "../contract.ts";
-import { sdkHash } from "../engine/hash.ts";
-import { resolveServerValues } from "../engine/server-values.ts";
+import type { ClientRequests } from "../engine/client-requests.ts";
+import { isAtOrBelow, pathText } from "../path.ts";
 import type { ListenRegistry } from "./fanout.ts";
 import { FrameAssembler, FrameError, type FrameLimits, splitMessage } from "./frames.ts";
-import { infoValue } from "./info-paths.ts";
 import { type Listen, type ListenOwner, listenKey, readRequestOf } from "./listen.ts";
-import { authRevokedPush, dataPush, handshake, PONG, pathText, response, revokePush } from "./messages.ts";
-import { loadsAllData, readView } from "./read-view.ts";
-import { STALE, type TransactionHost, transactionHashOf, transactionPut } from "./transactions.ts";
-import { invalidRequest, permissionDenied, WireError } from "./wire-error.ts";
-import {
-  checkMergePaths,
-  checkWriteData,
-  indexPathFromWire,
-  pathFromWire,
-  relativePathFromWire,
-} from "./wire-path.ts";
-import { querySpecFromWire, uniqueKey, type WireQuery } from "./wire-query.ts";
-import { checkRecordSizes, checkWriteSize, type QuotaWrite, type WriteQuota } from "./write-quota.ts";
+import { authRevokedPush, dataPush, handshake, PONG, response, revokePush } from "./messages.ts";
+import { type DataRequest, type DecodedQuery, decodeRequest } from "./request-decoding.ts";
+import { invalidRequest, WireError } from "./wire-error.ts";
 
 type Body = { [key: string]: Json };
 
@@ -55,13 +41,14 @@ export interface ConnectionLimits extends FrameLimits {
 
 export interface ConnectionContext {
   readonly ns: string;
-  readonly namespace: Namespace;
-  readonly rules: AccessRules;
+  /** Judges and applies the connection's reads and writes. */
+  readonly requests: ClientRequests;
   readonly verifyToken: TokenVerifier;
   readonly log: Log;
   readonly listens: ListenRegistry;
   readonly limits: ConnectionLimits;
-  readonly quota: WriteQuota;
+  /** Most bytes of data one write may carry. */
+  readonly maxWriteBytes: number;
   readonly clock: () => number;
   /** Hands over work the server must let finish before it closes (writes in flight). */
   track(work: Promise<unknown>): void;
@@ -73,11 +60,14 @@ export interface WireSocket {
   readonly bufferedAmount: number;
 }
 
+/** Runs as a set of its own when the socket goes. */
 interface DisconnectOp {
   readonly path: Path;
   readonly value: Json;
 }
 
+/** The answer to a transaction put that lost the race; the client runs its update again. */
+const STALE = "Transaction hash does not match";
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export class Connection implements ListenOwner {
@@ -193,7 +183,12 @@ export class Connection implements ListenOwner {
     try {
       const body = data.b === undefined ? {} : data.b;
       if (!isRecord(body)) throw invalidRequest("request body must be an object");
-      const wait = this.handleRequest(request, data.a, body);
+      const { limits } = this.context;
+      const decoded = decodeRequest(data.a, body, {
+        maxWriteBytes: this.context.maxWriteBytes,
+        maxTokenLength: limits.maxTokenLength,
+      });
+      const wait = this.handleRequest(request, decoded);
       if (wait) this.holdUntil(wait);
     } catch (error) {
       this.replyError(request, error);
@@ -208,125 +203,82 @@ export class Connection implements ListenOwner {
     if (control.t === "p") this.send(PONG);
   }
 
-  private handleRequest(request: number, action: string, body: Body): Promise<void> | undefined {
-    switch (action) {
-      case "s":
-      case "appcheck":
-      case "unappeck":
+  private handleRequest(request: number, decoded: DataRequest): Promise<void> | undefined {
+    switch (decoded.action) {
+      case "noted":
         this.reply(request, "ok", "");
         return undefined;
-      case "q":
-        this.listen(request, body);
+      case "listen":
+        this.listen(request, decoded.path, decoded.query, decoded.tag, decoded.hash);
         return undefined;
-      case "n":
-        this.unlisten(request, body);
+      case "unlisten":
+        this.unlisten(request, decoded.path, decoded.query);
         return undefined;
-      case "g":
-        this.get(request, body);
+      case "info":
+        this.reply(request, "ok", decoded.value);
         return undefined;
-      case "p":
-        this.put(request, body);
+      case "get":
+        this.reply(request, "ok", this.context.requests.read(this.readRequest(decoded.path, decoded.query)));
         return undefined;
-      case "m":
-        this.merge(request, body);
+      case "write":
+        this.write(request, decoded.write);
         return undefined;
       case "auth":
-      case "gauth":
-        return this.authenticate(request, body);
+        return this.verify(request, decoded.credential);
       case "unauth":
         this.setIdentity(null);
         this.reply(request, "ok", "");
         return undefined;
-      case "o":
-        this.onDisconnectPut(request, body);
+      case "disconnect-write":
+        this.onDisconnectWrite(request, decoded.write);
         return undefined;
-      case "om":
-        this.onDisconnectMerge(request, body);
+      case "disconnect-cancel":
+        this.disconnectOps = this.disconnectOps.filter((op) => !isAtOrBelow(op.path, decoded.path));
+        this.reply(request, "ok", "");
         return undefined;
-      case "oc":
-        this.onDisconnectCancel(request, body);
-        return undefined;
-      default:
-        throw invalidRequest("unknown action");
     }
   }
 
   // ---- reads ------------------------------------------------------------------------------------
 
-  private listen(request: number, body: Body): void {
-    const path = pathFromWire(body.p);
-    const { wireQuery, querySpec, queryId } = this.queryOf(body.q);
-    const windowed = querySpec !== null && !loadsAllData(querySpec);
-    let tag: number | undefined;
-    if (windowed) {
-      if (!isTag(body.t)) throw invalidRequest("a query listen needs a tag");
-      tag = body.t;
-    }
-    if (body.h !== undefined && typeof body.h !== "string")
-      throw invalidRequest("listen hash must be a string");
-    const key = listenKey(pathText(path), queryId);
+  private readRequest(path: Path, query: DecodedQuery): ReadRequest {
+    return { ns: this.ns, auth: this.identity, path, query: query.querySpec };
+  }
+
+  private listen(
+    request: number,
+    path: Path,
+    query: DecodedQuery,
+    tag: number | undefined,
+    hash: string | undefined,
+  ): void {
+    const key = listenKey(pathText(path), query.queryId);
     const existing = this.listens.get(key);
     const { limits } = this.context;
     const maxListens = this.identity ? limits.maxListens : limits.maxAnonymousListens;
     if (!existing && this.listens.size >= maxListens) throw invalidRequest("too many listens");
-    const read: ReadRequest = { ns: this.ns, auth: this.identity, path, query: querySpec };
-    this.requireRead(read);
-    const value = readView(this.context.namespace, read);
-    const json = JSON.stringify(value);
+    const value = this.context.requests.listen(this.readRequest(path, query), hash);
     if (existing) this.removeListen(existing);
     const listen: Listen = {
       owner: this,
       path,
       pathText: pathText(path),
-      queryId,
+      queryId: query.queryId,
       ...(tag !== undefined ? { tag } : {}),
-      wireQuery,
-      querySpec,
+      wireQuery: query.wireQuery,
+      querySpec: query.querySpec,
     };
     // Data goes out before the ok: on ok the client takes its cache as complete.
-    const clientHasIt = typeof body.h === "string" && body.h !== "" && body.h === sdkHash(value);
-    if (!clientHasIt) this.send(dataPush(listen.pathText, json, tag));
+    if (value !== undefined) this.send(dataPush(listen.pathText, JSON.stringify(value), tag));
     this.listens.set(key, listen);
     this.context.listens.add(listen);
     this.reply(request, "ok", {});
   }
 
-  private unlisten(request: number, body: Body): void {
-    const path = pathFromWire(body.p);
-    const { queryId } = this.queryOf(body.q);
-    const listen = this.listens.get(listenKey(pathText(path), queryId));
+  private unlisten(request: number, path: Path, query: DecodedQuery): void {
+    const listen = this.listens.get(listenKey(pathText(path), query.queryId));
     if (listen) this.removeListen(listen);
     this.reply(request, "ok", "");
-  }
-
-  private get(request: number, body: Body): void {
-    const info = infoValue(body.p);
-    if (info !== undefined) {
-      this.reply(request, "ok", info);
-      return;
-    }
-    const path = pathFromWire(body.p);
-    const { querySpec } = this.queryOf(body.q);
-    const read: ReadRequest = { ns: this.ns, auth: this.identity, path, query: querySpec };
-    this.requireRead(read);
-    this.reply(request, "ok", readView(this.context.namespace, read));
-  }
-
-  private queryOf(query: Json | undefined): {
-    wireQuery: WireQuery | null;
-    querySpec: QuerySpec | null;
-    queryId: string;
-  } {
-    if (query === undefined || query === null)
-      return { wireQuery: null, querySpec: null, queryId: "default" };
-    if (!isRecord(query)) throw invalidRequest("query must be an object");
-    if (Object.keys(query).length === 0) return { wireQuery: null, querySpec: null, queryId: "default" };
-    const querySpec = querySpecFromWire(query, indexPathFromWire);
-    return { wireQuery: query, querySpec, queryId: uniqueKey(query) };
-  }
-
-  private requireRead(read: ReadRequest): void {
-    if (!this.allows(() => this.context.rules.canRead(read))) throw permissionDenied();
   }
 
   private removeListen(listen: Listen): void {
@@ -336,103 +288,17 @@ export class Connection implements ListenOwner {
 
   // ---- writes -----------------------------------------------------------------------------------
 
-  private put(request: number, body: Body): void {
-    const path = pathFromWire(body.p);
-    if (!Object.hasOwn(body, "d")) throw invalidRequest("a write needs d");
-    const hash = transactionHashOf(body.h);
-    const data = body.d as Json;
-    checkWriteSize(this.context.quota, data);
-    checkWriteData(path, data);
-    if (hash !== undefined) {
-      transactionPut(this.transactionHost, request, path, data, hash);
-      return;
-    }
-    const now = this.context.clock();
-    const value = this.resolve(data, path, now);
-    this.requireWrite([{ path, value }], now);
-    this.checkRecordSizes([{ path, value }]);
-    this.answerWrite(request, path, this.context.namespace.set(path, value));
-  }
-
-  private readonly transactionHost: TransactionHost = {
-    namespace: () => this.context.namespace,
-    now: () => this.context.clock(),
-    resolve: (value, path, now) => this.resolve(value, path, now),
-    requireRead: (path) => this.requireRead({ ns: this.ns, auth: this.identity, path, query: null }),
-    requireWrite: (path, value, now) => this.requireWrite([{ path, value }], now),
-    checkRecordSizes: (writes) => this.checkRecordSizes(writes),
-    reply: (request, status, data) => this.reply(request, status, data),
-    answerWrite: (request, path, work) => this.answerWrite(request, path, work),
-  };
-
-  private merge(request: number, body: Body): void {
-    const base = pathFromWire(body.p);
-    checkWriteSize(this.context.quota, body.d ?? null);
-    const children = this.mergeChildren(base, body.d);
-    if (children.length === 0) {
-      this.reply(request, "ok", "");
-      return;
-    }
-    const now = this.context.clock();
-    const resolved = children.map(({ path, relative, value }) => ({
-      path,
-      relative,
-      value: this.resolve(value, path, now),
-    }));
-    this.requireWrite(resolved, now);
-    this.checkRecordSizes(resolved);
-    const update: { [relative: string]: Json } = Object.create(null);
-    for (const child of resolved) update[child.relative] = child.value;
-    this.answerWrite(request, base, this.context.namespace.update(base, update));
-  }
-
-  /** The children of a merge, checked: valid paths and data, none below another. */
-  private mergeChildren(
-    base: Path,
-    data: Json | undefined,
-  ): Array<{ path: Path; relative: string; value: Json }> {
-    if (!isRecord(data)) throw invalidRequest("a merge needs an object of children");
-    const children = Object.keys(data).map((key) => {
-      const relative = relativePathFromWire(key);
-      const path = [...base, ...relative];
-      const value = data[key]!;
-      checkWriteData(path, value);
-      return { path, relative: relative.join("/"), value };
-    });
-    checkMergePaths(children.map((child) => child.path.slice(base.length)));
-    return children;
-  }
-
-  private checkRecordSizes(writes: readonly QuotaWrite[]): void {
-    checkRecordSizes(this.context.quota, this.context.namespace, writes);
-  }
-
-  private requireWrite(writes: readonly PathWrite[], now: number): void {
-    if (!this.mayWrite(writes, now)) throw permissionDenied();
-  }
-
-  /** The rules judge the whole write at once: a multi-path update passes only if every path does. */
-  private mayWrite(writes: readonly PathWrite[], now: number): boolean {
-    const write: WriteRequest = { ns: this.ns, auth: this.identity, writes, now };
-    return this.allows(() => this.context.rules.canWrite(write));
-  }
-
-  /** Server values resolved at `now`, the same time the rules then see as `now`. */
-  private resolve(value: Json, path: Path, now: number): Json {
-    const { namespace } = this.context;
-    return resolveServerValues(value, path, (at) => namespace.get(at), now);
-  }
-
-  private answerWrite(request: number, path: Path, work: Promise<unknown>): void {
+  private write(request: number, write: ClientWrite): void {
+    const work = this.context.requests.write(this.identity, write);
     const answered = work.then(
       (applied) => {
-        if (applied === false) this.reply(request, "datastale", STALE);
-        else this.reply(request, "ok", "");
+        if (applied) this.reply(request, "ok", "");
+        else this.reply(request, "datastale", STALE);
       },
       (error: unknown) => {
         this.context.log.error("database write failed", {
           ns: this.ns,
-          path: pathText(path),
+          path: pathText(write.path),
           error: errorName(error),
         });
         this.reply(request, "unavailable", "The write could not be stored");
@@ -443,34 +309,13 @@ export class Connection implements ListenOwner {
 
   // ---- onDisconnect -----------------------------------------------------------------------------
 
-  private onDisconnectPut(request: number, body: Body): void {
-    const path = pathFromWire(body.p);
-    if (!Object.hasOwn(body, "d")) throw invalidRequest("onDisconnect set needs d");
-    const value = body.d as Json;
-    checkWriteSize(this.context.quota, value);
-    checkWriteData(path, value);
-    const now = this.context.clock();
-    this.requireWrite([{ path, value: this.resolve(value, path, now) }], now);
-    this.queueDisconnectOps([{ path, value }]);
-    this.reply(request, "ok", "");
-  }
-
-  private onDisconnectMerge(request: number, body: Body): void {
-    const base = pathFromWire(body.p);
-    checkWriteSize(this.context.quota, body.d ?? null);
-    const children = this.mergeChildren(base, body.d);
-    const now = this.context.clock();
-    this.requireWrite(
-      children.map(({ path, value }) => ({ path, value: this.resolve(value, path, now) })),
-      now,
-    );
-    this.queueDisconnectOps(children.map(({ path, value }) => ({ path, value })));
-    this.reply(request, "ok", "");
-  }
-
-  private onDisconnectCancel(request: number, body: Body): void {
-    const path = pathFromWire(body.p);
-    this.disconnectOps = this.disconnectOps.filter((op) => !isAtOrBelow(op.path, path));
+  private onDisconnectWrite(request: number, write: ClientWrite): void {
+    this.context.requests.judge(this.identity, write);
+    const ops =
+      write.kind === "update"
+        ? write.children.map((child) => ({ path: [...write.path, ...child.path], value: child.value }))
+        : [{ path: write.path, value: write.value }];
+    this.queueDisconnectOps(ops);
     this.reply(request, "ok", "");
   }
 
@@ -488,53 +333,29 @@ export class Connection implements ListenOwner {
     const ops = this.disconnectOps;
     this.disconnectOps = [];
     for (const op of ops) {
+      const path = pathText(op.path);
       try {
-        const now = this.context.clock();
-        const value = this.resolve(op.value, op.path, now);
-        if (!this.mayWrite([{ path: op.path, value }], now)) {
-          this.context.log.warn("onDisconnect write refused", { ns: this.ns, path: pathText(op.path) });
-          continue;
-        }
-        this.checkRecordSizes([{ path: op.path, value }]);
-        const work = this.context.namespace.set(op.path, value).catch((error: unknown) => {
-          this.context.log.error("onDisconnect write failed", {
-            ns: this.ns,
-            path: pathText(op.path),
-            error: errorName(error),
+        const work = this.context.requests
+          .write(this.identity, { kind: "set", path: op.path, value: op.value })
+          .catch((error: unknown) => {
+            this.context.log.error("onDisconnect write failed", {
+              ns: this.ns,
+              path,
+              error: errorName(error),
+            });
           });
-        });
         this.context.track(work);
       } catch (error) {
-        if (error instanceof WireError) {
-          this.context.log.warn("onDisconnect write refused", {
-            ns: this.ns,
-            path: pathText(op.path),
-            reason: error.status,
-          });
+        if (error instanceof RefusedRequest) {
+          this.context.log.warn("onDisconnect write refused", { ns: this.ns, path, reason: error.reason });
           continue;
         }
-        this.context.log.error("onDisconnect write failed", {
-          ns: this.ns,
-          path: pathText(op.path),
-          error: errorName(error),
-        });
+        this.context.log.error("onDisconnect write failed", { ns: this.ns, path, error: errorName(error) });
       }
     }
   }
 
   // ---- credentials ------------------------------------------------------------------------------
-
-  private authenticate(request: number, body: Body): Promise<void> {
-    const credential = body.cred;
-    if (
-      typeof credential !== "string" ||
-      credential === "" ||
-      credential.length > this.context.limits.maxTokenLength
-    ) {
-      throw invalidRequest("auth needs a credential");
-    }
-    return this.verify(request, credential);
-  }
 
   private async verify(request: number, credential: string): Promise<void> {
     let identity: Identity | null = null;
@@ -598,10 +419,9 @@ export class Connection implements ListenOwner {
 
   /** After a change of identity: revoke what may no longer be read (what is read does not change). */
   private recheckListens(): void {
-    const { rules } = this.context;
+    const { requests } = this.context;
     for (const listen of [...this.listens.values()]) {
-      const read = readRequestOf(listen);
-      if (!this.allows(() => rules.canRead(read))) {
+      if (!requests.mayRead(readRequestOf(listen))) {
         this.removeListen(listen);
         this.send(revokePush(listen.pathText, listen.wireQuery));
       }
@@ -631,18 +451,12 @@ export class Connection implements ListenOwner {
       this.reply(request, error.status, error.message);
       return;
     }
+    if (error instanceof RefusedRequest) {
+      this.reply(request, error.reason, error.message);
+      return;
+    }
     this.context.log.error("database request failed", { ns: this.ns, error: errorName(error) });
     this.reply(request, "unavailable", "Internal error");
-  }
-
-  /** Runs a rule; a rule that throws refuses. */
-  private allows(check: () => boolean): boolean {
-    try {
-      return check() === true;
-    } catch (error) {
-      this.context.log.error("access rule failed", { ns: this.ns, error: errorName(error) });
-      return false;
-    }
   }
 }
 
@@ -652,14 +466,6 @@ function isRecord(value: unknown): value is Body {
 
 function isRequestNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
-}
-
-function isTag(value: unknown): value is number {
-  return typeof value === "number" && Number.isSafeInteger(value) && value > 0;
-}
-
-function isAtOrBelow(path: Path, ancestor: Path): boolean {
-  return ancestor.length <= path.length && ancestor.every((segment, i) => path[i] === segment);
 }
 
 function expiryOf(identity: Identity): number | undefined {

@@ -5,11 +5,12 @@
 // by every listen with the same path and query. Each write reaches listeners as its own change, in
 // write order, even when many writes share one disk commit.
 import type { Namespace, Path, QuerySpec } from "../contract.ts";
-import { indexId } from "../engine/query.ts";
+import { indexId } from "../order/window.ts";
+import { isAtOrBelow, pathText } from "../path.ts";
+import { loadsAllData, readView } from "../read-view.ts";
 import { type Listen, type ListenOwner, listenKey, readRequestOf } from "./listen.ts";
 import { ListenIndex } from "./listen-index.ts";
-import { dataPush, mergePush, pathText } from "./messages.ts";
-import { loadsAllData, readView } from "./read-view.ts";
+import { dataPush, mergePush } from "./messages.ts";
 import { SharedWindow } from "./shared-window.ts";
 import { WindowOrdering } from "./window-ordering.ts";
 
@@ -274,7 +275,7 @@ function sendChanges(
   valueJson: (path: Path) => string,
   send: Send,
 ): void {
-  if (paths.some((path) => isAtOrAbove(path, listen.path))) {
+  if (paths.some((path) => isAtOrBelow(listen.path, path))) {
     send(listen.owner, dataPush(listen.pathText, valueJson(listen.path)));
     return;
   }
@@ -298,14 +299,8 @@ function sendChanges(
 function outermost(paths: readonly Path[]): Path[] {
   const sorted = [...paths].sort((a, b) => a.length - b.length);
   const kept: Path[] = [];
-  for (const path of sorted) if (!kept.some((outer) => isAtOrAbove(outer, path))) kept.push(path);
+  for (const path of sorted) if (!kept.some((outer) => isAtOrBelow(path, outer))) kept.push(path);
   return kept;
-}
-
-export function isAtOrAbove(ancestor: Path, path: Path): boolean {
-  if (ancestor.length > path.length) return false;
-  for (let i = 0; i < ancestor.length; i += 1) if (ancestor[i] !== path[i]) return false;
-  return true;
 }
 
 function orderingKey(path: Path, ordering: WindowOrdering): string {

@@ -1,11 +1,7 @@
 // The server's side of the SDK's envelopes, as JSON texts. Data is passed in already serialised, so a
 // change fanned out to many listens is stringified once.
-import type { Json, Path } from "../contract.ts";
+import type { Json } from "../contract.ts";
 import type { WireQuery } from "./wire-query.ts";
-
-export function pathText(path: Path): string {
-  return path.length === 0 ? "/" : `/${path.join("/")}`;
-}
 
 export function handshake(timestamp: number, host: string, session: string): string {
   return JSON.stringify({ t: "c", d: { t: "h", d: { ts: timestamp, v: "5", h: host, s: session } } });

@@ -7,11 +7,17 @@ import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { clientAddressOf } from "../../auth/client-address.ts";
 import type { Log } from "../../log.ts";
-import type { AccessRules, Database, TokenVerifier } from "../contract.ts";
+import {
+  type AccessRules,
+  type Database,
+  DEFAULT_WRITE_QUOTA,
+  type TokenVerifier,
+  type WriteQuota,
+} from "../contract.ts";
+import { ClientRequests } from "../engine/client-requests.ts";
 import { Connection, type ConnectionLimits, type WireSocket } from "./connection.ts";
 import { Fanout } from "./fanout.ts";
 import { DEFAULT_FRAME_LIMITS } from "./frames.ts";
-import { DEFAULT_WRITE_QUOTA, type WriteQuota } from "./write-quota.ts";
 
 export interface DatabaseServerOptions {
   readonly database: Database;
@@ -61,7 +67,7 @@ const MAX_FRAME_BYTES = 1024 * 1024;
 const CLOSE_GRACE_MS = 500;
 
 interface NamespaceState {
-  readonly rules: AccessRules;
+  readonly requests: ClientRequests;
   readonly quota: WriteQuota;
   readonly fanout: Fanout;
 }
@@ -84,10 +90,12 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
   const stateOf = (ns: string): NamespaceState => {
     let state = namespaces.get(ns);
     if (!state) {
+      const quota = options.quota?.(ns) ?? DEFAULT_WRITE_QUOTA;
+      const namespace = database.namespace(ns);
       state = {
-        rules: options.rules(ns),
-        quota: options.quota?.(ns) ?? DEFAULT_WRITE_QUOTA,
-        fanout: new Fanout(database.namespace(ns), (error) =>
+        requests: new ClientRequests({ ns, namespace, rules: options.rules(ns), quota, log, clock }),
+        quota,
+        fanout: new Fanout(namespace, (error) =>
           log.error("database change delivery failed", { ns, error: String(error).slice(0, 200) }),
         ),
       };
@@ -143,13 +151,12 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
     const connection = new Connection(
       {
         ns,
-        namespace: database.namespace(ns),
-        rules: state.rules,
+        requests: state.requests,
         verifyToken: options.verifyToken,
         log,
         listens: state.fanout,
         limits,
-        quota: state.quota,
+        maxWriteBytes: state.quota.maxWriteBytes,
         clock,
         track,
       },

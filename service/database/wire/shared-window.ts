@@ -2,8 +2,8 @@
 // holds no copy of its rows: membership is a comparison against its bounds and, for a limited
 // window, against its edge, the last row the limit lets in, found in the shared ordering.
 import type { Path, QuerySpec } from "../contract.ts";
-import { comparePosts, type Post } from "../engine/ordering.ts";
-import { afterStart, beforeEnd, type Window, windowOf } from "../engine/query.ts";
+import { comparePosts, type Post } from "../order/ordering.ts";
+import { afterStart, beforeEnd, type Window, windowOf } from "../order/window.ts";
 import type { Listen } from "./listen.ts";
 import type { WindowOrdering } from "./window-ordering.ts";
 

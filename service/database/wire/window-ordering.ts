@@ -2,8 +2,8 @@
 // index and kept in step with each write as it is applied. A window is then only its bounds: what a
 // change does to it is read off this order (binary searches), instead of re-running its query.
 import type { Json, Namespace, Path, QueryIndex } from "../contract.ts";
-import { OBJECT, type Post, type SortValue } from "../engine/ordering.ts";
-import { SortedIndex } from "../engine/sorted-index.ts";
+import { OBJECT, type Post, type SortValue } from "../order/ordering.ts";
+import { SortedIndex } from "../order/sorted-index.ts";
 
 type JsonRecord = { readonly [key: string]: Json };
 

@@ -18,12 +18,6 @@ export class WireError extends Error {
   }
 }
 
-export const PERMISSION_DENIED = "Permission denied";
-
-export function permissionDenied(): WireError {
-  return new WireError("permission_denied", PERMISSION_DENIED);
-}
-
 export function invalidRequest(message: string): WireError {
   return new WireError("invalid_request", message);
 }

@@ -18,7 +18,7 @@ import {
 } from "firebase/database";
 import { afterAll, describe, expect, it } from "vitest";
 import type { QuerySpec } from "../contract.ts";
-import { indexPathFromWire } from "./wire-path.ts";
+import { parsePath } from "../path.ts";
 import { querySpecFromWire, uniqueKey } from "./wire-query.ts";
 
 // The SDK builds the query objects itself; no connection is opened for that.
@@ -88,7 +88,7 @@ describe("querySpecFromWire", () => {
       },
     ],
   ])("translates %s as the SDK sends it", (_case, q, expected) => {
-    expect(querySpecFromWire(wireObject(q), indexPathFromWire)).toEqual(expected);
+    expect(querySpecFromWire(wireObject(q), parsePath)).toEqual(expected);
   });
 
   it("derives the SDK's own query identifier", () => {
@@ -109,6 +109,6 @@ describe("querySpecFromWire", () => {
     ["a non-text index", { i: 5 }],
     ["an index with an invalid key", { i: "a.b" }],
   ])("refuses %s", (_case, wire) => {
-    expect(() => querySpecFromWire(wire, indexPathFromWire)).toThrow();
+    expect(() => querySpecFromWire(wire, parsePath)).toThrow();
   });
 });

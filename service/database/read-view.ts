@@ -1,6 +1,6 @@
 // What a read, get or listen hands the client: the node, or the query's window as an object.
 // Nothing found is null.
-import type { Json, Namespace, QuerySpec, ReadRequest } from "../contract.ts";
+import type { Json, Namespace, QuerySpec, ReadRequest } from "./contract.ts";
 
 export function readView(namespace: Namespace, request: ReadRequest): Json {
   const querySpec = request.query;

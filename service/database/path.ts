@@ -1,8 +1,8 @@
-// Keys, paths and write data checked with the SDK's own rules (validateFirebaseData and friends),
-// so that the engine refuses exactly what no SDK would send. Every check returns its reason as text
-// (or null), so the socket side can hand it to the client, and the engine can refuse a write
-// before touching anything.
-import type { Json, Path } from "../contract.ts";
+// Database paths as text and as segments, and keys, paths and write data checked with the SDK's own
+// rules (validateFirebaseData and friends), so that the database refuses exactly what no SDK would
+// send. Every check returns its reason as text (or null), so a refusal can quote it, and a write is
+// refused before anything is touched.
+import { type Json, type Path, RefusedRequest } from "./contract.ts";
 
 export const MAX_DEPTH = 32;
 /** The SDK bounds the UTF-8 length of the whole key path, "/" separators included, not each key alone. */
@@ -16,8 +16,12 @@ const INVALID_KEY = /[[\].#$/]/;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** Raised for a write or path the database refuses; nothing has been written when it is thrown. */
-export class InvalidWriteError extends Error {
+export class InvalidWriteError extends RefusedRequest {
   override readonly name = "InvalidWriteError";
+
+  constructor(message: string) {
+    super("invalid_data", message);
+  }
 }
 
 /** "/a/b", "a/b/", "/" as segments; throws InvalidWriteError for an invalid key. */
@@ -31,6 +35,13 @@ export function parsePath(text: string): Path {
 /** "/a/b" for ["a", "b"], "/" for the root. */
 export function pathText(path: Path): string {
   return `/${path.join("/")}`;
+}
+
+/** True when `path` is `ancestor` or lies below it. */
+export function isAtOrBelow(path: Path, ancestor: Path): boolean {
+  if (ancestor.length > path.length) return false;
+  for (let i = 0; i < ancestor.length; i += 1) if (ancestor[i] !== path[i]) return false;
+  return true;
 }
 
 /** Why `key` cannot name a child, or null when it can. */
