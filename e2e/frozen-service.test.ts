@@ -74,7 +74,7 @@ async function newProfile(): Promise<string> {
 }
 
 /** A phone-sized browser on the profile, the page loaded (or, frozen, served from the kept shell). */
-async function openBrowser(profile: string): Promise<Page> {
+async function openBrowser(profile: string, script?: string): Promise<Page> {
   const context = await launchChromiumProfile(profile, {
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -83,6 +83,7 @@ async function openBrowser(profile: string): Promise<Page> {
   });
   contexts.push(context);
   await context.addInitScript(CAPTURE_AUDIO);
+  if (script) await context.addInitScript(script);
   const page = context.pages()[0] ?? (await context.newPage());
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto("/").catch((error: unknown) => {
@@ -234,4 +235,55 @@ describe("a frozen service", () => {
         });
     }
   }, 300_000);
+
+  it("a tap on Library > Downloads while a start waits for the frozen service keeps Downloads showing", async () => {
+    const profile = await newProfile();
+    let page = await registeredListener(profile);
+    const title = TITLES[2] as string;
+    await downloadFromAlbum(page, title);
+    await closeBrowser(page);
+
+    service.freeze();
+    page = await openBrowser(profile, TAP_DOWNLOADS_AT_FIRST_SIGHT);
+    const downloads = page.locator(`[data-library-content] [data-track-item][data-title='${title}']`);
+    await downloads.waitFor(WAIT);
+    // Long past the end of the launch (the shell shows when it ends, its page follows 300 ms later).
+    await page.waitForTimeout(5000);
+    expect(await page.evaluate(() => window.__pagesShown)).toEqual(["library"]);
+    expect(await downloads.isVisible()).toBe(true);
+  }, 180_000);
 });
+
+declare global {
+  interface Window {
+    __pagesShown?: string[];
+  }
+}
+
+/**
+ * Runs before the page's own code: the listener's taps on Library, then Downloads, the moment the
+ * shell shows (before the launch has opened any page), and a log of every page put into the page
+ * body from then on.
+ */
+const TAP_DOWNLOADS_AT_FIRST_SIGHT = `
+  window.__pagesShown = [];
+  document.addEventListener("DOMContentLoaded", () => {
+    const shell = document.getElementById("shell");
+    const body = document.getElementById("page-body");
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.dataset.page) window.__pagesShown.push(node.dataset.page);
+    }).observe(body, { childList: true });
+    const watch = new MutationObserver(() => {
+      if (shell.hidden) return;
+      watch.disconnect();
+      const library = [...document.querySelectorAll(".tab-strip .tab")].find(
+        (tab) => tab.textContent.trim() === "Library",
+      );
+      library.click();
+      document.querySelector("[data-category='Downloads']").click();
+    });
+    watch.observe(shell, { attributes: true, attributeFilter: ["hidden"] });
+  });
+`;

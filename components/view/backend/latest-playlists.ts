@@ -12,6 +12,8 @@ import { sys_operations } from "../../system/systemOperations.ts";
 import { messageOf } from "../../values.ts";
 import { removeScreen } from "../landing/forms.ts";
 import { Landing } from "../landing/landing.ts";
+import { refreshMyPlaylists } from "../library/categories.ts";
+import { homeIsShowing } from "../nav/nav.ts";
 import { _Router_ } from "../router/router.ts";
 import { State } from "../store/state.ts";
 import { warmHomeQueries } from "./home-warm-up.ts";
@@ -26,9 +28,14 @@ export const REFRESH_LIMIT_MS = 15_000;
 export const LOADING_TEXT = "Loading Playlists...";
 export const SIGN_IN_AGAIN = "Your password was not accepted. Please sign in again.";
 
+/**
+ * The launch's page: Home while Home is what the listener sees. A listener who went to another page
+ * while the start went on keeps it, brought up to date with what the launch read.
+ */
 function openHome(): void {
   removeLoading();
-  _Router_.Route("Home");
+  if (homeIsShowing()) _Router_.Route("Home");
+  else refreshMyPlaylists();
 }
 
 /** The password stored on the phone no longer opens the account: the user signs in anew. */
@@ -104,7 +111,7 @@ export const getLatestPlaylists = {
   getplaylists(text: string): void {
     try {
       if (!platform().network.isOnline()) {
-        _Router_.Route("Home");
+        openHome();
         return;
       }
       const config = parseConfigFile(text);

@@ -66,6 +66,19 @@ function menu(): void {
 }
 
 /**
+ * Whether Home is what the listener sees: the Home tab highlighted (or none yet) and no other page
+ * open in the page body. A launch that ends late opens Home only then, never over a page the
+ * listener went to meanwhile.
+ */
+export function homeIsShowing(): boolean {
+  const active = tabs().find((tab) => tab.classList.contains("tab--active"));
+  if (active && tabName(active) !== "Home") return false;
+  return [...pageBody().querySelectorAll(":scope > [data-page]")].every(
+    (page) => page.getAttribute("data-page") === "home",
+  );
+}
+
+/**
  * The shell as a new sign-in should find it behind the landing screen: no menu open, and the Home
  * tab highlighted, since the launch that follows opens the home page.
  */
