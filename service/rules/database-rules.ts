@@ -136,9 +136,13 @@ function authValue(identity: Identity | null): RecordValue | null {
   return value;
 }
 
-/** `query` as the rules see it: which order, and the window's ends and limit. */
+/**
+ * `query` as the rules see it: which order, and the window's ends and limit. A read with no query
+ * (the SDK sends none for a plain ref) is ordered by key, as Firebase answers; a query with a limit
+ * or bounds but no order is ordered by priority, as the SDK orders it.
+ */
 function queryValue(querySpec: QuerySpec | null): RecordValue {
-  const index = querySpec?.index ?? { kind: "priority" as const };
+  const index = querySpec?.index ?? { kind: "key" as const };
   const { start, end, limit } = querySpec ?? {};
   const equal =
     start !== undefined &&
@@ -150,7 +154,7 @@ function queryValue(querySpec: QuerySpec | null): RecordValue {
   return new RecordValue({
     orderByKey: index.kind === "key",
     orderByValue: index.kind === "value",
-    orderByPriority: querySpec !== null && index.kind === "priority",
+    orderByPriority: index.kind === "priority",
     orderByChild: index.kind === "child" ? index.path.join("/") : null,
     startAt: equal ? null : (start?.value ?? null),
     endAt: equal ? null : (end?.value ?? null),

@@ -1,10 +1,14 @@
 // A rule expression's syntax tree turned into a closure, once, when its file is loaded. Names are
 // resolved then: `auth`, `now`, `root`, `data`, `newData` (not in .read), `query` (only in .read) and
-// the `$` variables of the rule's location. Anything else, and any unknown method, is an error of
-// the file. At evaluation every type error throws, and the rule refuses: no value is coerced.
+// the `$` variables of the rule's location. Anything else, any unknown method and any type error
+// known then (expression-types.ts) is an error of the file. At evaluation, as on Firebase, a member of
+// null is null, `+` joins a number and a text as texts, and a division by zero is NaN; every other
+// type error throws, and the rule refuses.
 import type { Path } from "../database/contract.ts";
 import { RuleSyntaxError } from "./expression-lexer.ts";
 import { type BinaryOperator, type Expr, parseExpression } from "./expression-parser.ts";
+import { checkRuleTypes, METHODS } from "./expression-types.ts";
+import { RegexSubsetError, ruleRegex } from "./rule-regex.ts";
 import {
   NonLeafValue,
   RecordValue,
@@ -35,32 +39,11 @@ export interface RuleScope {
   readonly variables: ReadonlyMap<string, number>;
 }
 
-const SNAPSHOT_METHODS = new Set([
-  "val",
-  "child",
-  "parent",
-  "exists",
-  "hasChild",
-  "hasChildren",
-  "numChildren",
-  "getPriority",
-  "isNumber",
-  "isString",
-  "isBoolean",
-]);
-const STRING_METHODS = new Set([
-  "contains",
-  "beginsWith",
-  "endsWith",
-  "replace",
-  "toLowerCase",
-  "toUpperCase",
-  "matches",
-]);
-
 /** Compiles an expression; throws RuleSyntaxError (with the offset) for anything the file may not say. */
 export function compileRule(text: string, scope: RuleScope): CompiledRule {
-  const evaluate = compile(parseExpression(text), scope);
+  const expr = parseExpression(text);
+  const evaluate = compile(expr, scope);
+  checkRuleTypes(expr);
   return (context) => {
     try {
       return evaluate(context) === true;
@@ -122,12 +105,13 @@ function compile(expr: Expr, scope: RuleScope): Evaluate {
 }
 
 function compileRegex(source: string, flags: string, at: number): Evaluate {
-  if (!/^i?$/.test(flags)) throw new RuleSyntaxError(`Unsupported regular expression flags "${flags}"`, at);
   let regex: RegExp;
   try {
-    regex = new RegExp(source, flags);
+    regex = ruleRegex(source, flags);
   } catch (error) {
-    throw new RuleSyntaxError(`Invalid regular expression: ${(error as Error).message}`, at);
+    if (!(error instanceof RegexSubsetError)) throw error;
+    // The error's offset is within the pattern, which begins after the literal's "/".
+    throw new RuleSyntaxError(error.message, at + 1 + error.at);
   }
   return () => regex;
 }
@@ -159,6 +143,7 @@ function compileName(name: string, at: number, scope: RuleScope): Evaluate {
 }
 
 function member(object: RuleValue, name: string): RuleValue {
+  if (object === null) return null;
   if (object instanceof RecordValue) return object.get(name);
   if (typeof object === "string" && name === "length") return object.length;
   throw new RuleEvaluationError(`no property ${name}`);
@@ -166,8 +151,7 @@ function member(object: RuleValue, name: string): RuleValue {
 
 function compileCall(expr: Extract<Expr, { kind: "call" }>, scope: RuleScope): Evaluate {
   const { method } = expr;
-  if (!SNAPSHOT_METHODS.has(method) && !STRING_METHODS.has(method))
-    throw new RuleSyntaxError(`Unknown method ${method}()`, expr.at);
+  if (!Object.hasOwn(METHODS, method)) throw new RuleSyntaxError(`Unknown method ${method}()`, expr.at);
   const object = compile(expr.object, scope);
   const args = expr.args.map((arg) => compile(arg, scope));
   return (context) => {
@@ -273,9 +257,9 @@ function compileBinary(op: BinaryOperator, left: Evaluate, right: Evaluate): Eva
     case "*":
       return (context) => number(left(context)) * number(right(context));
     case "/":
-      return (context) => number(left(context)) / divisor(right(context));
+      return (context) => divide(number(left(context)), number(right(context)));
     case "%":
-      return (context) => number(left(context)) % divisor(right(context));
+      return (context) => number(left(context)) % number(right(context));
   }
 }
 
@@ -292,8 +276,14 @@ function compare(a: RuleValue, b: RuleValue): number {
 
 function add(a: RuleValue, b: RuleValue): RuleValue {
   if (typeof a === "number" && typeof b === "number") return a + b;
-  if (typeof a === "string" && typeof b === "string") return a + b;
-  throw new RuleEvaluationError("+ adds two numbers or joins two texts");
+  if ((typeof a === "string" || typeof a === "number") && (typeof b === "string" || typeof b === "number"))
+    return String(a) + String(b);
+  throw new RuleEvaluationError("+ adds two numbers or joins texts and numbers");
+}
+
+/** Any division by zero is NaN, as Firebase answers (`(1/0 + '') == 'NaN'`), never Infinity. */
+function divide(a: number, b: number): number {
+  return b === 0 ? Number.NaN : a / b;
 }
 
 function boolean(value: RuleValue): boolean {
@@ -304,12 +294,6 @@ function boolean(value: RuleValue): boolean {
 function number(value: RuleValue): number {
   if (typeof value !== "number") throw new RuleEvaluationError("a number was expected");
   return value;
-}
-
-function divisor(value: RuleValue): number {
-  const n = number(value);
-  if (n === 0) throw new RuleEvaluationError("division by zero");
-  return n;
 }
 
 function text(value: RuleValue | undefined): string {

@@ -90,6 +90,16 @@ describe("expressions that hold", () => {
     ["!'ann'.matches(/^[0-9]+$/)"],
     ["'a/b'.matches(/a\\/b/)"],
     ["'x'.matches(/[/]/) === false"],
+    // a member of null is null; a missing child is no error
+    ["auth.token.missing.deeper === null"],
+    ["data.child('a.b').exists() === false && !data.hasChild('tags/a#b')"],
+    // + joins a number and a text; a division by zero is NaN
+    ["'a' + 1 === 'a1' && 2 + 'b' === '2b'"],
+    ["(1 / 0 + '') === 'NaN' && !(1 / 0 > 2) && !(1 / 0 <= 2)"],
+    // methods through brackets, comments and line breaks
+    ["data['exists']() && auth.token.email['contains']('@')"],
+    ["data.exists() // a comment to the end of the line\n && /* and one inside */ true"],
+    ["4 / /* not a regular expression */ 2 === 2"],
   ])("%s", (text) => {
     expect(evaluate(text)).toBe(true);
   });
@@ -97,25 +107,18 @@ describe("expressions that hold", () => {
 
 describe("expressions that fail, and so refuse", () => {
   it.each([
-    ["a non-boolean result", "1"],
-    ["a text result", "'true'"],
-    ["comparing a number with a text", "1 < '2'"],
+    ["a value read that is not boolean", "data.child('name').val()"],
+    ["comparing a number with a text read", "data.child('age').val() < '2'"],
     ["comparing with null", "data.child('missing').val() < 1"],
-    ["adding a number to a text", "'a' + 1 === 'a1'"],
-    ["dividing by zero", "1 / 0 > 0"],
-    ["! of a number", "!1"],
-    ["&& of a non-boolean", "1 && true"],
-    ["a condition that is not boolean", "(1 ? true : true)"],
+    ["comparing null", "null < 1"],
     ["the parent of the root", "root.parent().exists()"],
-    ["a child key with a forbidden character", "data.child('a.b').exists()"],
-    ["a method of null", "data.child('missing').val().length > 0"],
-    ["a snapshot method on a text", "'a'.exists()"],
-    ["a text method on a snapshot", "data.contains('a')"],
-    ["a property of a snapshot", "data.name === 'Ann'"],
-    ["matches() with a text", "'a'.matches('a')"],
+    ["a method of null", "data.child('missing').val().contains('a')"],
+    ["a member of null, compared", "data.child('missing').val().length > 0"],
     ["the value of a node with children, compared", "data.val() > 1"],
-    ["hasChildren() with a text", "data.hasChildren('name')"],
-    ["a method with the wrong arity", "data.child() .exists()"],
+    ["a text method on a number read", "data.child('age').val().contains('3')"],
+    ["a snapshot method on a value read", "data.child('name').val().exists()"],
+    ["! of a value read that is not boolean", "!data.child('age').val()"],
+    ["adding null read to a text", "'a' + data.child('missing').val() === 'anull'"],
   ])("%s: %s", (_case, text) => {
     expect(evaluate(text)).toBe(false);
   });
@@ -137,8 +140,9 @@ describe("expressions a rules file may not hold", () => {
     ["data.child('a'", "Expected ')' but found the end of the expression (column 15)"],
     ["'open", "Unterminated string (column 1)"],
     ["'x'.matches(/a", "Unterminated regular expression (column 13)"],
-    ["'x'.matches(/a/g)", 'Unsupported regular expression flags "g" (column 13)'],
-    ["'x'.matches(/(/)", "Invalid regular expression"],
+    ["'x'.matches(/a/g)", 'Unsupported regular expression flags "g": only "i" is allowed (column 16)'],
+    ["'x'.matches(/(/)", 'Unterminated group "(" (column 14)'],
+    ["'x'.matches(/a/) /* open", "Unterminated comment (column 18)"],
     ["1 = 1", "Unexpected character '=' (column 3)"],
     ["auth ? now", "Expected ':' but found the end of the expression (column 11)"],
     ["true ? 1", "Expected ':' but found the end of the expression (column 9)"],
@@ -147,6 +151,33 @@ describe("expressions a rules file may not hold", () => {
     ["newData.exists()", "newData is not defined in .read rules (column 1)", ".read"],
     ["query.limitToFirst < 5", "query is only defined in .read rules (column 1)", ".write"],
     ["'\\uZZ'", "Malformed \\u escape (column 2)"],
+    // type errors known when the file is loaded
+    ["1", "A rule must be a boolean expression, and this is a number (column 1)"],
+    ["'true'", "A rule must be a boolean expression, and this is a text (column 1)"],
+    ["auth != null ? 7 : true", "A rule must be a boolean expression, and this is a number (column 16)"],
+    ["!1", "! takes a boolean, not a number (column 2)"],
+    ["1 && true", "&& takes a boolean, not a number (column 1)"],
+    ["(1 ? true : true)", "The condition of ?: takes a boolean, not a number (column 2)"],
+    ["'a' - 1 === 0", "- takes a number, not a text (column 1)"],
+    ["true < 1", "< takes a number or a text or null, not a boolean (column 1)"],
+    ["1 < '2'", "< cannot compare a number with a text (column 3)"],
+    ["'a'.exists()", "A text has no method exists() (column 5)"],
+    ["data.contains('a')", "A data snapshot has no method contains() (column 6)"],
+    ["now.contains('a')", "A number has no method contains() (column 5)"],
+    ["auth.exists()", "Auth has no method exists() (column 6)"],
+    ["data.name === 'Ann'", "A data snapshot has no property name (column 6)"],
+    ["data.exists === true", "A data snapshot has no property exists (exists() is a method) (column 6)"],
+    ["'abc'.size === 3", "A text has no property size (column 7)"],
+    ["query.foo === 1", "query has no property foo (column 7)"],
+    ["query['limit'] === 1", "query has no property limit (column 6)"],
+    ["'a'.matches('a')", "matches() takes a regular expression, not a text (column 13)"],
+    ["data.hasChildren('name')", "hasChildren() takes a list, not a text (column 18)"],
+    ["data.hasChildren(['a', 1])", "hasChildren()'s list takes a text, not a number (column 24)"],
+    ["data.child() .exists()", "child() takes 1 argument (column 6)"],
+    ["data.child(1).exists()", "child() takes a text, not a number (column 12)"],
+    ["'a'.replace('a').length > 0", "replace() takes 2 arguments (column 5)"],
+    ["data['x']()", "Unknown method x() (column 6)"],
+    ["data[$user]()", "Only methods can be called (column 12)"],
   ])("%s", (text, reason, kind = ".read") => {
     const error = syntaxErrorOf(() => compileRule(text, { kind, variables: new Map([["$user", 1]]) }));
     const [, message, column] = /^(.*?)(?: \(column (\d+)\))?$/.exec(reason)!;

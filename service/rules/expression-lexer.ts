@@ -1,6 +1,7 @@
-// The tokens of a rule expression: the JavaScript-like language of database rules files. A `/` where
-// an operand is due starts a regular-expression literal (the argument of `matches`); elsewhere it
-// divides.
+// The tokens of a rule expression: the JavaScript-like language of database rules files. As in
+// JavaScript, `//` and `/*` always begin a comment (no regular expression can begin with `/` or `*`);
+// any other `/` where an operand is due starts a regular-expression literal (the argument of
+// `matches`), and elsewhere it divides.
 
 export type Token =
   | { readonly kind: "number"; readonly value: number; readonly at: number }
@@ -78,6 +79,17 @@ export function tokenize(text: string): Token[] {
       continue;
     }
     const at = i;
+    if (c === "/" && text[i + 1] === "/") {
+      const end = text.indexOf("\n", i);
+      i = end < 0 ? text.length : end;
+      continue;
+    }
+    if (c === "/" && text[i + 1] === "*") {
+      const end = text.indexOf("*/", i + 2);
+      if (end < 0) throw new RuleSyntaxError("Unterminated comment", at);
+      i = end + 2;
+      continue;
+    }
     if (DIGIT.test(c) || (c === "." && DIGIT.test(text[i + 1] ?? ""))) {
       const match = /^(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/.exec(text.slice(i))!;
       if (NAME_PART.test(text[i + match[0].length] ?? "")) throw new RuleSyntaxError("Malformed number", at);
@@ -145,6 +157,7 @@ function readRegex(text: string, start: number): [string, string, number] {
   let inClass = false;
   while (i < text.length) {
     const c = text[i]!;
+    if (c === "\n" || c === "\r") break;
     if (c === "\\") {
       i += 2;
       continue;
@@ -154,9 +167,9 @@ function readRegex(text: string, start: number): [string, string, number] {
     else if (c === "/" && !inClass) break;
     i += 1;
   }
-  if (i >= text.length) throw new RuleSyntaxError("Unterminated regular expression", start);
+  if (i >= text.length || text[i] !== "/")
+    throw new RuleSyntaxError("Unterminated regular expression", start);
   const source = text.slice(start + 1, i);
-  if (source === "") throw new RuleSyntaxError("Empty regular expression", start);
   let end = i + 1;
   while (end < text.length && NAME_PART.test(text[end]!)) end += 1;
   return [source, text.slice(i + 1, end), end];

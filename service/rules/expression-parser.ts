@@ -151,7 +151,12 @@ class Parser {
       } else if (this.take("[")) {
         const index = this.conditional();
         this.expect("]");
-        expr = { kind: "index", object: expr, index, at: token.at };
+        // `x["name"](...)` calls the method, as `x.name(...)` does.
+        if (index.kind === "literal" && typeof index.value === "string" && this.take("(")) {
+          expr = { kind: "call", object: expr, method: index.value, args: this.list(")"), at: index.at };
+        } else {
+          expr = { kind: "index", object: expr, index, at: token.at };
+        }
       } else if (this.isPunct("(")) {
         throw new RuleSyntaxError("Only methods can be called", token.at);
       } else {

@@ -1,10 +1,17 @@
 // JSON read with the line of every value, so that an error in a rules file can name its line.
-// Rules files may carry `//` and `/* */` comments, as the Firebase console and CLI accept.
+// Rules files may carry `//` and `/* */` comments, and strings that run over several lines (a long
+// rule expression), as Firebase's deploy accepts.
 
 export type PositionedJson =
   | { readonly kind: "object"; readonly line: number; readonly entries: readonly PositionedEntry[] }
   | { readonly kind: "array"; readonly line: number; readonly items: readonly PositionedJson[] }
-  | { readonly kind: "string"; readonly line: number; readonly value: string }
+  | {
+      readonly kind: "string";
+      readonly line: number;
+      readonly value: string;
+      /** The offsets in `value` of each line break the string runs over, in order. */
+      readonly lineBreaks: readonly number[];
+    }
   | { readonly kind: "number"; readonly line: number; readonly value: number }
   | { readonly kind: "boolean"; readonly line: number; readonly value: boolean }
   | { readonly kind: "null"; readonly line: number };
@@ -74,7 +81,7 @@ class Reader {
     const c = this.text[this.i];
     if (c === "{") return this.object();
     if (c === "[") return this.array();
-    if (c === '"') return { kind: "string", line, value: this.string() };
+    if (c === '"') return { kind: "string", line, ...this.string() };
     for (const [word, value] of [
       ["true", true],
       ["false", false],
@@ -110,7 +117,8 @@ class Reader {
       this.skipSpace();
       if (this.text[this.i] !== '"') throw this.error("Expected a quoted key");
       const keyLine = this.line;
-      const key = this.string();
+      const { value: key, lineBreaks } = this.string();
+      if (lineBreaks.length > 0) throw this.error("A key cannot run over several lines");
       if (seen.has(key)) throw this.error(`Duplicate key "${key}"`);
       seen.add(key);
       this.skipSpace();
@@ -144,21 +152,42 @@ class Reader {
     }
   }
 
-  private string(): string {
-    const start = this.i;
+  /** A string read piece by piece, so that each line break in it can be placed in its value. */
+  private string(): { value: string; lineBreaks: number[] } {
+    const line = this.line;
+    let value = "";
+    const lineBreaks: number[] = [];
+    let piece = this.i + 1;
+    const decode = (end: number) => {
+      try {
+        value += JSON.parse(`"${this.text.slice(piece, end)}"`) as string;
+      } catch {
+        throw this.error("Malformed string");
+      }
+    };
     this.i += 1;
     for (;;) {
       const c = this.text[this.i];
-      if (c === undefined || c === "\n") throw this.error("Unterminated string");
-      if (c === "\\") this.i += 2;
-      else if (c === '"') break;
-      else this.i += 1;
+      if (c === undefined) throw new JsonSyntaxError("Unterminated string", line);
+      if (c === "\\") {
+        this.i += 2;
+      } else if (c === '"') {
+        break;
+      } else if (c === "\n" || c === "\r" || c === "\t") {
+        decode(this.i);
+        if (c === "\n") {
+          lineBreaks.push(value.length);
+          this.line += 1;
+        }
+        value += c;
+        this.i += 1;
+        piece = this.i;
+      } else {
+        this.i += 1;
+      }
     }
+    decode(this.i);
     this.i += 1;
-    try {
-      return JSON.parse(this.text.slice(start, this.i)) as string;
-    } catch {
-      throw this.error("Malformed string");
-    }
+    return { value, lineBreaks };
   }
 }

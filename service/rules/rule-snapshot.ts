@@ -61,8 +61,10 @@ export class RuleSnapshot {
     return typeof value === "object" && value !== null ? new NonLeafValue() : value;
   }
 
+  /** A path with a character no key may hold names no data: a missing child, as on Firebase. */
   child(relative: string): RuleSnapshot {
-    return new RuleSnapshot(this.tree, [...this.path, ...childPath(relative)]);
+    const segments = childPath(relative);
+    return new RuleSnapshot(segments.some(isForbiddenKey) ? NOTHING : this.tree, [...this.path, ...segments]);
   }
 
   parent(): RuleSnapshot {
@@ -75,7 +77,7 @@ export class RuleSnapshot {
   }
 
   hasChild(relative: string): boolean {
-    return this.tree.get([...this.path, ...childPath(relative)]) !== null;
+    return this.child(relative).exists();
   }
 
   hasChildren(names?: readonly string[]): boolean {
@@ -113,10 +115,12 @@ export class RuleSnapshot {
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
 const FORBIDDEN_IN_KEY = /[.#$[\]\u0000-\u001f\u007f]/;
 
+const NOTHING: TreeView = { get: () => null };
+
 function childPath(relative: string): string[] {
-  const segments = relative.split("/").filter((segment) => segment !== "");
-  for (const segment of segments) {
-    if (FORBIDDEN_IN_KEY.test(segment)) throw new RuleEvaluationError(`invalid child key "${segment}"`);
-  }
-  return segments;
+  return relative.split("/").filter((segment) => segment !== "");
+}
+
+function isForbiddenKey(segment: string): boolean {
+  return FORBIDDEN_IN_KEY.test(segment);
 }

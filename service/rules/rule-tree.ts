@@ -95,9 +95,15 @@ function compileEntry(
   try {
     return compileRule(value.value, { kind, variables });
   } catch (error) {
-    if (error instanceof RuleSyntaxError)
-      throw new RulesFileError(file, value.line, `${kind}: ${error.message} (column ${error.at + 1})`);
-    throw error;
+    if (!(error instanceof RuleSyntaxError)) throw error;
+    // A rule that runs over several lines names the line and column of the error within it.
+    const breaks = value.lineBreaks.filter((offset) => offset < error.at);
+    const lineStart = breaks.length > 0 ? breaks.at(-1)! + 1 : 0;
+    throw new RulesFileError(
+      file,
+      value.line + breaks.length,
+      `${kind}: ${error.message} (column ${error.at - lineStart + 1})`,
+    );
   }
 }
 

@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { memoryLog } from "../log.ts";
+import { REPOSITORY_RULES } from "../settings.ts";
 import { startService } from "../start.ts";
 import { temporaryDir, testSettings } from "../testing/test-settings.ts";
 import { loadRulesFolder, REFUSE_ALL } from "./access-rules.ts";
@@ -59,9 +60,79 @@ describe("a rules file that does not compile", () => {
       3,
       ".read: newData is not defined in .read rules (column 1)",
     ],
-  ])("%s: line %i", (_case, text, line, reason) => {
+    // What Firebase's deploy refuses for its types and regular expressions.
+    [
+      "a rule that is a number",
+      '{"rules": {\n"a": {\n".read": "7"}}}',
+      3,
+      ".read: A rule must be a boolean expression, and this is a number (column 1)",
+    ],
+    [
+      "a rule that is a text",
+      '{"rules": {\n".write": "\'foo\'"}}',
+      2,
+      ".write: A rule must be a boolean expression, and this is a text (column 1)",
+    ],
+    [
+      "a ?: with a branch that is not boolean",
+      '{"rules": {\n"$a": {\n".validate": "$a == \'x\' ? 7 : true"}}}',
+      3,
+      ".validate: A rule must be a boolean expression, and this is a number (column 13)",
+    ],
+    [
+      "a method of a value of the wrong type",
+      '{"rules": {\n"$a": {\n\n".read": "$a.exists()"}}}',
+      4,
+      ".read: A text has no method exists() (column 4)",
+    ],
+    [
+      "a member that query does not have",
+      '{"rules": {\n".read": "query.foo == 1"}}',
+      2,
+      ".read: query has no property foo (column 7)",
+    ],
+    [
+      "an anchor inside a regular expression",
+      '{"rules": {\n".read": "\'bar\'.matches(/(^foo$|bar)/)"}}',
+      2,
+      '.read: "^" may only be the first character of a regular expression (column 17)',
+    ],
+    [
+      "an empty alternative in a regular expression",
+      '{"rules": {\n".read": "\'\'.matches(/^(foo|)$/)"}}',
+      2,
+      ".read: An empty alternative is not allowed in a regular expression (column 19)",
+    ],
+    [
+      "an error on the third line of a rule over several lines",
+      '{"rules": {\n  ".read": "auth != null &&\n    auth.uid != null &&\n    data.nope()"\n}}',
+      4,
+      ".read: Unknown method nope() (column 10)",
+    ],
+    [
+      "a type error after a comment in a rule over several lines",
+      '{"rules": {\n  ".read": "true // fine\n    && query.bar"\n}}',
+      3,
+      ".read: query has no property bar (column 14)",
+    ],
+    [
+      "an unterminated comment in a rule",
+      '{"rules": {\n".read": "true /* open"}}',
+      2,
+      ".read: Unterminated comment (column 6)",
+    ],
+    ["a key over several lines", '{"rules": {\n"a\nb": {}}}', 3, "A key cannot run over several lines"],
+  ])("%s", (_case, text, line, reason) => {
     expect(() => compileRulesFile(text, "x.database.rules.json")).toThrow(
       `x.database.rules.json:${line}: ${reason}`,
+    );
+  });
+
+  it("counts the lines of a rule over several lines and of an escaped line break apart", () => {
+    // "\\n" in a file is a line break of the rule's text but not of the file.
+    const text = '{"rules": {\n".read": "true &&\\n true &&\n nope"}}';
+    expect(() => compileRulesFile(text, "m.json")).toThrow(
+      "m.json:3: .read: Unknown variable nope (column 2)",
     );
   });
 
@@ -86,6 +157,10 @@ describe("a rules file that does not compile", () => {
 });
 
 describe("a rules folder", () => {
+  it("loads the repository's rules files, each with its namespace", () => {
+    expect(loadRulesFolder(REPOSITORY_RULES).namespaces).toEqual(["catalogue", "media"]);
+  });
+
   it("serves each namespace that has a file with that file's rules, and refuses all others", () => {
     const folder = loadRulesFolder(
       folderWith({
