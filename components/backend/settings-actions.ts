@@ -12,6 +12,7 @@ import { messageOf } from "../values.ts";
 import type { EntryPoints } from "../view/entry-points.ts";
 import { Landing } from "../view/landing/landing.ts";
 import { resetNavigation } from "../view/nav/nav.ts";
+import { Player } from "../view/play/play.ts";
 import { State } from "../view/store/state.ts";
 
 export const TEXTS = {
@@ -24,8 +25,12 @@ export const TEXTS = {
     "Your account cannot be deactivated yet: the app has not reached the service since it started. Please try again once you are online.",
 } as const;
 
-/** Every account action ends on the landing screen, with the shell behind it ready for the next sign-in. */
+/**
+ * Every account action ends on the landing screen, with the shell behind it ready for the next
+ * sign-in, and the player silent with nothing queued: no control is left to stop a song that went on.
+ */
 function toLanding(): void {
+  Player.endSession();
   Landing.render();
   resetNavigation();
 }
@@ -58,6 +63,8 @@ async function deleteAccount(): Promise<void> {
     return;
   }
   showAlert(TEXTS.recordRemoved);
+  // The song playing may be one of the files that go.
+  Player.endSession();
   sys_operations.deleteFileSystem();
   try {
     const user = mediaAuth().currentUser;
@@ -74,6 +81,7 @@ async function deleteAccount(): Promise<void> {
 /** "Clear Storage": the files on the phone go; the remote record and the sign-in stay. */
 async function clearStorage(): Promise<void> {
   if (!(await platform().dialogs.confirm(TEXTS.clearQuestion))) return;
+  Player.endSession();
   sys_operations.deleteFileSystem();
   showAlert(TEXTS.purged);
   toLanding();

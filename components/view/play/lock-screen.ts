@@ -48,6 +48,16 @@ export function showPlayStateOnLockScreen(playing: boolean): void {
   }
 }
 
+/** The controls go from the lock screen: the song they named is gone with the session. */
+export function hideLockScreen(): void {
+  showing = false;
+  try {
+    platform().media.hide();
+  } catch (error) {
+    reportUnexpected(error);
+  }
+}
+
 /** Forgets the song shown (tests; a fresh start). */
 export function resetLockScreen(): void {
   showing = false;

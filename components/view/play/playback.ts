@@ -25,11 +25,19 @@ import {
   readSongFile,
   SONG_NOT_FOUND,
 } from "./downloaded-songs.ts";
-import { resetLockScreen, showOnLockScreen, showPlayStateOnLockScreen } from "./lock-screen.ts";
+import {
+  hideLockScreen,
+  resetLockScreen,
+  showOnLockScreen,
+  showPlayStateOnLockScreen,
+} from "./lock-screen.ts";
 import { countOnline } from "./online-count.ts";
 import { LOOKUP_UNANSWERED, SONG_STALLED, SONG_UNPLAYABLE } from "./player-messages.ts";
 import {
+  expandedPlayer,
   expandedSeekBar,
+  NO_ARTIST,
+  NO_SONG,
   type PlayerControl,
   setArtwork,
   setClock,
@@ -540,6 +548,25 @@ export const playerEngine = {
       default:
         break;
     }
+  },
+
+  /**
+   * The listener's session ends (Sign Out, Clear Storage, Deactivate): the song stops, the queue
+   * empties, and neither the bar nor the lock screen names a song nobody can control any more, so
+   * the next sign-in starts silent with nothing queued.
+   */
+  endSession(): void {
+    resetPlayback();
+    removeSpinners();
+    releaseSource();
+    State.q_.splice(0);
+    State.currentlyPlaying = null;
+    showControl("play");
+    setNowPlaying(NO_SONG, NO_ARTIST);
+    setProgress(0, formatTime(0));
+    expandedPlayer()?.remove();
+    document.querySelector("[data-player-expand]")?.setAttribute("aria-expanded", "false");
+    hideLockScreen();
   },
 
   /** The latest release card: an album opens its page, a song plays as a single track. */
