@@ -13,7 +13,9 @@ import { messageOf } from "../../values.ts";
 import { removeScreen } from "../landing/forms.ts";
 import { Landing } from "../landing/landing.ts";
 import { refreshMyPlaylists } from "../library/categories.ts";
+import { focusedControl } from "../nav/focus-hold.ts";
 import { homeIsShowing } from "../nav/nav.ts";
+import { pageBody } from "../nav/shell-regions.ts";
 import { _Router_ } from "../router/router.ts";
 import { State } from "../store/state.ts";
 import { warmHomeQueries } from "./home-warm-up.ts";
@@ -36,6 +38,8 @@ function openHome(): void {
   removeLoading();
   if (homeIsShowing()) _Router_.Route("Home");
   else refreshMyPlaylists();
+  // The sign-in form that held the focus is gone: a keyboard or a screen reader goes on in the page.
+  if (focusedControl() === null) pageBody().focus();
 }
 
 /** The password stored on the phone no longer opens the account: the user signs in anew. */

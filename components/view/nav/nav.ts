@@ -4,6 +4,7 @@ import { platform } from "../../platform.ts";
 import type { EntryPoints } from "../entry-points.ts";
 import { TAB_PAGES } from "../router/page-frame.ts";
 import { _Router_ } from "../router/router.ts";
+import { holdFocus } from "./focus-hold.ts";
 import { closeAllMenus } from "./menus.ts";
 import { removeOfflineBanner, showOfflineBanner } from "./offline-banner.ts";
 import { settingsMenu } from "./settings-menu.ts";
@@ -57,9 +58,7 @@ function menu(): void {
     return;
   }
   const opened = settingsMenu();
-  opened.addEventListener("keydown", (event) => {
-    if (event.key === "Escape") closeAllMenus();
-  });
+  holdFocus(opened, menuButton(), closeAllMenus);
   shell().append(opened);
   menuButton().setAttribute("aria-expanded", "true");
   opened.querySelector<HTMLElement>("button")?.focus();

@@ -71,7 +71,7 @@ export function toggle_mkup(artwork: string): HTMLElement {
       attrs: { id: EXPANDED_ID, role: "dialog", "aria-label": "Now Playing" },
     },
     [
-      el("header", { class: "expanded-player__header" }, [
+      el("div", { class: "expanded-player__header" }, [
         el(
           "button",
           {

@@ -356,6 +356,19 @@ async function offlineSource(entry: QueueEntry, location?: string): Promise<Audi
   return bytes ? { bytes, contentType: "" } : null;
 }
 
+/** Both seek bars at the output's position: the filled part, the dot, the sliders' value text. */
+function showPosition(): void {
+  const output = audio();
+  const position = output.position();
+  const duration = output.duration();
+  const fraction = position / duration;
+  if (!Number.isFinite(fraction)) return;
+  const f = clamp(fraction, 0, 1);
+  setProgress(Math.ceil(f * 100), `${formatTime(position)} of ${formatTime(duration)}`);
+  const bar = expandedSeekBar();
+  if (bar) setDot(bar.getBoundingClientRect().width * f);
+}
+
 // ---- the operations ----------------------------------------------------------------------------
 
 export const playerEngine = {
@@ -412,6 +425,7 @@ export const playerEngine = {
         }
         audio().setSource(given);
         endedSeen = false;
+        setProgress(0, formatTime(0));
         playerEngine.controls("play");
         watchStream(front);
         playerEngine.meta_ops();
@@ -466,6 +480,8 @@ export const playerEngine = {
       setArtwork(front.artwork);
       showOnLockScreen(front.songTitle, front.artist, front.artwork);
       setClock("duration", formatTime(output.duration()));
+      // At once, not a tick later: the sliders would still tell the last song's position.
+      showPosition();
       repeat("tick", TICK_MS, (stopTick) => {
         playerEngine.slider(stopTick);
         playerEngine.t_changer();
@@ -475,16 +491,7 @@ export const playerEngine = {
 
   /** The progress display of both seek bars, then the end-of-song test. */
   slider(tick: () => void): void {
-    const output = audio();
-    const position = output.position();
-    const duration = output.duration();
-    const fraction = position / duration;
-    if (Number.isFinite(fraction)) {
-      const f = clamp(fraction, 0, 1);
-      setProgress(Math.ceil(f * 100), `${formatTime(position)} of ${formatTime(duration)}`);
-      const bar = expandedSeekBar();
-      if (bar) setDot(bar.getBoundingClientRect().width * f);
-    }
+    showPosition();
     playerEngine.songEnded(tick);
   },
 

@@ -117,11 +117,17 @@ export function fillArtwork(frame: HTMLElement, address: string): void {
   frame.append(image);
 }
 
-/** Shows every button of one kind and hides every button of the other. */
+/**
+ * Shows every button of one kind and hides every button of the other. A hidden button that had the
+ * focus hands it to its twin beside it, so the next Space (or Enter) presses that one.
+ */
 export function showControl(control: "play" | "pause"): void {
   shownControl = control;
+  const focused = document.activeElement;
   for (const button of all<HTMLElement>("[data-control='play']")) button.hidden = control !== "play";
   for (const button of all<HTMLElement>("[data-control='pause']")) button.hidden = control !== "pause";
+  if (!(focused instanceof HTMLElement) || !focused.hidden || !focused.dataset.control) return;
+  focused.parentElement?.querySelector<HTMLElement>(`[data-control='${control}']`)?.focus();
 }
 
 export function controlShown(): "play" | "pause" {
