@@ -130,6 +130,15 @@ async function downloadFromAlbum(page: Page, title: string): Promise<void> {
     .toBe(1);
 }
 
+/** The profile of a listener who downloaded the song and closed the app. */
+async function closedWithDownload(title: string): Promise<string> {
+  const profile = await newProfile();
+  const page = await registeredListener(profile);
+  await downloadFromAlbum(page, title);
+  await closeBrowser(page);
+  return profile;
+}
+
 async function openCategory(page: Page, name: string, timeout: number): Promise<Locator> {
   await page.getByRole("button", { name: "Library", exact: true }).click();
   await page.locator(`[data-category='${name}']`).click({ timeout });
@@ -149,15 +158,11 @@ function left(started: number, budget = FROZEN_BUDGET_MS): number {
 
 describe("a frozen service", () => {
   it("a cold start reaches the offline home and plays a downloaded song within 10 s", async () => {
-    const profile = await newProfile();
-    let page = await registeredListener(profile);
     const title = TITLES[0] as string;
-    await downloadFromAlbum(page, title);
-    await closeBrowser(page);
-
+    const profile = await closedWithDownload(title);
     service.freeze();
     const started = Date.now();
-    page = await openBrowser(profile);
+    const page = await openBrowser(profile);
     await page.getByText("Go online to browse your home").waitFor({ timeout: left(started) });
     const downloads = await openCategory(page, "Downloads", left(started));
     await downloads
@@ -237,14 +242,10 @@ describe("a frozen service", () => {
   }, 300_000);
 
   it("a tap on Library > Downloads while a start waits for the frozen service keeps Downloads showing", async () => {
-    const profile = await newProfile();
-    let page = await registeredListener(profile);
     const title = TITLES[2] as string;
-    await downloadFromAlbum(page, title);
-    await closeBrowser(page);
-
+    const profile = await closedWithDownload(title);
     service.freeze();
-    page = await openBrowser(profile, TAP_DOWNLOADS_AT_FIRST_SIGHT);
+    const page = await openBrowser(profile, TAP_DOWNLOADS_AT_FIRST_SIGHT);
     const downloads = page.locator(`[data-library-content] [data-track-item][data-title='${title}']`);
     await downloads.waitFor(WAIT);
     // Long past the end of the launch (the shell shows when it ends, its page follows 300 ms later).

@@ -29,7 +29,7 @@ export function categoryButton(category: { name: string; icon: IconName }): HTML
   );
 }
 
-/** My Playlists drawn again from the state, when it is the category on screen (the launch read the playlists anew). */
+/** My Playlists drawn again from the state when it is the category on screen (the launch read them anew). */
 export function refreshMyPlaylists(): void {
   if (contentArea()?.dataset.category !== MY_PLAYLISTS) return;
   if (platform().network.isOnline()) renderMyPlaylists();

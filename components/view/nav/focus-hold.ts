@@ -1,8 +1,8 @@
 // Overlays laid over the shell (the menus, the playlist selector, the create-playlist form) hold the
 // keyboard's focus while they show: Tab and Shift+Tab go round their own controls, Escape closes
-// them, and once closed the focus goes back to the control that opened them. Detail pages only
-// give it back. What an overlay
-// must give the focus back to lives in its own listener, so it goes when the overlay goes.
+// them, and once closed the focus goes back to the control that opened them; detail pages only give
+// it back. The control to give it back to lives in the element's own listener, so it goes when the
+// element goes.
 
 const RELEASE = "qolva-release-focus";
 
