@@ -2,12 +2,14 @@
 // in the protected credential storage. Made from the remote user record at sign-in, removed by the
 // settings' clear storage and deactivation.
 
-import { showAlert } from "../platform.ts";
-import { orOnExpectedFailure, reportUnexpected, unlessExpected } from "../remote/expected-failures.ts";
+import {
+  alertFailure,
+  orOnExpectedFailure,
+  reportUnexpected,
+  unlessExpected,
+} from "../remote/expected-failures.ts";
 import type { PlaylistMap, UserRecord } from "../remote/records.ts";
-import { isRecord, messageOf } from "../values.ts";
-import { State } from "../view/store/state.ts";
-import { appHooks } from "./app-hooks.ts";
+import { isRecord } from "../values.ts";
 import {
   createDirectory,
   createFile,
@@ -20,6 +22,20 @@ import { type ConfigFile, type DatabaseFile, parseConfigFile, type SongObject } 
 import { removePassword, savePassword } from "./password-store.ts";
 import { dataDirectory } from "./song-files.ts";
 import { STORAGE } from "./storage-layout.ts";
+
+/** The copies of the account files that the app's screens read, kept by the app's state. */
+export interface AccountCopies {
+  /** config.json as last read or written. */
+  configsCopy: ConfigFile | null;
+  /** True once both account files are known to exist. */
+  isCreated: boolean;
+}
+
+/** What the making of the account files is handed: where its copies go, and the launch. */
+export interface AccountSetUp {
+  readonly copies: AccountCopies;
+  launch(): void;
+}
 
 export interface UserData {
   email: string;
@@ -81,15 +97,12 @@ export async function keepOnlyListedSongs(downloads: readonly SongObject[]): Pro
  * awaited. The library on the phone is carried over or replaced (libraryAtSignIn), and the song
  * files then match it.
  */
-export function create_filesystem(data: UserData, password: string): void {
+export function create_filesystem(data: UserData, password: string, setUp: AccountSetUp): void {
   try {
-    void savePassword(data.email, password).catch((error: unknown) =>
-      showAlert(`crt_fs :${messageOf(error)}`),
-    );
+    void savePassword(data.email, password).catch((error: unknown) => alertFailure(error, "crt_fs :"));
     const configs = fileTemplates("configs", data);
     const database = fileTemplates("database", data);
-    State.filesystem.configsCopy = configs;
-    State.filesystem.databaseCopy = database;
+    setUp.copies.configsCopy = configs;
     // Asked before config.json is written, so it still names the account that was here.
     const previousKey = accountKeyOnPhone();
     void createDirectory(STORAGE.directories.songsFiles);
@@ -102,10 +115,10 @@ export function create_filesystem(data: UserData, password: string): void {
       .catch(reportUnexpected);
     // Right after the second request, without waiting for either write: the launch reads
     // config.json no sooner than 300 ms later, and the queue puts that read after the write.
-    State.filesystem.isCreated = true;
-    appHooks().launch();
+    setUp.copies.isCreated = true;
+    setUp.launch();
   } catch (error) {
-    showAlert(`crt_fs :${messageOf(error)}`);
+    alertFailure(error, "crt_fs :");
   }
 }
 
@@ -113,7 +126,12 @@ export function create_filesystem(data: UserData, password: string): void {
  * Called by the sign-in once the authentication service accepted the password and the user's record
  * (the value under `Users/<key>`) was found. A record without account details makes no files.
  */
-export function getUserDataFromDatabase(record: unknown, key: string, password: string): void {
+export function getUserDataFromDatabase(
+  record: unknown,
+  key: string,
+  password: string,
+  setUp: AccountSetUp,
+): void {
   try {
     const user = (isRecord(record) ? record : {}) as Partial<UserRecord>;
     if (!isRecord(user.AccountDetails)) throw new Error("The user record holds no AccountDetails");
@@ -121,13 +139,13 @@ export function getUserDataFromDatabase(record: unknown, key: string, password: 
     if (typeof email !== "string" || email === "") throw new Error("The user record holds no e-mail address");
     if (typeof key !== "string" || key === "") throw new Error("The user record has no key");
     const playlists = isRecord(user.playlists) ? user.playlists : {};
-    create_filesystem({ email, userRefKey: key, playlists }, password);
+    create_filesystem({ email, userRefKey: key, playlists }, password, setUp);
   } catch (error) {
-    showAlert(`getUserDB: ${messageOf(error)}`);
+    alertFailure(error, "getUserDB: ");
   }
 }
 
-async function accountEmail(): Promise<string | null> {
+async function accountEmail(known: string | null): Promise<string | null> {
   try {
     const text = await readFileText(STORAGE.files.configs);
     if (text !== null) return parseConfigFile(text).email;
@@ -135,16 +153,17 @@ async function accountEmail(): Promise<string | null> {
     // An unreadable account file still names no one; fall back to the copy in memory.
     unlessExpected(error);
   }
-  return State.filesystem.configsCopy?.email ?? null;
+  return known;
 }
 
 /**
  * Removes the account from the phone: the song directory, both account files and the password, all
- * started at once and none awaited. "artwork" and the copies in the state record stay.
+ * started at once and none awaited. "artwork" and the copies in the state record stay. `knownEmail`
+ * (the address of the copy in memory) stands in when config.json cannot be read.
  */
-export function deleteFileSystem(): void {
+export function deleteFileSystem(knownEmail: string | null = null): void {
   // Asked before the removal of config.json, so it still finds the file and the address in it.
-  const email = accountEmail();
+  const email = accountEmail(knownEmail);
   void deleteDirectory(STORAGE.directories.songsFiles);
   void deleteFile(STORAGE.files.database);
   void deleteFile(STORAGE.files.configs);
