@@ -38,7 +38,7 @@ function toLanding(session: ListeningSession): void {
   resetNavigation();
 }
 
-/** "Sign Out": the sign-in and the player's session go; the files on the phone and the account's state stay. */
+/** "Sign Out": the sign-in and the player's session go; the phone's files and the account's state stay. */
 async function signOut(session: ListeningSession): Promise<void> {
   try {
     await signOutOfAuth(mediaAuth());
