@@ -9,6 +9,7 @@
 // its record. Where an outline cannot follow a write exactly (priorities, a record that is a plain
 // value, several writes into one record at once), the record is measured whole, as it always was.
 import { type Json, type Namespace, type Path, type PathWrite, RefusedRequest } from "../contract.ts";
+import { keyedRecord, ownMember } from "../keyed-record.ts";
 
 // The text the hosted database answers, which the SDK turns into `WRITE_TOO_BIG: ...`.
 const RECORD_TOO_BIG = "Data to write would make the record exceed its maximum size.";
@@ -127,7 +128,7 @@ export class RecordSizes {
         // A write above the records replaces every record it names.
         const holder = path.length === 0 ? childOf(value, parent) : path[0] === parent ? value : null;
         if (holder === null || typeof holder !== "object" || Array.isArray(holder)) continue;
-        for (const key of Object.keys(holder)) sizes.set(key, byteSize(holder[key]!));
+        for (const key of Object.keys(holder)) sizes.set(key, byteSize(ownMember(holder, key)!));
       }
     }
     for (const [key, list] of byRecord) sizes.set(key, this.sizeAfter(key, list, befores));
@@ -375,15 +376,17 @@ function samePaths(a: readonly Path[], b: readonly Path[]): boolean {
 }
 
 function childOf(value: Json, key: string): Json {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value[key] ?? null) : null;
+  return value !== null && typeof value === "object" && !Array.isArray(value)
+    ? (ownMember(value, key) ?? null)
+    : null;
 }
 
 /** `base` with `value` at `path` (a copy where it changes; `base` itself is never altered). */
 function withValueAt(base: Json, path: Path, value: Json): Json {
   if (path.length === 0) return value;
-  const object = base !== null && typeof base === "object" && !Array.isArray(base) ? { ...base } : {};
+  const object = keyedRecord(base !== null && typeof base === "object" && !Array.isArray(base) ? base : {});
   const key = path[0]!;
-  const child = withValueAt(object[key] ?? null, path.slice(1), value);
+  const child = withValueAt(ownMember(object, key) ?? null, path.slice(1), value);
   if (child === null) delete object[key];
   else object[key] = child;
   return object;
