@@ -5,6 +5,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { memoryLog } from "../../log.ts";
 import type { ClientWrite, Json, Path, PathWrite } from "../contract.ts";
+import { keyedRecord, ownMember } from "../keyed-record.ts";
 import { openRules } from "../rules.ts";
 import { openTempDatabase, type TempDatabase } from "../testing/temp-engine.ts";
 import { ClientRequests } from "./client-requests.ts";
@@ -65,8 +66,8 @@ function measuredAfter(db: EngineDatabase, write: ClientWrite): Map<string, numb
 
 function placed(base: Json, path: Path, value: Json): Json {
   if (path.length === 0) return value;
-  const object = base !== null && typeof base === "object" && !Array.isArray(base) ? { ...base } : {};
-  const child = placed(object[path[0]!] ?? null, path.slice(1), value);
+  const object = keyedRecord(base !== null && typeof base === "object" && !Array.isArray(base) ? base : {});
+  const child = placed(ownMember(object, path[0]!) ?? null, path.slice(1), value);
   if (child === null) delete object[path[0]!];
   else object[path[0]!] = child;
   return object;
@@ -85,7 +86,7 @@ function random(seed: number): (below: number) => number {
   };
 }
 
-const KEYS = ["a", "b", "c", "é"];
+const KEYS = ["a", "b", "c", "é", "__proto__"];
 
 function randomValue(pick: (below: number) => number, depth: number): Json {
   switch (pick(depth > 1 ? 4 : 7)) {
@@ -99,8 +100,8 @@ function randomValue(pick: (below: number) => number, depth: number): Json {
       return pick(2) === 0;
     case 4:
       return {
-        [KEYS[pick(4)]!]: randomValue(pick, depth + 1),
-        [KEYS[pick(4)]!]: randomValue(pick, depth + 1),
+        [KEYS[pick(KEYS.length)]!]: randomValue(pick, depth + 1),
+        [KEYS[pick(KEYS.length)]!]: randomValue(pick, depth + 1),
       };
     case 5:
       return {};
@@ -112,7 +113,7 @@ function randomValue(pick: (below: number) => number, depth: number): Json {
 function randomPath(pick: (below: number) => number): Path {
   const path = ["Users", `u${pick(2)}`];
   const depth = pick(4);
-  for (let i = 0; i < depth; i++) path.push(KEYS[pick(4)]!);
+  for (let i = 0; i < depth; i++) path.push(KEYS[pick(KEYS.length)]!);
   return path;
 }
 
