@@ -1,4 +1,8 @@
-// The database engine: every namespace's tree in memory, SQLite underneath as the truth.
+// The database engine: SQLite is the truth, and memory holds the trees of the top-level keys that
+// were queried or written since the start (each loaded whole on its first such use). A read below a
+// key memory does not hold is answered from disk, as the disk writer committed it: nothing can be
+// waiting to be committed there, since a write loads its key first. The values such reads return
+// are kept in a bounded cache of recent reads.
 //
 // Writes apply to memory and, in the same step, add their row changes to the turn's batch; at the
 // end of the turn (setImmediate) the batch goes to the disk writer's thread, which commits it with
@@ -30,10 +34,11 @@ import { type CommitOutcome, CommitThread } from "./commit-thread.ts";
 import { sdkHash } from "./hash.ts";
 import { pushIdGenerator } from "./push-id.ts";
 import { buildIndex, indexWindow, scanWindow, sortValueFor } from "./query.ts";
+import { RecentReads } from "./recent-reads.ts";
 import { RowBatch } from "./row-batch.ts";
 import { hasServerValues, resolveServerValues } from "./server-values.ts";
 import { SqliteStore, type StoredRow } from "./sqlite-store.ts";
-import { fromJson, nodeAt, type TreeNode, toJson, type WriteOutcome, writeAt } from "./tree.ts";
+import { fromJson, newBranch, nodeAt, type TreeNode, toJson, type WriteOutcome, writeAt } from "./tree.ts";
 
 export interface EngineOptions {
   /** Folder of database.sqlite. */
@@ -43,6 +48,8 @@ export interface EngineOptions {
   readonly indexThreshold?: number;
   /** Most indexes kept at once per namespace; the least recently used goes first. */
   readonly maxIndexes?: number;
+  /** Most values read from disk kept for the next read of the same path (0 keeps none). */
+  readonly recentReads?: number;
   /** Server clock for timestamps and push ids. */
   readonly now?: () => number;
 }
@@ -63,6 +70,8 @@ export { InvalidWriteError } from "../path.ts";
 
 const DEFAULT_INDEX_THRESHOLD = 64;
 const DEFAULT_MAX_INDEXES = 128;
+const DEFAULT_RECENT_READS = 10_000;
+const PRIORITY = ".priority";
 
 interface IndexEntry {
   readonly path: Path;
@@ -72,7 +81,15 @@ interface IndexEntry {
 
 interface NamespaceState {
   readonly name: string;
+  /**
+   * The loaded part of the tree. Until `complete`, it holds only the top-level keys in `loaded`
+   * (and it is never a leaf, nor has a priority: a namespace with a root row loads whole).
+   */
   root: TreeNode | undefined;
+  /** True once every row of the namespace is in `root`. */
+  complete: boolean;
+  /** The top-level keys whose subtrees `root` holds, while not `complete`. */
+  readonly loaded: Set<string>;
   /** Keyed by path text and index id; Map order is the use order, oldest first. */
   readonly indexes: Map<string, IndexEntry>;
 }
@@ -126,6 +143,7 @@ class Engine implements EngineDatabase {
   private readonly now: () => number;
   private readonly indexThreshold: number;
   private readonly maxIndexes: number;
+  private readonly recent: RecentReads;
 
   constructor(
     private readonly store: SqliteStore,
@@ -135,7 +153,7 @@ class Engine implements EngineDatabase {
     this.now = options.now ?? Date.now;
     this.indexThreshold = options.indexThreshold ?? DEFAULT_INDEX_THRESHOLD;
     this.maxIndexes = options.maxIndexes ?? DEFAULT_MAX_INDEXES;
-    this.load();
+    this.recent = new RecentReads(options.recentReads ?? DEFAULT_RECENT_READS);
     this.thread = new CommitThread(file, (outcome) => this.committed(outcome));
     this.thread.onFailure((error) => {
       this.broken = new Error("the database's disk writer stopped");
@@ -181,18 +199,84 @@ class Engine implements EngineDatabase {
   private state(name: string): NamespaceState {
     let state = this.states.get(name);
     if (state === undefined) {
-      state = { name, root: undefined, indexes: new Map() };
+      state = { name, root: undefined, complete: false, loaded: new Set(), indexes: new Map() };
       this.states.set(name, state);
+      // A root that is a leaf or has a priority is not split by top-level keys.
+      if (this.store.exactRows(name, ["", PRIORITY]).length > 0) this.loadWhole(state);
     }
     return state;
   }
 
+  /** True when memory holds what is at `path` (and below it). */
+  private holds(state: NamespaceState, path: Path): boolean {
+    if (state.complete) return true;
+    const key = path[0];
+    return key !== undefined && key !== PRIORITY && state.loaded.has(key);
+  }
+
+  /** Loads what memory must hold to answer for, or write at, `path`. */
+  private ensureLoaded(state: NamespaceState, path: Path): void {
+    if (this.holds(state, path)) return;
+    const key = path[0];
+    if (key === undefined || key === PRIORITY) {
+      this.loadWhole(state);
+      return;
+    }
+    const node = nodeAt(treeFromRows(this.store.subtreeRows(state.name, key)), [key]);
+    state.loaded.add(key);
+    this.recent.forget(state.name, key);
+    if (node === undefined) return;
+    const root = state.root ?? newBranch();
+    if (root.kind !== "branch") throw new Error("a split namespace's root is a leaf");
+    root.children.set(key, node);
+    root.json = undefined;
+    state.root = root;
+  }
+
+  /** Every row of the namespace in memory; the keys already loaded keep their (newer) trees. */
+  private loadWhole(state: NamespaceState): void {
+    const disk = treeFromRows(this.store.namespaceRows(state.name));
+    let root = disk;
+    if (state.loaded.size > 0) {
+      const merged = disk?.kind === "branch" ? disk : newBranch();
+      const held = state.root?.kind === "branch" ? state.root.children : new Map<string, TreeNode>();
+      for (const key of state.loaded) {
+        const node = held.get(key);
+        if (node === undefined) merged.children.delete(key);
+        else merged.children.set(key, node);
+      }
+      merged.json = undefined;
+      root = merged.children.size === 0 && merged.priority === undefined ? undefined : merged;
+    }
+    state.root = root;
+    state.complete = true;
+    state.loaded.clear();
+    this.recent.forget(state.name);
+  }
+
   private get(name: string, path: Path): Json {
-    return toJson(nodeAt(this.state(name).root, path));
+    const state = this.state(name);
+    // A whole top-level key is as big a read as loading it, and memory keeps it better.
+    if (path.length <= 1) this.ensureLoaded(state, path);
+    if (this.holds(state, path)) return toJson(nodeAt(state.root, path));
+    const kept = this.recent.get(name, path);
+    if (kept !== undefined) return kept;
+    const value = toJson(nodeAt(treeFromRows(this.rowsFor(name, path)), path));
+    this.recent.keep(name, path, value);
+    return value;
+  }
+
+  /** The committed rows that make up the node at `path`: its own and its ancestors' leaves. */
+  private rowsFor(name: string, path: Path): StoredRow[] {
+    const owner = path[path.length - 1] === PRIORITY ? path.slice(0, -1) : path;
+    const ancestors: string[] = [];
+    for (let depth = 1; depth < owner.length; depth++) ancestors.push(owner.slice(0, depth).join("/"));
+    return [...this.store.exactRows(name, ancestors), ...this.store.subtreeRows(name, owner.join("/"))];
   }
 
   private query(name: string, path: Path, querySpec: QuerySpec): Array<[string, Json]> {
     const state = this.state(name);
+    this.ensureLoaded(state, path);
     const node = nodeAt(state.root, path);
     if (node === undefined || node.kind === "leaf") return [];
     const keys =
@@ -361,10 +445,16 @@ class Engine implements EngineDatabase {
   }
 
   private apply(state: NamespaceState, path: Path, value: Json): void {
+    this.ensureLoaded(state, path);
     const before = nodeAt(state.root, path);
-    const { root, outcome } = writeAt(state.root, path, fromJson(value));
-    state.root = root;
-    if (!outcome.applied) return;
+    const written = writeAt(state.root, path, fromJson(value));
+    state.root = written.root;
+    if (!written.outcome.applied) return;
+    // Emptying the loaded part of a split namespace empties only the written top-level key.
+    const outcome: WriteOutcome =
+      !state.complete && written.outcome.vanished?.length === 0
+        ? { ...written.outcome, vanished: path.slice(0, 1) }
+        : written.outcome;
     this.persist(state, path, before, outcome);
     this.maintainIndexes(state, path);
   }
@@ -509,7 +599,9 @@ class Engine implements EngineDatabase {
     this.pending = [];
     this.rows.clear();
     this.generation += 1;
-    this.load();
+    // Memory starts over from disk, loading again as it is used.
+    this.states.clear();
+    this.recent.clear();
     const reason = new Error("database write failed");
     this.notify((observer) => observer.discarded());
     for (const write of lost) write.reject(reason);
@@ -524,11 +616,6 @@ class Engine implements EngineDatabase {
         this.options.log.error("database write observer failed", { error: String(error) });
       }
     }
-  }
-
-  private load(): void {
-    this.states.clear();
-    for (const [name, rows] of this.store.loadAll()) this.state(name).root = treeFromRows(rows);
   }
 }
 

@@ -13,12 +13,15 @@ export interface StoredRow {
 }
 
 /**
- * The main thread's connection: it creates the table and reads every row back at start and after a
- * failed commit. Rows are written by the disk writer's thread (commit-worker.mjs), with the same
- * pragmas.
+ * The main thread's connection: it creates the table and reads rows back as the engine needs them.
+ * Rows are written by the disk writer's thread (commit-worker.mjs), with the same pragmas; what is
+ * read here is what that thread has committed.
  */
 export class SqliteStore {
   private readonly db: Database.Database;
+  private readonly exact: Database.Statement<[string, string], StoredRow>;
+  private readonly range: Database.Statement<[string, string, string], StoredRow>;
+  private readonly all: Database.Statement<[string], StoredRow>;
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -29,25 +32,32 @@ export class SqliteStore {
     this.db.exec(
       "CREATE TABLE IF NOT EXISTS leaves (ns TEXT NOT NULL, path TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (ns, path)) WITHOUT ROWID",
     );
+    this.exact = this.db.prepare("SELECT path, value FROM leaves WHERE ns = ? AND path = ?");
+    this.range = this.db.prepare("SELECT path, value FROM leaves WHERE ns = ? AND path >= ? AND path < ?");
+    this.all = this.db.prepare("SELECT path, value FROM leaves WHERE ns = ?");
   }
 
-  /** Every namespace's rows. */
-  loadAll(): Map<string, StoredRow[]> {
-    const out = new Map<string, StoredRow[]>();
-    const rows = this.db.prepare("SELECT ns, path, value FROM leaves").iterate() as IterableIterator<{
-      ns: string;
-      path: string;
-      value: string;
-    }>;
-    for (const row of rows) {
-      let list = out.get(row.ns);
-      if (list === undefined) {
-        list = [];
-        out.set(row.ns, list);
-      }
-      list.push({ path: row.path, value: row.value });
+  /** Every row of the namespace. */
+  namespaceRows(ns: string): StoredRow[] {
+    return this.all.all(ns);
+  }
+
+  /** The row at `path` (a leaf there) and every row below it; `path` is not the root. */
+  subtreeRows(ns: string, path: string): StoredRow[] {
+    const rows = this.range.all(ns, `${path}/`, `${path}0`);
+    const own = this.exact.get(ns, path);
+    if (own !== undefined) rows.push(own);
+    return rows;
+  }
+
+  /** The rows at exactly these paths, those that exist. */
+  exactRows(ns: string, paths: readonly string[]): StoredRow[] {
+    const rows: StoredRow[] = [];
+    for (const path of paths) {
+      const row = this.exact.get(ns, path);
+      if (row !== undefined) rows.push(row);
     }
-    return out;
+    return rows;
   }
 
   close(): void {
