@@ -70,23 +70,7 @@ describe("durability", () => {
   it("keeps every acknowledged write when the writer is killed with SIGKILL", async () => {
     const dir = tempDir();
     try {
-      const child = spawn(process.execPath, ["--import", "tsx", WRITER, dir], {
-        stdio: ["ignore", "pipe", "inherit"],
-      });
-      const acked: number[] = [];
-      await new Promise<void>((resolve, reject) => {
-        let buffer = "";
-        child.on("error", reject);
-        child.on("exit", () => resolve());
-        child.stdout.setEncoding("utf8");
-        child.stdout.on("data", (chunk: string) => {
-          buffer += chunk;
-          const lines = buffer.split("\n");
-          buffer = lines.pop()!;
-          for (const line of lines) acked.push(Number(line.slice(4)));
-          if (acked.length >= 600 && child.exitCode === null && !child.killed) child.kill("SIGKILL");
-        });
-      });
+      const acked = await writeUntilKilled(dir);
       expect(acked.length).toBeGreaterThanOrEqual(600);
       temp = openTempDatabase({ dir });
       const ns = temp.db.namespace("durable");
@@ -98,4 +82,44 @@ describe("durability", () => {
       if (!temp) rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  // Read one by one from disk, before anything is loaded, and again once their key is loaded.
+  it("gives back every acknowledged record after SIGKILL, read from disk and loaded alike", async () => {
+    const dir = tempDir();
+    try {
+      const acked = await writeUntilKilled(dir);
+      temp = openTempDatabase({ dir });
+      const ns = temp.db.namespace("durable");
+      const cold = acked.filter((n) => (ns.get(["rows", `r${n}`]) as { n: number } | null)?.n !== n);
+      expect(cold).toEqual([]);
+      const loaded = new Set(
+        ns.query(["rows"], { index: { kind: "child", path: ["n"] } }).map(([key]) => key),
+      );
+      expect(acked.filter((n) => !loaded.has(`r${n}`))).toEqual([]);
+    } finally {
+      if (!temp) rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
+
+/** Runs the ack writer on `dir`, kills it with SIGKILL after 600 acknowledgements; the numbers acked. */
+async function writeUntilKilled(dir: string): Promise<number[]> {
+  const child = spawn(process.execPath, ["--import", "tsx", WRITER, dir], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const acked: number[] = [];
+  await new Promise<void>((resolve, reject) => {
+    let buffer = "";
+    child.on("error", reject);
+    child.on("exit", () => resolve());
+    child.stdout.setEncoding("utf8");
+    child.stdout.on("data", (chunk: string) => {
+      buffer += chunk;
+      const lines = buffer.split("\n");
+      buffer = lines.pop()!;
+      for (const line of lines) acked.push(Number(line.slice(4)));
+      if (acked.length >= 600 && child.exitCode === null && !child.killed) child.kill("SIGKILL");
+    });
+  });
+  return acked;
+}
