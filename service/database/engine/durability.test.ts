@@ -10,6 +10,9 @@ import type { Json } from "../contract.ts";
 import { openTempDatabase, type TempDatabase, tempDir } from "../testing/temp-engine.ts";
 
 const WRITER = fileURLToPath(new URL("../testing/ack-writer.ts", import.meta.url));
+const ORDERING_WRITER = fileURLToPath(new URL("../testing/ordering-writer.ts", import.meta.url));
+/** The ordering writer's children: 200 at first, then one more with each of the first writes. */
+const ORDERED_ROWS = 300;
 
 describe("durability", () => {
   let temp: TempDatabase | undefined;
@@ -100,11 +103,38 @@ describe("durability", () => {
       if (!temp) rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  // The ordering on disk is read by a query below a key not loaded; loading the key builds the
+  // same order again in memory from the stored rows.
+  it("keeps an ordering on disk in step with every acknowledged write after SIGKILL", async () => {
+    const dir = tempDir();
+    try {
+      const acked = await writeUntilKilled(dir, [ORDERING_WRITER, String(ORDERED_ROWS)]);
+      temp = openTempDatabase({ dir });
+      const ns = temp.db.namespace("ordered");
+      const byN = { index: { kind: "child", path: ["n"] } } as const;
+      const fromDisk = ns.query(["rows"], byN);
+      const lastTwenty = ns.query(["rows"], { ...byN, limit: { count: 20, from: "last" } });
+      const stale = acked.filter((n) => {
+        const row = fromDisk.find(([key]) => key === `r${n % ORDERED_ROWS}`);
+        return !row || (row[1] as { n: number }).n < 1000 + n;
+      });
+      expect(stale).toEqual([]);
+      ns.get(["rows"]);
+      expect(ns.query(["rows"], byN)).toEqual(fromDisk);
+      expect(ns.query(["rows"], { ...byN, limit: { count: 20, from: "last" } })).toEqual(lastTwenty);
+    } finally {
+      if (!temp) rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
-/** Runs the ack writer on `dir`, kills it with SIGKILL after 600 acknowledgements; the numbers acked. */
-async function writeUntilKilled(dir: string): Promise<number[]> {
-  const child = spawn(process.execPath, ["--import", "tsx", WRITER, dir], {
+/** Runs a writer on `dir`, kills it with SIGKILL after 600 acknowledgements; the numbers acked. */
+async function writeUntilKilled(
+  dir: string,
+  [writer, ...args]: readonly string[] = [WRITER],
+): Promise<number[]> {
+  const child = spawn(process.execPath, ["--import", "tsx", writer!, dir, ...args], {
     stdio: ["ignore", "pipe", "inherit"],
   });
   const acked: number[] = [];

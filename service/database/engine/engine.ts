@@ -2,7 +2,9 @@
 // were queried or written since the start (each loaded whole on its first such use). A read below a
 // key memory does not hold is answered from disk, as the disk writer committed it: nothing can be
 // waiting to be committed there, since a write loads its key first. The values such reads return
-// are kept in a bounded cache of recent reads.
+// are kept in a bounded cache of recent reads, and a query there reads its window from an
+// ordering kept on disk (disk-orderings.ts) when one was defined, by an earlier query of that
+// index, in this run or an earlier one.
 //
 // Writes apply to memory and, in the same step, add their row changes to the turn's batch; at the
 // end of the turn (setImmediate) the batch goes to the disk writer's thread, which commits it with
@@ -31,6 +33,7 @@ import type { SortedIndex } from "../order/sorted-index.ts";
 import { indexId } from "../order/window.ts";
 import { InvalidWriteError, isAtOrBelow, validateUpdatePaths, validateWrite } from "../path.ts";
 import { type CommitOutcome, CommitThread } from "./commit-thread.ts";
+import { DiskOrderings } from "./disk-orderings.ts";
 import { sdkHash } from "./hash.ts";
 import { pushIdGenerator } from "./push-id.ts";
 import { buildIndex, indexWindow, scanWindow, sortValueFor } from "./query.ts";
@@ -144,6 +147,9 @@ class Engine implements EngineDatabase {
   private readonly indexThreshold: number;
   private readonly maxIndexes: number;
   private readonly recent: RecentReads;
+  private readonly orderings: DiskOrderings;
+  /** The last write number observers were told is committed. */
+  private committedUpTo = 0;
 
   constructor(
     private readonly store: SqliteStore,
@@ -154,6 +160,7 @@ class Engine implements EngineDatabase {
     this.indexThreshold = options.indexThreshold ?? DEFAULT_INDEX_THRESHOLD;
     this.maxIndexes = options.maxIndexes ?? DEFAULT_MAX_INDEXES;
     this.recent = new RecentReads(options.recentReads ?? DEFAULT_RECENT_READS);
+    this.orderings = new DiskOrderings(store);
     this.thread = new CommitThread(file, (outcome) => this.committed(outcome));
     this.thread.onFailure((error) => {
       this.broken = new Error("the database's disk writer stopped");
@@ -276,13 +283,22 @@ class Engine implements EngineDatabase {
 
   private query(name: string, path: Path, querySpec: QuerySpec): Array<[string, Json]> {
     const state = this.state(name);
+    if (!this.holds(state, path) && path.length > 0 && this.orderings.has(name, path, querySpec.index)) {
+      return this.orderings
+        .window(name, path, querySpec)
+        .map((key): [string, Json] => [key, this.get(name, [...path, key])]);
+    }
     this.ensureLoaded(state, path);
     const node = nodeAt(state.root, path);
     if (node === undefined || node.kind === "leaf") return [];
-    const keys =
-      node.children.size < this.indexThreshold
-        ? scanWindow(node, querySpec)
-        : indexWindow(this.indexFor(state, path, querySpec.index), querySpec);
+    if (node.children.size < this.indexThreshold) {
+      return scanWindow(node, querySpec).map((key) => [key, toJson(node.children.get(key))]);
+    }
+    if (!this.orderings.has(name, path, querySpec.index)) {
+      this.orderings.define(this.rows, name, path, querySpec.index, node);
+      this.scheduleCommit();
+    }
+    const keys = indexWindow(this.indexFor(state, path, querySpec.index), querySpec);
     return keys.map((key) => [key, toJson(node.children.get(key))]);
   }
 
@@ -457,6 +473,7 @@ class Engine implements EngineDatabase {
         : written.outcome;
     this.persist(state, path, before, outcome);
     this.maintainIndexes(state, path);
+    this.orderings.written(this.rows, state.name, state.root, path);
   }
 
   /** The row changes of one applied write; `before` is the node the write replaced. */
@@ -545,7 +562,8 @@ class Engine implements EngineDatabase {
   /** Hands the turn's batch to the disk writer. */
   private flush(): void {
     this.commitScheduled = false;
-    if (this.closed || this.broken || this.pending.length === 0) return;
+    // A batch may hold no write: an ordering defined by a query.
+    if (this.closed || this.broken || (this.pending.length === 0 && this.rows.empty)) return;
     const seq = this.thread.send(this.generation, this.rows.take());
     this.sent.push({ seq, writes: this.pending, lastWrite: this.writesApplied });
     this.pending = [];
@@ -565,7 +583,10 @@ class Engine implements EngineDatabase {
     this.sent = this.sent.slice(count);
     this.commits += 1;
     const lastWrite = batches[batches.length - 1]!.lastWrite;
-    this.notify((observer) => observer.committed(lastWrite));
+    if (lastWrite > this.committedUpTo) {
+      this.committedUpTo = lastWrite;
+      this.notify((observer) => observer.committed(lastWrite));
+    }
     for (const batch of batches) {
       this.writes += batch.writes.length;
       for (const write of batch.writes) {
@@ -602,6 +623,7 @@ class Engine implements EngineDatabase {
     // Memory starts over from disk, loading again as it is used.
     this.states.clear();
     this.recent.clear();
+    this.orderings.reload();
     const reason = new Error("database write failed");
     this.notify((observer) => observer.discarded());
     for (const write of lost) write.reject(reason);

@@ -1,7 +1,7 @@
 // A reopened engine holds nothing in memory: reads below a key not yet loaded come from disk, and
 // must give what the whole tree gives; a write loads its key first, and may touch nothing else.
 import { afterEach, describe, expect, it } from "vitest";
-import type { Json, Path } from "../contract.ts";
+import type { Json, Path, QuerySpec } from "../contract.ts";
 import { openTempDatabase, type TempDatabase } from "../testing/temp-engine.ts";
 
 const TREE: Json = {
@@ -92,5 +92,110 @@ describe("reads and writes below keys not yet loaded", () => {
     const { db } = await reopened(TREE);
     const rows = db.namespace("ns").query(["songs"], { index: { kind: "child", path: ["n"] } });
     expect(rows.map(([key]) => key)).toEqual(["s1", "s2", "s3"]);
+  });
+});
+
+// Children of every kind of sort value and key, so that the order on disk meets each of them.
+const MIXED: Json = {
+  "3": { v: 2, p: "b" },
+  "10": { v: "x" },
+  "-2": { v: true, p: 1 },
+  "007": { v: false },
+  a: { v: 2 },
+  b: { v: -1.5 },
+  c: { v: { deep: 1 } },
+  "c\uf8ff": { v: "x\uf8ff" },
+  d: { w: 1 },
+  e: { v: "X" },
+  "\ud83d\ude00": { v: "x\ud83d\ude00" },
+  f: { v: 2, p: 2 },
+};
+
+const WINDOWS: Array<[string, QuerySpec]> = [
+  ["by a child", { index: { kind: "child", path: ["v"] } }],
+  [
+    "a prefix",
+    {
+      index: { kind: "child", path: ["v"] },
+      start: { value: "x", inclusive: true },
+      end: { value: "x\uf8ff", inclusive: true },
+    },
+  ],
+  ["the last three", { index: { kind: "child", path: ["v"] }, limit: { count: 3, from: "last" } }],
+  [
+    "after a post, exclusive",
+    {
+      index: { kind: "child", path: ["v"] },
+      start: { value: 2, key: "a", inclusive: false },
+      limit: { count: 3, from: "first" },
+    },
+  ],
+  [
+    "before a post, exclusive",
+    { index: { kind: "child", path: ["v"] }, end: { value: 2, key: "f", inclusive: false } },
+  ],
+  [
+    "equal to a number",
+    {
+      index: { kind: "child", path: ["v"] },
+      start: { value: 2, inclusive: true },
+      end: { value: 2, inclusive: true },
+    },
+  ],
+  [
+    "by key",
+    { index: { kind: "key" }, start: { value: "3", inclusive: true }, limit: { count: 5, from: "first" } },
+  ],
+  ["by priority", { index: { kind: "priority" } }],
+  ["by value", { index: { kind: "value" }, limit: { count: 4, from: "last" } }],
+];
+
+describe("queries below keys not yet loaded, from the orderings kept on disk", () => {
+  let temp: TempDatabase | undefined;
+  afterEach(() => {
+    temp?.cleanup();
+    temp = undefined;
+  });
+
+  async function withPriorities(): Promise<TempDatabase> {
+    temp = openTempDatabase({ indexThreshold: 1 });
+    const ns = temp.db.namespace("ns");
+    await ns.set(["cat"], MIXED);
+    await ns.set(["cat", "-2", ".priority"], 1);
+    await ns.set(["cat", "f", ".priority"], "p");
+    return temp;
+  }
+
+  it.each(WINDOWS)("gives the loaded tree's window %s", async (_, querySpec) => {
+    const { db } = await withPriorities();
+    const loaded = db.namespace("ns").query(["cat"], querySpec);
+    const cold = temp!.reopen().namespace("ns").query(["cat"], querySpec);
+    expect(cold).toEqual(loaded);
+  });
+
+  it("keeps the order on disk in step with writes after it was defined", async () => {
+    const { db } = await withPriorities();
+    const byV = WINDOWS[0]![1];
+    db.namespace("ns").query(["cat"], byV);
+    let ns = temp!.reopen().namespace("ns");
+    await Promise.all([
+      ns.set(["cat", "a", "v"], "zz"),
+      ns.set(["cat", "b"], null),
+      ns.update(["cat"], { "g/v": 0, "d/v": "x1" }),
+      ns.set(["cat", "c", "v", "deep"], null),
+    ]);
+    const loaded = ns.query(["cat"], byV);
+    ns = temp!.reopen().namespace("ns");
+    expect(ns.query(["cat"], byV)).toEqual(loaded);
+    // A write replacing the node forgets its order; the next query orders the new children.
+    await ns.set(["cat"], { q: { v: 1 }, r: { v: 0 } });
+    ns.query(["cat"], byV);
+    expect(
+      temp!
+        .reopen()
+        .namespace("ns")
+        .query(["cat"], byV)
+        .map(([key]) => key),
+    ).toEqual(["r", "q"]);
   });
 });

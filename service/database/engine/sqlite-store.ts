@@ -22,6 +22,8 @@ export class SqliteStore {
   private readonly exact: Database.Statement<[string, string], StoredRow>;
   private readonly range: Database.Statement<[string, string, string], StoredRow>;
   private readonly all: Database.Statement<[string], StoredRow>;
+  /** Window statements by the shape of their bounds and direction. */
+  private readonly windows = new Map<string, Database.Statement>();
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -32,6 +34,15 @@ export class SqliteStore {
     this.db.exec(
       "CREATE TABLE IF NOT EXISTS leaves (ns TEXT NOT NULL, path TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (ns, path)) WITHOUT ROWID",
     );
+    // Orderings of children kept on disk, for queries below keys memory does not hold: `sort` is a
+    // post's bytes (sort-key.ts), so a window is one range of the primary key.
+    this.db.exec(
+      "CREATE TABLE IF NOT EXISTS ordering_defs (ns TEXT NOT NULL, parent TEXT NOT NULL, idx TEXT NOT NULL, PRIMARY KEY (ns, parent, idx)) WITHOUT ROWID",
+    );
+    this.db.exec(
+      "CREATE TABLE IF NOT EXISTS orderings (ns TEXT NOT NULL, parent TEXT NOT NULL, idx TEXT NOT NULL, sort BLOB NOT NULL, key TEXT NOT NULL, PRIMARY KEY (ns, parent, idx, sort)) WITHOUT ROWID",
+    );
+    this.db.exec("CREATE UNIQUE INDEX IF NOT EXISTS orderings_by_key ON orderings (ns, parent, idx, key)");
     this.exact = this.db.prepare("SELECT path, value FROM leaves WHERE ns = ? AND path = ?");
     this.range = this.db.prepare("SELECT path, value FROM leaves WHERE ns = ? AND path >= ? AND path < ?");
     this.all = this.db.prepare("SELECT path, value FROM leaves WHERE ns = ?");
@@ -48,6 +59,40 @@ export class SqliteStore {
     const own = this.exact.get(ns, path);
     if (own !== undefined) rows.push(own);
     return rows;
+  }
+
+  /** Every ordering kept on disk, as [namespace, parent path, index id]. */
+  orderings(): Array<readonly [string, string, string]> {
+    return this.db.prepare("SELECT ns, parent, idx FROM ordering_defs").raw().all() as Array<
+      [string, string, string]
+    >;
+  }
+
+  /**
+   * The keys of one ordering's window, in its order: after `start` (or at it, when inclusive), before
+   * `end` (or at it), the first or the last `limit` of them.
+   */
+  orderedKeys(
+    ns: string,
+    parent: string,
+    index: string,
+    start: { readonly sort: Buffer; readonly inclusive: boolean },
+    end: { readonly sort: Buffer; readonly inclusive: boolean },
+    limit: { readonly count: number; readonly from: "first" | "last" } | undefined,
+  ): string[] {
+    const shape = `${start.inclusive ? ">=" : ">"} ${end.inclusive ? "<=" : "<"} ${limit?.from === "last" ? "DESC" : "ASC"}`;
+    let statement = this.windows.get(shape);
+    if (statement === undefined) {
+      const [low, high, direction] = shape.split(" ");
+      statement = this.db
+        .prepare(
+          `SELECT key FROM orderings WHERE ns = ? AND parent = ? AND idx = ? AND sort ${low} ? AND sort ${high} ? ORDER BY sort ${direction} LIMIT ?`,
+        )
+        .pluck();
+      this.windows.set(shape, statement);
+    }
+    const keys = statement.all(ns, parent, index, start.sort, end.sort, limit?.count ?? -1) as string[];
+    return limit?.from === "last" ? keys.reverse() : keys;
   }
 
   /** The rows at exactly these paths, those that exist. */

@@ -1,0 +1,106 @@
+// The orderings kept on disk: for each node that was queried with an index, the post of every child
+// in that index's order (sort-key.ts), so that a query below a key memory does not hold reads its
+// window from one SQLite range instead of loading and sorting every child. An ordering is defined
+// the first time memory builds that index, and from then on every write below the node puts the
+// written child at its new place in the same batch (same commit) as the write's own rows; a write
+// at or above the node forgets the ordering, and the next query defines it again.
+import type { Path, QueryIndex, QuerySpec } from "../contract.ts";
+import { indexId, windowOf } from "../order/window.ts";
+import { isAtOrBelow } from "../path.ts";
+import { sortValueFor } from "./query.ts";
+import type { RowBatch } from "./row-batch.ts";
+import { sortKey } from "./sort-key.ts";
+import type { SqliteStore } from "./sqlite-store.ts";
+import { type Branch, nodeAt, type TreeNode } from "./tree.ts";
+
+interface Ordering {
+  readonly parent: Path;
+  readonly index: QueryIndex;
+}
+
+export class DiskOrderings {
+  /** By namespace, then by parent path text and index id. */
+  private readonly byNamespace = new Map<string, Map<string, Ordering>>();
+
+  constructor(private readonly store: SqliteStore) {
+    this.reload();
+  }
+
+  /** Forgets what memory knew and reads the committed definitions again. */
+  reload(): void {
+    this.byNamespace.clear();
+    for (const [ns, parent, index] of this.store.orderings()) {
+      this.orderingsOf(ns).set(idOf(parent, index), { parent: pathOf(parent), index: indexOf(index) });
+    }
+  }
+
+  has(ns: string, parent: Path, index: QueryIndex): boolean {
+    return this.byNamespace.get(ns)?.has(idOf(parent.join("/"), indexId(index))) ?? false;
+  }
+
+  /** Defines the ordering with the children `branch` has now. */
+  define(rows: RowBatch, ns: string, parent: Path, index: QueryIndex, branch: Branch): void {
+    const encoded = parent.join("/");
+    const id = indexId(index);
+    rows.ordering(ns, encoded, id, true);
+    const byKeyOnly = index.kind === "key";
+    for (const [key, child] of branch.children) {
+      rows.orderedChild(ns, encoded, id, key, sortKey({ key, value: sortValueFor(index, child) }, byKeyOnly));
+    }
+    this.orderingsOf(ns).set(idOf(encoded, id), { parent, index });
+  }
+
+  /** Keeps every ordering of `ns` in step with a write at `path`; `root` is the tree after it. */
+  written(rows: RowBatch, ns: string, root: TreeNode | undefined, path: Path): void {
+    const orderings = this.byNamespace.get(ns);
+    if (orderings === undefined) return;
+    for (const [id, { parent, index }] of orderings) {
+      if (parent.length < path.length && isAtOrBelow(path, parent)) {
+        const key = path[parent.length]!;
+        if (key === ".priority") continue;
+        const owner = nodeAt(root, parent);
+        const child = owner?.kind === "branch" ? owner.children.get(key) : undefined;
+        const sort =
+          child === undefined
+            ? undefined
+            : sortKey({ key, value: sortValueFor(index, child) }, index.kind === "key");
+        rows.orderedChild(ns, parent.join("/"), indexId(index), key, sort);
+      } else if (isAtOrBelow(parent, path)) {
+        rows.ordering(ns, parent.join("/"), indexId(index), false);
+        orderings.delete(id);
+      }
+    }
+  }
+
+  /** The keys of the query's window, in its order, as committed. */
+  window(ns: string, parent: Path, querySpec: QuerySpec): string[] {
+    const window = windowOf(querySpec);
+    return this.store.orderedKeys(
+      ns,
+      parent.join("/"),
+      indexId(querySpec.index),
+      { sort: sortKey(window.start, window.byKeyOnly), inclusive: window.startInclusive },
+      { sort: sortKey(window.end, window.byKeyOnly), inclusive: window.endInclusive },
+      querySpec.limit,
+    );
+  }
+
+  private orderingsOf(ns: string): Map<string, Ordering> {
+    let orderings = this.byNamespace.get(ns);
+    if (orderings === undefined) {
+      orderings = new Map();
+      this.byNamespace.set(ns, orderings);
+    }
+    return orderings;
+  }
+}
+
+const idOf = (parent: string, index: string) => `${parent}\n${index}`;
+
+const pathOf = (encoded: string): Path => (encoded === "" ? [] : encoded.split("/"));
+
+function indexOf(id: string): QueryIndex {
+  if (id.startsWith("child:")) return { kind: "child", path: pathOf(id.slice("child:".length)) };
+  if (id === "key" || id === "value" || id === "priority") return { kind: id };
+  throw new Error(`unknown ordering ${id.slice(0, 40)}`);
+}
