@@ -107,7 +107,14 @@ function entriesFor(songs: number, from: number, to: number): Array<[string[], J
   return out;
 }
 
-async function build(dir: string, songs: number): Promise<number> {
+interface Built {
+  readonly buildMs: number;
+  /** The first search and Latest of the service that built the catalogue, which has it in memory. */
+  readonly firstSearchMs: number;
+  readonly firstLatestMs: number;
+}
+
+async function build(dir: string, songs: number): Promise<Built> {
   const started = performance.now();
   const db = openDatabase({ dir, log: quiet });
   const ns = db.namespace(NS);
@@ -115,8 +122,15 @@ async function build(dir: string, songs: number): Promise<number> {
   if (songs === 0) await ns.setMany(entriesFor(1, 0, 1));
   for (let from = 0; from < songs; from += CHUNK)
     await ns.setMany(entriesFor(songs, from, Math.min(songs, from + CHUNK)));
+  const buildMs = performance.now() - started;
+  let queried = performance.now();
+  ns.query(["songs"], searchQuery(titleOf(0).slice(0, 3)));
+  const firstSearchMs = performance.now() - queried;
+  queried = performance.now();
+  ns.query(["songs"], LATEST);
+  const firstLatestMs = performance.now() - queried;
   db.close();
-  return performance.now() - started;
+  return { buildMs, firstSearchMs, firstLatestMs };
 }
 
 interface Timing {
@@ -132,6 +146,9 @@ interface Reading {
   readonly search: Timing;
   readonly latest: Timing;
   readonly point: Timing;
+  /** The first write into the songs (a play count), and the RSS after it. */
+  readonly firstWriteMs: number;
+  readonly afterWriteRssMb: number;
 }
 
 function searchQuery(prefix: string): QuerySpec {
@@ -200,8 +217,12 @@ async function read(dir: string, songs: number): Promise<Reading> {
     POINT_READS,
   );
   const afterRssMb = rssMb();
+  const writing = performance.now();
+  await ns.set(["songs", keyOf("s", 0), "streamCount"], 1);
+  const firstWriteMs = performance.now() - writing;
+  const afterWriteRssMb = rssMb();
   db.close();
-  return { answeredAt, idleRssMb, afterRssMb, search, latest, point };
+  return { answeredAt, idleRssMb, afterRssMb, search, latest, point, firstWriteMs, afterWriteRssMb };
 }
 
 function measure(dir: string, songs: number): Promise<Reading & { startMs: number }> {
@@ -240,10 +261,13 @@ export async function run(): Promise<void> {
     const fullDir = mkdtempSync(join(tmpdir(), "qolva-bench-catalogue-"));
     try {
       await build(emptyDir, 0);
-      const buildMs = await build(fullDir, songs);
+      const built = await build(fullDir, songs);
       const empty = await measure(emptyDir, 0);
       const full = await measure(fullDir, songs);
-      console.log(`  ${songs.toLocaleString("en")} songs (built in ${(buildMs / 1000).toFixed(1)} s):`);
+      console.log(
+        `  ${songs.toLocaleString("en")} songs (built in ${(built.buildMs / 1000).toFixed(1)} s; ` +
+          `the building service's first search ${ms(built.firstSearchMs)}, first Latest ${ms(built.firstLatestMs)}):`,
+      );
       console.log(
         `    start to first answer ${ms(full.startMs)} (${ms(full.startMs - empty.startMs)} above the empty start of ${ms(empty.startMs)})`,
       );
@@ -253,6 +277,9 @@ export async function run(): Promise<void> {
       console.log(`    search  ${timing(full.search)} | empty: ${timing(empty.search)}`);
       console.log(`    Latest  ${timing(full.latest)} | empty: ${timing(empty.latest)}`);
       console.log(`    point   ${timing(full.point)} | empty: ${timing(empty.point)}`);
+      console.log(
+        `    first play count written ${ms(full.firstWriteMs)} (empty ${ms(empty.firstWriteMs)}); RSS after it ${full.afterWriteRssMb.toFixed(0)} MB (empty ${empty.afterWriteRssMb.toFixed(0)} MB)`,
+      );
     } finally {
       rmSync(emptyDir, { recursive: true, force: true });
       rmSync(fullDir, { recursive: true, force: true });

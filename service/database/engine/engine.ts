@@ -229,7 +229,7 @@ class Engine implements EngineDatabase {
       this.loadWhole(state);
       return;
     }
-    const node = nodeAt(treeFromRows(this.store.subtreeRows(state.name, key)), [key]);
+    const node = nodeAt(treeFromRows(this.store.subtreeIterator(state.name, key)), [key]);
     state.loaded.add(key);
     this.recent.forget(state.name, key);
     if (node === undefined) return;
@@ -645,7 +645,7 @@ function child(encoded: string, key: string): string {
   return encoded === "" ? key : `${encoded}/${key}`;
 }
 
-function treeFromRows(rows: readonly StoredRow[]): TreeNode | undefined {
+function treeFromRows(rows: Iterable<StoredRow>): TreeNode | undefined {
   let root: TreeNode | undefined;
   const priorities: StoredRow[] = [];
   for (const row of rows) {

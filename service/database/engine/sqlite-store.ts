@@ -48,9 +48,16 @@ export class SqliteStore {
     this.all = this.db.prepare("SELECT path, value FROM leaves WHERE ns = ?");
   }
 
-  /** Every row of the namespace. */
-  namespaceRows(ns: string): StoredRow[] {
-    return this.all.all(ns);
+  /** Every row of the namespace, read as they are used (a large namespace is not copied first). */
+  namespaceRows(ns: string): IterableIterator<StoredRow> {
+    return this.all.iterate(ns);
+  }
+
+  /** The rows of `subtreeRows`, read as they are used. */
+  *subtreeIterator(ns: string, path: string): IterableIterator<StoredRow> {
+    yield* this.range.iterate(ns, `${path}/`, `${path}0`);
+    const own = this.exact.get(ns, path);
+    if (own !== undefined) yield own;
   }
 
   /** The row at `path` (a leaf there) and every row below it; `path` is not the root. */
