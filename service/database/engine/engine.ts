@@ -35,13 +35,14 @@ import { InvalidWriteError, isAtOrBelow, validateUpdatePaths, validateWrite } fr
 import { type CommitOutcome, CommitThread } from "./commit-thread.ts";
 import { DiskOrderings } from "./disk-orderings.ts";
 import { sdkHash } from "./hash.ts";
+import { LoadedTree, treeFromRows } from "./loaded-tree.ts";
 import { pushIdGenerator } from "./push-id.ts";
 import { buildIndex, indexWindow, scanWindow, sortValueFor } from "./query.ts";
 import { RecentReads } from "./recent-reads.ts";
 import { RowBatch } from "./row-batch.ts";
 import { hasServerValues, resolveServerValues } from "./server-values.ts";
 import { SqliteStore, type StoredRow } from "./sqlite-store.ts";
-import { fromJson, newBranch, nodeAt, type TreeNode, toJson, type WriteOutcome, writeAt } from "./tree.ts";
+import { fromJson, nodeAt, type TreeNode, toJson, type WriteOutcome, writeAt } from "./tree.ts";
 
 export interface EngineOptions {
   /** Folder of database.sqlite. */
@@ -84,15 +85,7 @@ interface IndexEntry {
 
 interface NamespaceState {
   readonly name: string;
-  /**
-   * The loaded part of the tree. Until `complete`, it holds only the top-level keys in `loaded`
-   * (and it is never a leaf, nor has a priority: a namespace with a root row loads whole).
-   */
-  root: TreeNode | undefined;
-  /** True once every row of the namespace is in `root`. */
-  complete: boolean;
-  /** The top-level keys whose subtrees `root` holds, while not `complete`. */
-  readonly loaded: Set<string>;
+  readonly tree: LoadedTree;
   /** Keyed by path text and index id; Map order is the use order, oldest first. */
   readonly indexes: Map<string, IndexEntry>;
 }
@@ -206,90 +199,47 @@ class Engine implements EngineDatabase {
   private state(name: string): NamespaceState {
     let state = this.states.get(name);
     if (state === undefined) {
-      state = { name, root: undefined, complete: false, loaded: new Set(), indexes: new Map() };
+      const tree = new LoadedTree(name, this.store, (unit) => this.recent.forget(name, unit));
+      state = { name, tree, indexes: new Map() };
       this.states.set(name, state);
-      // A root that is a leaf or has a priority is not split by top-level keys.
-      if (this.store.exactRows(name, ["", PRIORITY]).length > 0) this.loadWhole(state);
     }
     return state;
-  }
-
-  /** True when memory holds what is at `path` (and below it). */
-  private holds(state: NamespaceState, path: Path): boolean {
-    if (state.complete) return true;
-    const key = path[0];
-    return key !== undefined && key !== PRIORITY && state.loaded.has(key);
-  }
-
-  /** Loads what memory must hold to answer for, or write at, `path`. */
-  private ensureLoaded(state: NamespaceState, path: Path): void {
-    if (this.holds(state, path)) return;
-    const key = path[0];
-    if (key === undefined || key === PRIORITY) {
-      this.loadWhole(state);
-      return;
-    }
-    const node = nodeAt(treeFromRows(this.store.subtreeIterator(state.name, key)), [key]);
-    state.loaded.add(key);
-    this.recent.forget(state.name, key);
-    if (node === undefined) return;
-    const root = state.root ?? newBranch();
-    if (root.kind !== "branch") throw new Error("a split namespace's root is a leaf");
-    root.children.set(key, node);
-    root.json = undefined;
-    state.root = root;
-  }
-
-  /** Every row of the namespace in memory; the keys already loaded keep their (newer) trees. */
-  private loadWhole(state: NamespaceState): void {
-    const disk = treeFromRows(this.store.namespaceRows(state.name));
-    let root = disk;
-    if (state.loaded.size > 0) {
-      const merged = disk?.kind === "branch" ? disk : newBranch();
-      const held = state.root?.kind === "branch" ? state.root.children : new Map<string, TreeNode>();
-      for (const key of state.loaded) {
-        const node = held.get(key);
-        if (node === undefined) merged.children.delete(key);
-        else merged.children.set(key, node);
-      }
-      merged.json = undefined;
-      root = merged.children.size === 0 && merged.priority === undefined ? undefined : merged;
-    }
-    state.root = root;
-    state.complete = true;
-    state.loaded.clear();
-    this.recent.forget(state.name);
   }
 
   private get(name: string, path: Path): Json {
     const state = this.state(name);
     // A whole top-level key is as big a read as loading it, and memory keeps it better.
-    if (path.length <= 1) this.ensureLoaded(state, path);
-    if (this.holds(state, path)) return toJson(nodeAt(state.root, path));
+    if (path.length <= 1) state.tree.load(path);
+    if (state.tree.holds(path)) return toJson(nodeAt(state.tree.root, path));
     const kept = this.recent.get(name, path);
     if (kept !== undefined) return kept;
-    const value = toJson(nodeAt(treeFromRows(this.rowsFor(name, path)), path));
+    const rows = this.rowsFor(name, path);
+    const value =
+      path[path.length - 1] === PRIORITY
+        ? ((rows[0] ? JSON.parse(rows[0].value) : null) as Json)
+        : toJson(nodeAt(treeFromRows(rows), path));
     this.recent.keep(name, path, value);
     return value;
   }
 
   /** The committed rows that make up the node at `path`: its own and its ancestors' leaves. */
   private rowsFor(name: string, path: Path): StoredRow[] {
-    const owner = path[path.length - 1] === PRIORITY ? path.slice(0, -1) : path;
+    // A priority row exists only with its node: it is the whole answer.
+    if (path[path.length - 1] === PRIORITY) return this.store.exactRows(name, [path.join("/")]);
     const ancestors: string[] = [];
-    for (let depth = 1; depth < owner.length; depth++) ancestors.push(owner.slice(0, depth).join("/"));
-    return [...this.store.exactRows(name, ancestors), ...this.store.subtreeRows(name, owner.join("/"))];
+    for (let depth = 1; depth < path.length; depth++) ancestors.push(path.slice(0, depth).join("/"));
+    return [...this.store.exactRows(name, ancestors), ...this.store.subtreeRows(name, path.join("/"))];
   }
 
   private query(name: string, path: Path, querySpec: QuerySpec): Array<[string, Json]> {
     const state = this.state(name);
-    if (!this.holds(state, path) && path.length > 0 && this.orderings.has(name, path, querySpec.index)) {
+    if (!state.tree.holds(path) && path.length > 0 && this.orderings.has(name, path, querySpec.index)) {
       return this.orderings
         .window(name, path, querySpec)
         .map((key): [string, Json] => [key, this.get(name, [...path, key])]);
     }
-    this.ensureLoaded(state, path);
-    const node = nodeAt(state.root, path);
+    state.tree.load(path);
+    const node = nodeAt(state.tree.root, path);
     if (node === undefined || node.kind === "leaf") return [];
     if (node.children.size < this.indexThreshold) {
       return scanWindow(node, querySpec).map((key) => [key, toJson(node.children.get(key))]);
@@ -310,7 +260,7 @@ class Engine implements EngineDatabase {
       state.indexes.set(id, existing);
       return existing.index;
     }
-    const node = nodeAt(state.root, path);
+    const node = nodeAt(state.tree.root, path);
     if (node === undefined || node.kind === "leaf") throw new Error("index on a node without children");
     const entry: IndexEntry = { path, querySpec, index: buildIndex(node, querySpec) };
     state.indexes.set(id, entry);
@@ -461,19 +411,22 @@ class Engine implements EngineDatabase {
   }
 
   private apply(state: NamespaceState, path: Path, value: Json): void {
-    this.ensureLoaded(state, path);
-    const before = nodeAt(state.root, path);
-    const written = writeAt(state.root, path, fromJson(value));
-    state.root = written.root;
+    // An ordering of the top-level keys sorts them by what is below them: they load whole.
+    state.tree.load(path, this.orderings.ordersKeys(state.name));
+    const before = nodeAt(state.tree.root, path);
+    const written = writeAt(state.tree.root, path, fromJson(value));
+    state.tree.root = written.root;
     if (!written.outcome.applied) return;
-    // Emptying the loaded part of a split namespace empties only the written top-level key.
+    // Emptying the held part of a key or a namespace empties no more than the held unit.
+    const depth = state.tree.heldDepth(path) ?? 0;
+    const vanished = written.outcome.vanished;
     const outcome: WriteOutcome =
-      !state.complete && written.outcome.vanished?.length === 0
-        ? { ...written.outcome, vanished: path.slice(0, 1) }
+      vanished !== undefined && vanished.length < depth
+        ? { ...written.outcome, vanished: path.slice(0, depth) }
         : written.outcome;
     this.persist(state, path, before, outcome);
     this.maintainIndexes(state, path);
-    this.orderings.written(this.rows, state.name, state.root, path);
+    this.orderings.written(this.rows, state.name, state.tree.root, path, this.writesApplied + 1);
   }
 
   /** The row changes of one applied write; `before` is the node the write replaced. */
@@ -488,7 +441,7 @@ class Engine implements EngineDatabase {
     const encoded = path.join("/");
     if (path[path.length - 1] === ".priority") {
       rows.deleteExact(ns, encoded);
-      const priority = nodeAt(state.root, path.slice(0, -1))?.priority;
+      const priority = nodeAt(state.tree.root, path.slice(0, -1))?.priority;
       if (priority !== undefined) rows.insert(ns, encoded, JSON.stringify(priority));
       return;
     }
@@ -497,7 +450,7 @@ class Engine implements EngineDatabase {
       rows.deleteSubtree(ns, outcome.vanished.join("/"));
       return;
     }
-    const node = nodeAt(state.root, path);
+    const node = nodeAt(state.tree.root, path);
     // Rows are only removed where some were: nothing is stored at or below a path that held
     // nothing, and a plain leaf's one row is replaced in place by a new leaf.
     if (before !== undefined) {
@@ -524,7 +477,7 @@ class Engine implements EngineDatabase {
       if (indexPath.length < path.length && isAtOrBelow(path, indexPath)) {
         const key = path[indexPath.length]!;
         if (key === ".priority") continue;
-        const parent = nodeAt(state.root, indexPath);
+        const parent = nodeAt(state.tree.root, indexPath);
         const childNode = parent?.kind === "branch" ? parent.children.get(key) : undefined;
         entry.index.update(
           key,
@@ -585,6 +538,7 @@ class Engine implements EngineDatabase {
     const lastWrite = batches[batches.length - 1]!.lastWrite;
     if (lastWrite > this.committedUpTo) {
       this.committedUpTo = lastWrite;
+      this.orderings.committed(lastWrite);
       this.notify((observer) => observer.committed(lastWrite));
     }
     for (const batch of batches) {
@@ -643,22 +597,4 @@ class Engine implements EngineDatabase {
 
 function child(encoded: string, key: string): string {
   return encoded === "" ? key : `${encoded}/${key}`;
-}
-
-function treeFromRows(rows: Iterable<StoredRow>): TreeNode | undefined {
-  let root: TreeNode | undefined;
-  const priorities: StoredRow[] = [];
-  for (const row of rows) {
-    const path = row.path === "" ? [] : row.path.split("/");
-    if (path[path.length - 1] === ".priority") {
-      priorities.push(row);
-      continue;
-    }
-    root = writeAt(root, path, fromJson(JSON.parse(row.value) as Json)).root;
-  }
-  // Priorities last: a node's priority row may sort before the node's own rows.
-  for (const row of priorities) {
-    root = writeAt(root, row.path.split("/"), fromJson(JSON.parse(row.value) as Json)).root;
-  }
-  return root;
 }

@@ -78,6 +78,37 @@ describe("reads and writes below keys not yet loaded", () => {
     expect(temp!.reopen().namespace("ns").get([])).toEqual({ a: { x: 9 }, b: { y: 2 } });
   });
 
+  it("writes one record without losing its neighbours, in reads, queries and on disk", async () => {
+    const records = Object.fromEntries(Array.from({ length: 80 }, (_, i) => [`r${i}`, { n: i }]));
+    temp = openTempDatabase({ indexThreshold: 1 });
+    const byN = { index: { kind: "child", path: ["n"] }, limit: { count: 3, from: "last" } } as const;
+    await temp.db.namespace("ns").set(["rows"], records);
+    temp.db.namespace("ns").query(["rows"], byN);
+    const ns = temp.reopen().namespace("ns");
+    const writes = [
+      ns.set(["rows", "r3", "n"], 500),
+      ns.set(["rows", "r79"], null),
+      ns.set(["rows", "r90", "n"], 90),
+    ];
+    // Not yet committed: the order on disk does not have them, the query must.
+    expect(ns.query(["rows"], byN).map(([key]) => key)).toEqual(["r78", "r90", "r3"]);
+    await Promise.all(writes);
+    expect(ns.query(["rows"], byN).map(([key]) => key)).toEqual(["r78", "r90", "r3"]);
+    expect(ns.get(["rows", "r4"])).toEqual({ n: 4 });
+    await ns.set(["rows", "r3"], null);
+    const reopened = temp.reopen().namespace("ns");
+    const rows = reopened.get(["rows"]) as Record<string, { n: number }>;
+    expect(Object.keys(rows)).toHaveLength(79);
+    expect([rows.r3, rows.r79, rows.r90, rows.r4]).toEqual([undefined, undefined, { n: 90 }, { n: 4 }]);
+  });
+
+  it("removes a key's priority with its last record", async () => {
+    const { db } = await reopened({ k: { only: 1, ".priority": 2 }, other: 1 });
+    await db.namespace("ns").set(["k", "only"], null);
+    const ns = temp!.reopen().namespace("ns");
+    expect([ns.get(["k", ".priority"]), ns.get([])]).toEqual([null, { other: 1 }]);
+  });
+
   it("keeps a root priority and a root leaf across a reopen", async () => {
     const { db } = await reopened({ a: { x: 1 }, ".priority": 3 });
     expect(db.namespace("ns").get(["a", "x"])).toBe(1);

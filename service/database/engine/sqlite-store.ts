@@ -76,7 +76,7 @@ export class SqliteStore {
   }
 
   /**
-   * The keys of one ordering's window, in its order: after `start` (or at it, when inclusive), before
+   * The [key, sort] rows of one ordering's window, in its order: after `start` (or at it, when inclusive), before
    * `end` (or at it), the first or the last `limit` of them.
    */
   orderedKeys(
@@ -86,20 +86,22 @@ export class SqliteStore {
     start: { readonly sort: Buffer; readonly inclusive: boolean },
     end: { readonly sort: Buffer; readonly inclusive: boolean },
     limit: { readonly count: number; readonly from: "first" | "last" } | undefined,
-  ): string[] {
+  ): Array<[string, Buffer]> {
     const shape = `${start.inclusive ? ">=" : ">"} ${end.inclusive ? "<=" : "<"} ${limit?.from === "last" ? "DESC" : "ASC"}`;
     let statement = this.windows.get(shape);
     if (statement === undefined) {
       const [low, high, direction] = shape.split(" ");
       statement = this.db
         .prepare(
-          `SELECT key FROM orderings WHERE ns = ? AND parent = ? AND idx = ? AND sort ${low} ? AND sort ${high} ? ORDER BY sort ${direction} LIMIT ?`,
+          `SELECT key, sort FROM orderings WHERE ns = ? AND parent = ? AND idx = ? AND sort ${low} ? AND sort ${high} ? ORDER BY sort ${direction} LIMIT ?`,
         )
-        .pluck();
+        .raw();
       this.windows.set(shape, statement);
     }
-    const keys = statement.all(ns, parent, index, start.sort, end.sort, limit?.count ?? -1) as string[];
-    return limit?.from === "last" ? keys.reverse() : keys;
+    const rows = statement.all(ns, parent, index, start.sort, end.sort, limit?.count ?? -1) as Array<
+      [string, Buffer]
+    >;
+    return limit?.from === "last" ? rows.reverse() : rows;
   }
 
   /** The rows at exactly these paths, those that exist. */

@@ -1,0 +1,168 @@
+// The part of one namespace's tree that memory holds, over SQLite, which holds all of it as it was
+// last committed. Memory holds whole units: the namespace, a top-level key, or a record (a child of
+// a top-level key); a unit is loaded before it is written, so what memory does not hold has no
+// write waiting for its commit, and reads there may come from disk. A key that is a leaf or has a
+// priority, and a namespace whose root is one or has one, load whole: a record below them would
+// not know them.
+import type { Json, Path } from "../contract.ts";
+import type { SqliteStore, StoredRow } from "./sqlite-store.ts";
+import { type Branch, fromJson, newBranch, nodeAt, type TreeNode, writeAt } from "./tree.ts";
+
+const PRIORITY = ".priority";
+
+export class LoadedTree {
+  /** The held units; until `complete`, a branch without a priority holding only them. */
+  root: TreeNode | undefined;
+  private complete = false;
+  /** Top-level keys held whole. */
+  private readonly keys = new Set<string>();
+  /** "key/child" of the records held, below keys not held whole. */
+  private readonly records = new Set<string>();
+
+  constructor(
+    private readonly ns: string,
+    private readonly store: SqliteStore,
+    /** Told what was loaded ("key", "key/child", or undefined for all): reads kept of it are stale. */
+    private readonly loaded: (unit: string | undefined) => void,
+  ) {
+    if (store.exactRows(ns, ["", PRIORITY]).length > 0) this.loadWhole();
+  }
+
+  /** True when memory holds what is at `path` and below it. */
+  holds(path: Path): boolean {
+    return this.heldDepth(path) !== undefined;
+  }
+
+  /**
+   * How many segments of `path` name the held unit it is in (0: the whole namespace), or undefined
+   * when it is not held. A write there may empty nodes up to that depth, no higher.
+   */
+  heldDepth(path: Path): number | undefined {
+    if (this.complete) return 0;
+    const key = path[0];
+    if (key === undefined || key === PRIORITY) return undefined;
+    if (this.keys.has(key)) return 1;
+    const child = path[1];
+    if (child === undefined || child === PRIORITY) return undefined;
+    return this.records.has(`${key}/${child}`) ? 2 : undefined;
+  }
+
+  /** Loads the unit `path` is in; `whole` loads at least its top-level key. */
+  load(path: Path, whole = false): void {
+    if (this.holds(path) && !(whole && (this.heldDepth(path) ?? 0) > 1)) return;
+    const key = path[0];
+    if (key === undefined || key === PRIORITY) {
+      this.loadWhole();
+      return;
+    }
+    const child = path[1];
+    if (whole || child === undefined || child === PRIORITY || this.keyIsWhole(key)) {
+      this.loadKey(key);
+      return;
+    }
+    const unit = `${key}/${child}`;
+    const node = nodeAt(treeFromRows(this.store.subtreeIterator(this.ns, unit)), [key, child]);
+    this.records.add(unit);
+    this.loaded(unit);
+    if (node !== undefined) this.branchFor(key).children.set(child, node);
+  }
+
+  /** Every held record's tree is kept; the namespace is read whole otherwise. */
+  private loadWhole(): void {
+    const disk = treeFromRows(this.store.namespaceRows(this.ns));
+    if (this.keys.size > 0 || this.records.size > 0) {
+      const merged = disk?.kind === "branch" ? disk : newBranch();
+      const held = this.root?.kind === "branch" ? this.root : newBranch();
+      for (const key of this.keys) place(merged, key, held.children.get(key));
+      this.overlayRecords(merged, held);
+      this.root = merged.children.size === 0 && merged.priority === undefined ? undefined : merged;
+    } else this.root = disk;
+    this.complete = true;
+    this.keys.clear();
+    this.records.clear();
+    this.loaded(undefined);
+  }
+
+  private loadKey(key: string): void {
+    const disk = treeFromRows(this.store.subtreeIterator(this.ns, key));
+    const merged = disk?.kind === "branch" ? disk : newBranch();
+    const held = this.root?.kind === "branch" ? this.root : newBranch();
+    this.overlayRecords(merged, held, key);
+    this.keys.add(key);
+    this.loaded(key);
+    const node = merged.children.get(key);
+    if (node !== undefined) this.branchRoot().children.set(key, node);
+    else if (this.root?.kind === "branch") place(this.root, key, undefined);
+  }
+
+  /** Puts the held records (of `onlyKey`, or all) from `held` over `target`, as memory has them. */
+  private overlayRecords(target: Branch, held: Branch, onlyKey?: string): void {
+    for (const unit of [...this.records]) {
+      const [key, child] = unit.split("/") as [string, string];
+      if (onlyKey !== undefined && key !== onlyKey) continue;
+      const heldKey = held.children.get(key);
+      const node = heldKey?.kind === "branch" ? heldKey.children.get(child) : undefined;
+      let owner = target.children.get(key);
+      if (owner === undefined || owner.kind === "leaf") {
+        if (node === undefined) {
+          this.records.delete(unit);
+          continue;
+        }
+        owner = newBranch();
+        target.children.set(key, owner);
+      }
+      place(owner, child, node);
+      if (owner.children.size === 0) target.children.delete(key);
+      target.json = undefined;
+      this.records.delete(unit);
+    }
+  }
+
+  /** A key with a leaf row or a priority row is loaded whole. */
+  private keyIsWhole(key: string): boolean {
+    return this.store.exactRows(this.ns, [key, `${key}/${PRIORITY}`]).length > 0;
+  }
+
+  private branchRoot(): Branch {
+    if (this.root === undefined) this.root = newBranch();
+    if (this.root.kind !== "branch") throw new Error("a split namespace's root is a leaf");
+    this.root.json = undefined;
+    return this.root;
+  }
+
+  private branchFor(key: string): Branch {
+    const root = this.branchRoot();
+    let branch = root.children.get(key);
+    if (branch === undefined) {
+      branch = newBranch();
+      root.children.set(key, branch);
+    }
+    if (branch.kind !== "branch") throw new Error("a split key is a leaf");
+    branch.json = undefined;
+    return branch;
+  }
+}
+
+function place(target: Branch, key: string, node: TreeNode | undefined): void {
+  if (node === undefined) target.children.delete(key);
+  else target.children.set(key, node);
+  target.json = undefined;
+}
+
+export function treeFromRows(rows: Iterable<StoredRow>): TreeNode | undefined {
+  let root: TreeNode | undefined;
+  const priorities: StoredRow[] = [];
+  for (const row of rows) {
+    const path = row.path === "" ? [] : row.path.split("/");
+    if (path[path.length - 1] === PRIORITY) {
+      priorities.push(row);
+      continue;
+    }
+    root = writeAt(root, path, fromJson(JSON.parse(row.value) as Json)).root;
+  }
+  // Priorities last: a node's priority row may sort before the node's own rows.
+  for (const row of priorities) {
+    root = writeAt(root, row.path.split("/"), fromJson(JSON.parse(row.value) as Json)).root;
+  }
+  return root;
+}
