@@ -54,6 +54,8 @@ export interface EngineOptions {
   readonly maxIndexes?: number;
   /** Most values read from disk kept for the next read of the same path (0 keeps none). */
   readonly recentReads?: number;
+  /** Most records (children of top-level keys) held in memory per namespace, beyond those being written. */
+  readonly heldRecords?: number;
   /** Server clock for timestamps and push ids. */
   readonly now?: () => number;
 }
@@ -75,6 +77,7 @@ export { InvalidWriteError } from "../path.ts";
 const DEFAULT_INDEX_THRESHOLD = 64;
 const DEFAULT_MAX_INDEXES = 128;
 const DEFAULT_RECENT_READS = 10_000;
+const DEFAULT_HELD_RECORDS = 10_000;
 const PRIORITY = ".priority";
 
 interface IndexEntry {
@@ -140,6 +143,7 @@ class Engine implements EngineDatabase {
   private readonly indexThreshold: number;
   private readonly maxIndexes: number;
   private readonly recent: RecentReads;
+  private readonly heldRecords: number;
   private readonly orderings: DiskOrderings;
   /** The last write number observers were told is committed. */
   private committedUpTo = 0;
@@ -154,6 +158,7 @@ class Engine implements EngineDatabase {
     this.maxIndexes = options.maxIndexes ?? DEFAULT_MAX_INDEXES;
     this.recent = new RecentReads(options.recentReads ?? DEFAULT_RECENT_READS);
     this.orderings = new DiskOrderings(store);
+    this.heldRecords = options.heldRecords ?? DEFAULT_HELD_RECORDS;
     this.thread = new CommitThread(file, (outcome) => this.committed(outcome));
     this.thread.onFailure((error) => {
       this.broken = new Error("the database's disk writer stopped");
@@ -239,6 +244,13 @@ class Engine implements EngineDatabase {
         .map((key): [string, Json] => [key, this.get(name, [...path, key])]);
     }
     state.tree.load(path);
+    const rows = this.heldWindow(state, path, querySpec);
+    this.trim(state);
+    return rows;
+  }
+
+  private heldWindow(state: NamespaceState, path: Path, querySpec: QuerySpec): Array<[string, Json]> {
+    const name = state.name;
     const node = nodeAt(state.tree.root, path);
     if (node === undefined || node.kind === "leaf") return [];
     if (node.children.size < this.indexThreshold) {
@@ -250,6 +262,11 @@ class Engine implements EngineDatabase {
     }
     const keys = indexWindow(this.indexFor(state, path, querySpec.index), querySpec);
     return keys.map((key) => [key, toJson(node.children.get(key))]);
+  }
+
+  /** Lets go of the records beyond the budget that have nothing waiting for the disk. */
+  private trim(state: NamespaceState): void {
+    state.tree.evict(this.committedUpTo, this.heldRecords, (unit) => this.forgetIndexes(state, unit));
   }
 
   private indexFor(state: NamespaceState, path: Path, querySpec: QueryIndex): SortedIndex {
@@ -416,6 +433,7 @@ class Engine implements EngineDatabase {
     const before = nodeAt(state.tree.root, path);
     const written = writeAt(state.tree.root, path, fromJson(value));
     state.tree.root = written.root;
+    state.tree.wrote(path, this.writesApplied + 1);
     if (!written.outcome.applied) return;
     // Emptying the held part of a key or a namespace empties no more than the held unit.
     const depth = state.tree.heldDepth(path) ?? 0;
@@ -490,6 +508,11 @@ class Engine implements EngineDatabase {
     }
   }
 
+  /** Memory's indexes at or below `path`, which memory no longer holds. */
+  private forgetIndexes(state: NamespaceState, path: Path): void {
+    for (const [id, entry] of state.indexes) if (isAtOrBelow(entry.path, path)) state.indexes.delete(id);
+  }
+
   // ---- committing -------------------------------------------------------------------------------
 
   private scheduleCommit(): void {
@@ -539,6 +562,7 @@ class Engine implements EngineDatabase {
     if (lastWrite > this.committedUpTo) {
       this.committedUpTo = lastWrite;
       this.orderings.committed(lastWrite);
+      for (const state of this.states.values()) this.trim(state);
       this.notify((observer) => observer.committed(lastWrite));
     }
     for (const batch of batches) {

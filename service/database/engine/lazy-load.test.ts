@@ -102,6 +102,32 @@ describe("reads and writes below keys not yet loaded", () => {
     expect([rows.r3, rows.r79, rows.r90, rows.r4]).toEqual([undefined, undefined, { n: 90 }, { n: 4 }]);
   });
 
+  it("lets go of records beyond the budget and reads them again from disk", async () => {
+    temp = openTempDatabase({ heldRecords: 2, indexThreshold: 1 });
+    const ns = temp.db.namespace("ns");
+    const byName = { index: { kind: "child", path: ["name"] } } as const;
+    await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        ns.set(["albums", `a${i}`], { tracks: { t1: { name: `z${i}` }, t2: { name: "b" } } }),
+      ),
+    );
+    expect(ns.query(["albums", "a0", "tracks"], byName).map(([key]) => key)).toEqual(["t2", "t1"]);
+    await Promise.all(
+      Array.from({ length: 6 }, (_, i) => ns.set(["albums", `a${i}`, "tracks", "t2", "name"], `y${i}`)),
+    );
+    expect(ns.query(["albums", "a0", "tracks"], byName).map(([key]) => key)).toEqual(["t2", "t1"]);
+    expect(ns.get(["albums", "a5", "tracks", "t2"])).toEqual({ name: "y5" });
+    const all = ns.get(["albums"]) as Record<string, { tracks: { t2: { name: string } } }>;
+    expect(Object.values(all).map((album) => album.tracks.t2.name)).toEqual([
+      "y0",
+      "y1",
+      "y2",
+      "y3",
+      "y4",
+      "y5",
+    ]);
+  });
+
   it("removes a key's priority with its last record", async () => {
     const { db } = await reopened({ k: { only: 1, ".priority": 2 }, other: 1 });
     await db.namespace("ns").set(["k", "only"], null);

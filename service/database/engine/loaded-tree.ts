@@ -3,7 +3,8 @@
 // a top-level key); a unit is loaded before it is written, so what memory does not hold has no
 // write waiting for its commit, and reads there may come from disk. A key that is a leaf or has a
 // priority, and a namespace whose root is one or has one, load whole: a record below them would
-// not know them.
+// not know them. Records are held under a budget: beyond it, the least recently used record whose
+// writes are all committed is let go, and read from disk again when it is next used.
 import type { Json, Path } from "../contract.ts";
 import type { SqliteStore, StoredRow } from "./sqlite-store.ts";
 import { type Branch, fromJson, newBranch, nodeAt, type TreeNode, writeAt } from "./tree.ts";
@@ -16,8 +17,13 @@ export class LoadedTree {
   private complete = false;
   /** Top-level keys held whole. */
   private readonly keys = new Set<string>();
-  /** "key/child" of the records held, below keys not held whole. */
-  private readonly records = new Set<string>();
+  /**
+   * "key/child" of the records held, below keys not held whole, with the number of the last write
+   * to each (0: none); Map order is the use order, oldest first.
+   */
+  private readonly records = new Map<string, number>();
+  /** Top-level keys known to have neither a leaf row nor a priority row: their records may load alone. */
+  private readonly splitKeys = new Set<string>();
 
   constructor(
     private readonly ns: string,
@@ -61,10 +67,41 @@ export class LoadedTree {
       return;
     }
     const unit = `${key}/${child}`;
-    const node = nodeAt(treeFromRows(this.store.subtreeIterator(this.ns, unit)), [key, child]);
-    this.records.add(unit);
+    const node = nodeAt(treeFromRows(this.store.subtreeRows(this.ns, unit)), [key, child]);
+    this.records.set(unit, 0);
     this.loaded(unit);
     if (node !== undefined) this.branchFor(key).children.set(child, node);
+  }
+
+  /** The record `path` is in (if one is held alone) was written by write number `write`. */
+  wrote(path: Path, write: number): void {
+    if (this.heldDepth(path) !== 2) return;
+    const unit = `${path[0]}/${path[1]}`;
+    this.records.delete(unit);
+    this.records.set(unit, write);
+  }
+
+  /**
+   * Lets go of the least recently used records beyond `budget` whose writes are all numbered up to
+   * `committed`; `dropped` is told each one's path.
+   */
+  evict(committed: number, budget: number, dropped: (unit: Path) => void): void {
+    if (this.records.size <= budget || this.root?.kind !== "branch") return;
+    const root = this.root;
+    for (const [unit, write] of this.records) {
+      if (this.records.size <= budget) break;
+      if (write > committed) continue;
+      this.records.delete(unit);
+      const [key, child] = unit.split("/") as [string, string];
+      const branch = root.children.get(key);
+      if (branch?.kind === "branch") {
+        place(branch, child, undefined);
+        if (branch.children.size === 0) root.children.delete(key);
+      }
+      root.json = undefined;
+      dropped([key, child]);
+    }
+    if (root.children.size === 0) this.root = undefined;
   }
 
   /** Every held record's tree is kept; the namespace is read whole otherwise. */
@@ -97,7 +134,7 @@ export class LoadedTree {
 
   /** Puts the held records (of `onlyKey`, or all) from `held` over `target`, as memory has them. */
   private overlayRecords(target: Branch, held: Branch, onlyKey?: string): void {
-    for (const unit of [...this.records]) {
+    for (const unit of [...this.records.keys()]) {
       const [key, child] = unit.split("/") as [string, string];
       if (onlyKey !== undefined && key !== onlyKey) continue;
       const heldKey = held.children.get(key);
@@ -120,7 +157,10 @@ export class LoadedTree {
 
   /** A key with a leaf row or a priority row is loaded whole. */
   private keyIsWhole(key: string): boolean {
-    return this.store.exactRows(this.ns, [key, `${key}/${PRIORITY}`]).length > 0;
+    if (this.splitKeys.has(key)) return false;
+    if (this.store.exactRows(this.ns, [key, `${key}/${PRIORITY}`]).length > 0) return true;
+    this.splitKeys.add(key);
+    return false;
   }
 
   private branchRoot(): Branch {
