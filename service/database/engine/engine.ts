@@ -232,7 +232,9 @@ class Engine implements EngineDatabase {
     // A priority row exists only with its node: it is the whole answer.
     if (path[path.length - 1] === PRIORITY) return this.store.exactRows(name, [path.join("/")]);
     const ancestors: string[] = [];
-    for (let depth = 1; depth < path.length; depth++) ancestors.push(path.slice(0, depth).join("/"));
+    // A top-level key known to be no leaf need not be looked at.
+    const first = this.state(name).tree.knownBranch(path[0]!) ? 2 : 1;
+    for (let depth = first; depth < path.length; depth++) ancestors.push(path.slice(0, depth).join("/"));
     return [...this.store.exactRows(name, ancestors), ...this.store.subtreeRows(name, path.join("/"))];
   }
 

@@ -155,6 +155,14 @@ export class LoadedTree {
     }
   }
 
+  /** True when `key` is no leaf: held whole as a branch, or without a leaf row on disk. */
+  knownBranch(key: string): boolean {
+    if (this.complete || this.keys.has(key)) {
+      return this.root?.kind === "branch" && this.root.children.get(key)?.kind === "branch";
+    }
+    return !this.keyIsWhole(key);
+  }
+
   /** A key with a leaf row or a priority row is loaded whole. */
   private keyIsWhole(key: string): boolean {
     if (this.splitKeys.has(key)) return false;

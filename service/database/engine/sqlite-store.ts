@@ -62,10 +62,12 @@ export class SqliteStore {
 
   /** The row at `path` (a leaf there) and every row below it; `path` is not the root. */
   subtreeRows(ns: string, path: string): StoredRow[] {
-    const rows = this.range.all(ns, `${path}/`, `${path}0`);
-    const own = this.exact.get(ns, path);
-    if (own !== undefined) rows.push(own);
-    return rows;
+    // One range from `path` itself to past its subtree, which also holds siblings whose keys go on
+    // with a character below "0" ("x-1" after "x"): those are left out.
+    const below = `${path}/`;
+    return this.range
+      .all(ns, path, `${path}0`)
+      .filter((row) => row.path === path || row.path.startsWith(below));
   }
 
   /** Every ordering kept on disk, as [namespace, parent path, index id]. */
