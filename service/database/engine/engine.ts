@@ -76,6 +76,7 @@ export { InvalidWriteError } from "../path.ts";
 
 const DEFAULT_INDEX_THRESHOLD = 64;
 const DEFAULT_MAX_INDEXES = 128;
+// The service's settings give these (QOLVA_DB_RECENT_READS, QOLVA_DB_HELD_RECORDS).
 const DEFAULT_RECENT_READS = 10_000;
 const DEFAULT_HELD_RECORDS = 10_000;
 const PRIORITY = ".priority";
