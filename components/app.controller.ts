@@ -1,20 +1,16 @@
 // The app's entry, the page's one module: the web platform is put in place, the app put together
-// (components/compose.ts), the screens' delegated listener installed, the state record made and the
-// player bar mounted; the app-shell service worker is installed for a start without a connection,
-// and the platform's device-ready notice starts the startup.
+// (components/compose.ts), the screens' delegated listener installed and the player bar mounted;
+// the app-shell service worker is installed for a start without a connection, and the platform's
+// device-ready notice starts the startup.
 import { createWebPlatform } from "../platform/web/index.ts";
 import { registerServiceWorker } from "../platform/web/service-worker.ts";
 import { composeApp } from "./compose.ts";
 import { platform, usePlatform } from "./platform.ts";
-import { deviceReady } from "./view/backend/index.ts";
 import { installDispatcher } from "./view/entry-points.ts";
-import { mountPlayerBarIfShown } from "./view/play/play.ts";
-import { initState } from "./view/store/state.ts";
 
 usePlatform(createWebPlatform());
-composeApp();
+const app = composeApp();
 installDispatcher();
-initState();
-mountPlayerBarIfShown();
+app.player.mountPlayerBarIfShown();
 void registerServiceWorker("/sw.js");
-platform().device.onReady(deviceReady);
+platform().device.onReady(app.deviceReady);

@@ -1,50 +1,67 @@
-// The composition root's table against the names the app's controls carry: a module left out of the
-// table, or an entry point renamed on one side only, leaves a control that does nothing.
-import { readdirSync, readFileSync } from "node:fs";
+// The composition root's table against the names the app's controls carry. The names are a type
+// (view/entry-points.ts): a control built with a name outside it does not compile, and the root
+// refuses to put the app together while a name of the table has no entry point. What the type cannot
+// see is the page's own markup, index.html, which is read here as the browser reads it.
+import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { describe, expect, it } from "vitest";
-import { ENTRY_POINTS } from "./compose.ts";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform } from "../platform/fakes/index.ts";
+import { composeApp } from "./compose.ts";
+import { usePlatform } from "./platform.ts";
+import { el } from "./view/dom.ts";
+import {
+  activate,
+  ENTRY_POINT_NAMES,
+  entryPoint,
+  isEntryPointName,
+  registerEntryPoints,
+} from "./view/entry-points.ts";
 
-const ROOT = dirname(fileURLToPath(import.meta.url));
+const INDEX = join(dirname(fileURLToPath(import.meta.url)), "index.html");
 
-function sources(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === "testing" ? [] : sources(path);
-    return /\.(ts|html)$/.test(entry.name) && !entry.name.endsWith(".test.ts") ? [path] : [];
-  });
-}
-
-/** The action names written out in the markup and the element builders' options. */
-function namedActions(): Map<string, string> {
-  const forms = [
-    /data-action="([^"]+)"/g,
-    /action: \{ name: "([^"]+)"/g,
-    /action: "([^"]+)"/g,
-    /dataset\.action = "([^"]+)"/g,
-  ];
-  const names = new Map<string, string>();
-  for (const file of sources(ROOT)) {
-    const text = readFileSync(file, "utf8");
-    for (const form of forms) {
-      for (const match of text.matchAll(form)) names.set(match[1] ?? "", file.slice(ROOT.length + 1));
-    }
-  }
-  return names;
-}
+beforeEach(() => {
+  usePlatform(createFakePlatform().platform);
+});
 
 describe("the entry point table", () => {
-  it("holds every action a control of the app names", () => {
-    const named = namedActions();
-    expect(named.size).toBeGreaterThan(30);
-    const missing = [...named].filter(([name]) => !Object.hasOwn(ENTRY_POINTS, name));
-    expect(missing).toEqual([]);
+  it("gives every name of the table its own entry point, and the delegated listener reaches each", () => {
+    const { entryPoints } = composeApp();
+    expect(Object.keys(entryPoints).sort()).toEqual([...ENTRY_POINT_NAMES].sort());
+    for (const name of ENTRY_POINT_NAMES) expect(entryPoint(name), name).toBe(entryPoints[name]);
+    const seek = vi.fn();
+    registerEntryPoints({ sk_: seek });
+    const bar = el("div", { action: { name: "sk_", args: ["120"] } });
+    activate(bar);
+    expect(seek).toHaveBeenCalledExactlyOnceWith(bar, "120");
   });
 
-  it("holds the track menus' and the player's entry points next to the screens'", () => {
-    for (const name of ["opts", "_opts_m", "p_", "_p_", "sk_", "toggle_download", "deactivate", "srch"]) {
-      expect(typeof ENTRY_POINTS[name], name).toBe("function");
-    }
+  it("names in index.html only entry points of the table", () => {
+    // A template holds the markup inert: nothing it names is fetched or run.
+    const page = document.createElement("template");
+    page.innerHTML = readFileSync(INDEX, "utf8");
+    const named = [...page.content.querySelectorAll<HTMLElement>("[data-action]")].map(
+      (node) => node.dataset.action ?? "",
+    );
+    expect(named.length).toBeGreaterThan(0);
+    expect(named.filter((name) => !isEntryPointName(name))).toEqual([]);
+  });
+
+  it("refuses a control whose name is not in the table, at compile time and at a tap", () => {
+    // @ts-expect-error: "p__" is no entry point's name, so the markup does not compile.
+    const control = el("button", { action: { name: "p__" } });
+    composeApp();
+    expect(() => activate(control)).toThrow('No entry point "p__"');
+  });
+});
+
+describe("the state owners", () => {
+  it("are made anew for each app put together: what one app's player holds is not in the next", () => {
+    const first = composeApp();
+    const second = composeApp();
+    first.player.addToQueue({ songTitle: "T", artist: "A", songID: "-S1", artwork: "", iframe: "1.mp3" });
+    expect(first.player.queue).toHaveLength(1);
+    expect(second.player.queue).toEqual([]);
+    expect(second.player.nowPlaying()).toBeNull();
   });
 });

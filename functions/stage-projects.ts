@@ -1,6 +1,8 @@
-// `npm run build:hosted`: builds the app, then stages both Firebase project folders for deploying.
+// `npm run build:hosted`: builds the app, then stages both Firebase project folders for deploying
+// (in firebase/, or in the folder named by the first argument).
 import { execFileSync } from "node:child_process";
-import { ROOT, stageProjects } from "./bundle.ts";
+import { resolve } from "node:path";
+import { ROOT, stageProjects, TEMPLATES } from "./bundle.ts";
 
 if (!process.env.VITE_QOLVA_ENDPOINT_HOST) {
   console.warn(
@@ -8,8 +10,10 @@ if (!process.env.VITE_QOLVA_ENDPOINT_HOST) {
       "(right when it is served by the media project's Hosting, which forwards both to the functions).",
   );
 }
+const into = process.argv[2] ? resolve(process.argv[2]) : TEMPLATES;
 execFileSync("npx", ["vite", "build"], { cwd: ROOT, stdio: "inherit" });
-await stageProjects();
+await stageProjects({ into });
 console.log(
-  "Staged firebase/catalogue and firebase/media. Deploy each with `firebase deploy` in its folder.",
+  `Staged ${into}/catalogue and ${into}/media (the functions with their dependencies installed). ` +
+    "Deploy each with `firebase deploy` in its folder.",
 );

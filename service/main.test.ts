@@ -65,9 +65,18 @@ describe.each(["SIGINT", "SIGTERM"] as const)("the service process stopped by %s
   });
 });
 
-it("refuses a port that is not a number, saying why", async () => {
+it.each([
+  ["a port that is not a number", { PORT: "eighty" }, 'PORT must be 0..65535, not "eighty"'],
+  [
+    "emulator-admin mode on an address others can reach",
+    { QOLVA_EMULATOR_ADMIN: "1", HOST: "0.0.0.0", PORT: "0" },
+    'QOLVA_EMULATOR_ADMIN=1 is only allowed with a loopback HOST (127.0.0.1, ::1, localhost), not HOST="0.0.0.0"',
+  ],
+])("refuses %s, saying why", async (_case, settings, message) => {
+  dataDir = await mkdtemp(join(tmpdir(), "qolva-main-"));
+  const refused = join(dataDir, "data");
   const proc = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
-    env: { ...process.env, PORT: "eighty" },
+    env: { ...process.env, QOLVA_DATA: refused, ...settings },
     stdio: ["ignore", "pipe", "pipe"],
   });
   child = proc;
@@ -77,7 +86,9 @@ it("refuses a port that is not a number, saying why", async () => {
   });
   const code = await new Promise<number | null>((done) => proc.once("exit", (c) => done(c)));
   expect(code).not.toBe(0);
-  expect(err).toContain('Qolva could not start: PORT must be 0..65535, not "eighty"');
+  expect(err).toContain(`Qolva could not start: ${message}`);
+  // Refused before the data directory is even made.
+  expect(existsSync(refused)).toBe(false);
 });
 
 describe("a second service on the same data directory", () => {

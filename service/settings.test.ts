@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_MAX_USER_RECORD_BYTES, DEFAULT_MAX_WRITE_BYTES, settingsFromEnv } from "./settings.ts";
+import {
+  checkEmulatorAdminHost,
+  DEFAULT_MAX_USER_RECORD_BYTES,
+  DEFAULT_MAX_WRITE_BYTES,
+  settingsFromEnv,
+} from "./settings.ts";
 
 describe("database write limits from the environment", () => {
   it("default to 1 MiB per write and 8 MiB per user record", () => {
@@ -80,5 +85,28 @@ describe("database limits", () => {
 
   it.each(["0", "-5", "1.5", "many"])("refuse %j", (text) => {
     expect(() => settingsFromEnv({ QOLVA_DB_MAX_UNSENT_BYTES: text })).toThrow(/QOLVA_DB_MAX_UNSENT_BYTES/);
+  });
+});
+
+describe("emulator-admin mode", () => {
+  it.each([
+    ["127.0.0.1", true],
+    ["127.8.9.10", true],
+    ["localhost", true],
+    ["::1", true],
+    ["[::1]", true],
+    ["0:0:0:0:0:0:0:1", true],
+    ["::ffff:127.0.0.1", true],
+    ["0.0.0.0", false],
+    ["::", false],
+    ["192.168.1.20", false],
+    ["128.0.0.1", false],
+    ["qolva.example", false],
+  ])("with HOST=%s is allowed: %s", (host, allowed) => {
+    const check = () => checkEmulatorAdminHost(settingsFromEnv({ QOLVA_EMULATOR_ADMIN: "1", HOST: host }));
+    if (allowed) expect(check).not.toThrow();
+    else expect(check).toThrow(`QOLVA_EMULATOR_ADMIN=1 is only allowed with a loopback HOST`);
+    // Off, any address is fine.
+    expect(() => checkEmulatorAdminHost(settingsFromEnv({ HOST: host }))).not.toThrow();
   });
 });

@@ -1,4 +1,6 @@
 // The service's settings, all from the environment, each listed in the README.
+
+import { BlockList, isIP } from "node:net";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { canonicalAddress, isIpAddress } from "./auth/client-address.ts";
@@ -102,6 +104,32 @@ function databaseLimitsFromEnv(env: NodeJS.ProcessEnv): DatabaseLimitSettings {
 export const DEFAULT_MAX_WRITE_BYTES = 1024 * 1024;
 /** About 4,800 playlist entries of the demo catalogue's largest song records (1.7 kB each). */
 export const DEFAULT_MAX_USER_RECORD_BYTES = 8 * 1024 * 1024;
+
+/**
+ * True for a listening address that only this machine can reach: `localhost`, 127.0.0.0/8 (also as
+ * `::ffff:127.x.y.z`) and `::1`. Anything else, `0.0.0.0` and `::` included, may be reached from the network.
+ */
+export function isLoopbackHost(host: string): boolean {
+  const address = canonicalAddress(host.replace(/^\[(.*)\]$/, "$1"));
+  if (address === "localhost") return true;
+  const family = isIP(address);
+  return family !== 0 && LOOPBACK.check(address, family === 4 ? "ipv4" : "ipv6");
+}
+
+const LOOPBACK = new BlockList();
+LOOPBACK.addSubnet("127.0.0.0", 8, "ipv4");
+LOOPBACK.addAddress("::1", "ipv6");
+
+/**
+ * Emulator-admin mode hands the fixed admin credential full rights (accounts, rules bypassed), so a
+ * service in that mode must not be reachable by anyone else: refused unless it listens on loopback.
+ */
+export function checkEmulatorAdminHost(settings: Pick<Settings, "emulatorAdmin" | "host">): void {
+  if (settings.emulatorAdmin && !isLoopbackHost(settings.host))
+    throw new Error(
+      `QOLVA_EMULATOR_ADMIN=1 is only allowed with a loopback HOST (127.0.0.1, ::1, localhost), not HOST="${settings.host}"`,
+    );
+}
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = env.PORT === undefined || env.PORT === "" ? 8787 : Number(env.PORT);

@@ -16,8 +16,7 @@ import { loadRulesFolder, type RulesFolder } from "./rules/access-rules.ts";
 import { type AudioAhead, makeAudioAhead } from "./seed/audio-ahead.ts";
 import { type AudioPool, startAudioPool } from "./seed/audio-pool.ts";
 import { seedDemoCatalogue } from "./seed/demo-catalogue.ts";
-import type { Settings } from "./settings.ts";
-import { adminUploadRoute } from "./storage/admin-upload.ts";
+import { checkEmulatorAdminHost, type Settings } from "./settings.ts";
 import { preparePrivateDataDir } from "./storage/data-dir.ts";
 import { claimDataDir, releaseDataDir } from "./storage/data-dir-lock.ts";
 import { createStorage } from "./storage/storage.ts";
@@ -34,7 +33,9 @@ export interface RunningService {
 }
 
 export async function startService(settings: Settings, log: Log = createLog()): Promise<RunningService> {
-  // Before anything is opened: a rules file that does not compile stops the start.
+  // Before anything is opened: a rules file that does not compile stops the start, and so does
+  // emulator-admin mode on an address others can reach.
+  checkEmulatorAdminHost(settings);
   const rules = loadRulesFolder(settings.rulesDir);
   preparePrivateDataDir(settings.dataDir);
   // Taken before any file of the directory is opened: a second service must not even load it.
@@ -57,7 +58,8 @@ export async function startService(settings: Settings, log: Log = createLog()): 
 async function startOnClaimedDir(settings: Settings, log: Log, rules: RulesFolder): Promise<RunningService> {
   const database = openDatabase({ dir: settings.dataDir, log, ...settings.databaseMemory });
   const accounts = await createAccounts({ settings, database, log });
-  const storage = await createStorage({ settings, verifyToken: accounts.verifyToken, log });
+  const emulatorAdmin = { enabled: settings.emulatorAdmin, log };
+  const storage = await createStorage({ settings, verifyToken: accounts.verifyToken, log, emulatorAdmin });
   let pool: AudioPool | undefined;
   let demoAudio: readonly string[] = [];
   if (settings.seed === "demo") {
@@ -72,17 +74,11 @@ async function startOnClaimedDir(settings: Settings, log: Log, rules: RulesFolde
   }
 
   const server: Server = createServer();
-  const emulatorAdmin = { enabled: settings.emulatorAdmin, log };
   if (settings.emulatorAdmin) log.warn("emulator-admin mode is on: admin credentials bypass the rules");
   const handlers: HttpHandler[] = [
     adminRoutes({ accounts, projectId: settings.media.projectId, mode: emulatorAdmin, log }),
     accounts.handler,
     storage.handler,
-    adminUploadRoute({
-      objects: storage.objects,
-      buckets: [settings.catalogue.bucket, settings.media.bucket],
-      mode: emulatorAdmin,
-    }),
     createEndpoints({
       settings,
       database,
@@ -112,7 +108,7 @@ async function startOnClaimedDir(settings: Settings, log: Log, rules: RulesFolde
     limits: settings.databaseLimits,
     trustedProxies: settings.trustedProxies,
   });
-  accounts.onAccountDeleted((uid) => wire.revokeIdentity(uid));
+  accounts.onSessionsEnded((uid) => wire.revokeIdentity(uid));
 
   await new Promise<void>((resolveListen, reject) => {
     server.once("error", reject);

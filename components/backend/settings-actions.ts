@@ -4,11 +4,10 @@
 
 import { deleteUser, signOut as signOutOfAuth } from "firebase/auth";
 import { platform, showAlert } from "../platform.ts";
-import { unlessExpected } from "../remote/expected-failures.ts";
+import { alertFailure, unlessExpected } from "../remote/expected-failures.ts";
 import { mediaAuth, mediaDatabase } from "../remote/firebase.ts";
 import { isPlainKey, pathRef, removePath } from "../remote/queries.ts";
 import { sys_operations } from "../system/systemOperations.ts";
-import { messageOf } from "../values.ts";
 import type { EntryPoints } from "../view/entry-points.ts";
 import { Landing } from "../view/landing/landing.ts";
 import { resetNavigation } from "../view/nav/nav.ts";
@@ -35,7 +34,7 @@ async function signOut(): Promise<void> {
   try {
     await signOutOfAuth(mediaAuth());
   } catch (error) {
-    showAlert(messageOf(error));
+    alertFailure(error);
     return;
   }
   toLanding();
@@ -58,13 +57,13 @@ async function deleteAccount(): Promise<void> {
     return;
   }
   showAlert(TEXTS.recordRemoved);
-  sys_operations.deleteFileSystem();
+  sys_operations.deleteFileSystem(State.filesystem.configsCopy?.email ?? null);
   try {
     const user = mediaAuth().currentUser;
     if (!user) throw new Error("No user is signed in");
     await deleteUser(user);
   } catch (error) {
-    showAlert(messageOf(error));
+    alertFailure(error);
     return;
   }
   showAlert(TEXTS.accountDeleted);
@@ -74,7 +73,7 @@ async function deleteAccount(): Promise<void> {
 /** "Clear Storage": the files on the phone go; the remote record and the sign-in stay. */
 async function clearStorage(): Promise<void> {
   if (!(await platform().dialogs.confirm(TEXTS.clearQuestion))) return;
-  sys_operations.deleteFileSystem();
+  sys_operations.deleteFileSystem(State.filesystem.configsCopy?.email ?? null);
   showAlert(TEXTS.purged);
   toLanding();
 }

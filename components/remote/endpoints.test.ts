@@ -38,9 +38,9 @@ describe("replies read defensively", () => {
 
   it("sends to the endpoint host of the page, http only for loopback", async () => {
     fake.http.setHandler(() => ({ json: { sc: { apiKey: "k" }, sm: { apiKey: "m" } } }));
-    await requestConfig();
+    await requestConfig(document.location);
     setPageAddress("https://music.example.org/app/");
-    await requestConfig();
+    await requestConfig(document.location);
     expect(fake.http.requests.map((r) => [r.url, r.body])).toEqual([
       ["http://127.0.0.1:8787/config", ""],
       ["https://music.example.org/config", ""],
@@ -54,14 +54,14 @@ describe("replies read defensively", () => {
     ["a list", { json: [{}, {}] }],
   ])("config with %s is no configuration", async (_case, reply) => {
     fake.http.setHandler(() => reply);
-    await expect(requestConfig()).rejects.toThrow(/^config: /);
+    await expect(requestConfig(document.location)).rejects.toThrow(/^config: /);
   });
 
   it("takes only well-typed fields of a user_auth reply", async () => {
     fake.http.setHandler(() => ({
       json: { message: 5, usr: { ky: 3, dta: "x", eml: "e@x.org", pass: "leak" } },
     }));
-    expect(await requestUserAuth(loginFields("a@b.c", "pw"))).toEqual({
+    expect(await requestUserAuth(loginFields("a@b.c", "pw"), document.location)).toEqual({
       status: 200,
       message: null,
       usr: { eml: "e@x.org" },
@@ -70,7 +70,7 @@ describe("replies read defensively", () => {
 
   it("rejects when no reply came", async () => {
     fake.network.setOnline(false);
-    await expect(requestUserAuth(loginFields("a@b.c", "pw"))).rejects.toThrow();
+    await expect(requestUserAuth(loginFields("a@b.c", "pw"), document.location)).rejects.toThrow();
   });
 });
 
@@ -90,32 +90,35 @@ describe("against the real endpoints", () => {
   afterEach(() => vi.restoreAllMocks());
 
   it("config hands out both projects, pointed at the service", async () => {
-    const config = await requestConfig();
+    const config = await requestConfig(document.location);
     const port = Number(new URL(svc.url).port);
     expect(config.sc).toMatchObject({ projectId: "qolva-catalogue", emulator: { host: "127.0.0.1", port } });
     expect(config.sm).toMatchObject({ projectId: "qolva-media", emulator: { host: "127.0.0.1", port } });
   });
 
   it("a registration encoded by the app is understood, and the new account's lgn succeeds", async () => {
-    const reg = await requestUserAuth({
-      data: {
-        usr: "zoe_listens",
-        email: "zoe@example.com",
-        paswrd: "Passw0rd9",
-        gender: "Female",
-        lgn_typ: "Email",
-        lgn: "zoe@example.com",
-        dob: "2000-01-02",
-        cll: "07784332450",
-        adrs: { ntn: "Kenya", cty: "Nairobi", stAd: "Mōi Avenue 1 & 2 = [ok]" },
+    const reg = await requestUserAuth(
+      {
+        data: {
+          usr: "zoe_listens",
+          email: "zoe@example.com",
+          paswrd: "Passw0rd9",
+          gender: "Female",
+          lgn_typ: "Email",
+          lgn: "zoe@example.com",
+          dob: "2000-01-02",
+          cll: "07784332450",
+          adrs: { ntn: "Kenya", cty: "Nairobi", stAd: "Mōi Avenue 1 & 2 = [ok]" },
+        },
+        type: "reg",
       },
-      type: "reg",
-    });
+      document.location,
+    );
     expect(reg).toMatchObject({ message: "Successful", usr: { eml: expect.any(String) } });
     const console = ["log", "info", "warn", "error", "debug"].map((m) =>
       vi.spyOn(globalThis.console, m as "log"),
     );
-    const lgn = await requestUserAuth(loginFields(reg.usr?.eml ?? "", "Passw0rd9"));
+    const lgn = await requestUserAuth(loginFields(reg.usr?.eml ?? "", "Passw0rd9"), document.location);
     expect(lgn.message).toBe("Successful");
     expect(lgn.usr?.ky).toEqual(expect.any(String));
     expect(svc.mediaValue(`Users/${lgn.usr?.ky}/AccountDetails/adrs`)).toEqual({
@@ -129,7 +132,7 @@ describe("against the real endpoints", () => {
 
   it("a wrong password is a refusal: a reply, not a failure", async () => {
     const email = await svc.register("yan@example.com", "right-password");
-    const reply = await requestUserAuth(loginFields(email, "wrong-password"));
+    const reply = await requestUserAuth(loginFields(email, "wrong-password"), document.location);
     expect(reply.status).toBeLessThan(400);
     expect(reply.message).not.toBe("Successful");
     expect(reply.usr).toBeNull();

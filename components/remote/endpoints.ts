@@ -38,14 +38,23 @@ export function encodeForm(fields: FormFields): string {
 
 export type EndpointPath = "config" | "user_auth";
 
-/** The address of an endpoint at the cloud endpoint host of the settings. */
-export function endpointAddress(path: EndpointPath): string {
-  const page = document.location;
+/** Where the app's page was loaded from; the endpoints are reached from there unless set otherwise. */
+export interface PageAddress {
+  readonly host: string;
+  readonly protocol: string;
+}
+
+/** The address of an endpoint at the cloud endpoint host of the settings, for the app's page. */
+export function endpointAddress(path: EndpointPath, page: PageAddress): string {
   return endpointURL(appSettings(page.host).endpointHost, path, page.protocol);
 }
 
-async function postForm(path: EndpointPath, body: string): Promise<{ status: number; reply: unknown }> {
-  const response = await platform().http.postForm(endpointAddress(path), body);
+async function postForm(
+  path: EndpointPath,
+  body: string,
+  page: PageAddress,
+): Promise<{ status: number; reply: unknown }> {
+  const response = await platform().http.postForm(endpointAddress(path, page), body);
   let reply: unknown;
   try {
     reply = await response.json();
@@ -68,8 +77,8 @@ export function readRemoteConfig(value: unknown): RemoteConfig | null {
 }
 
 /** Asks `config` for the project configurations; rejects when there is no usable reply. */
-export async function requestConfig(): Promise<RemoteConfig> {
-  const { status, reply } = await postForm("config", "");
+export async function requestConfig(page: PageAddress): Promise<RemoteConfig> {
+  const { status, reply } = await postForm("config", "", page);
   const config = status >= 200 && status < 300 ? readRemoteConfig(reply) : null;
   if (!config) throw new RemoteReplyError(`config: no project configurations in the reply (HTTP ${status})`);
   return config;
@@ -110,8 +119,8 @@ function readUserAuthReply(status: number, value: unknown): UserAuthReply {
  * Sends a `user_auth` request ("lgn" or "reg"). Resolves with the reply as read, whatever its status
  * (a refusal is a reply whose message is not "Successful"); rejects when no JSON reply came.
  */
-export async function requestUserAuth(fields: FormFields): Promise<UserAuthReply> {
-  const { status, reply } = await postForm("user_auth", encodeForm(fields));
+export async function requestUserAuth(fields: FormFields, page: PageAddress): Promise<UserAuthReply> {
+  const { status, reply } = await postForm("user_auth", encodeForm(fields), page);
   return readUserAuthReply(status, reply);
 }
 

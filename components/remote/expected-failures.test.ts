@@ -1,7 +1,10 @@
 // Which failures the app lets go: the ones a phone meets in normal use, never a fault of the app.
 import { FirebaseError } from "firebase/app";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform, FakeDialogs } from "../../platform/fakes/index.ts";
+import { usePlatform } from "../platform.ts";
 import {
+  alertFailure,
   ignoreExpectedFailure,
   isExpectedFailure,
   orOnExpectedFailure,
@@ -36,6 +39,8 @@ describe("isExpectedFailure", () => {
     ["a property read on undefined", new TypeError("Cannot read properties of undefined (reading 'x')")],
     ["a plain Error", new Error("The disk is full")],
     ["a code that is no server status", Object.assign(new Error("x"), { code: 42 })],
+    ["a file system's code", Object.assign(new Error("no such file"), { code: "ENOENT" })],
+    ["Node's own code", Object.assign(new TypeError("bad argument"), { code: "ERR_INVALID_ARG_TYPE" })],
     ["a SyntaxError", new SyntaxError("Unexpected token")],
     ["another DOMException", new DOMException("bad", "SyntaxError")],
     ["a thrown text", "oops"],
@@ -58,6 +63,23 @@ describe("the ways to let a failure go", () => {
     await expect(orOnExpectedFailure(Promise.reject(refusal), null)).resolves.toBeNull();
     await expect(orOnExpectedFailure(Promise.reject(new Error("bug")), null)).rejects.toThrow("bug");
   });
+
+  it.each([
+    ["an expected failure", refusal, "PERMISSION_DENIED: Permission denied", 0],
+    ["a fault of the app", new TypeError("x is not a function"), "x is not a function", 1],
+  ])(
+    "shows %s to the listener, and reports it on the console only when unexpected",
+    async (_what, error, text, reported) => {
+      const dialogs = new FakeDialogs({ autoDismissAlerts: true });
+      usePlatform(createFakePlatform({ dialogs }).platform);
+      const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+      await alertFailure(error, "crt_fs :");
+      await alertFailure(error, (failure) => JSON.stringify((failure as Error).message));
+      expect(dialogs.alerts).toEqual([`crt_fs :${text}`, JSON.stringify(text)]);
+      expect(logged).toHaveBeenCalledTimes(reported * 2);
+      if (reported) expect(logged.mock.calls[0]).toContain(error);
+    },
+  );
 
   it("reports on the console what nobody waits for, unless it was expected", async () => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);

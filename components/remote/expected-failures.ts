@@ -5,9 +5,11 @@
 // ours, a remote project that could not be opened, a file the data directory cannot give, and the
 // audio output refusing to start. Anything else is a fault in the app and is never swallowed: it is
 // rethrown, or, where nobody waits for the work, reported on the console for the operator (and for
-// the e2e console guard).
+// the e2e console guard). A caught failure the listener is told of goes through `alertFailure`.
 import { FirebaseError } from "firebase/app";
 import { isErrorNamed } from "../../platform/file-errors.ts";
+import { platform } from "../platform.ts";
+import { messageOf } from "../values.ts";
 
 /** The base of the app's own expected failures; a file's reader may add its own (an unreadable file). */
 export class ExpectedFailure extends Error {}
@@ -47,10 +49,29 @@ const EXPECTED_DOM_EXCEPTIONS = [
   "NotSupportedError",
 ];
 
+/**
+ * The statuses the database's server answers a refused or failed request with, as the SDK puts them
+ * in an Error's code (upper case); "DISCONNECT" is the SDK's own for a write the connection lost, and
+ * "ERROR" its word for a failure that came without a status.
+ */
+const DATABASE_STATUSES: ReadonlySet<string> = new Set([
+  "PERMISSION_DENIED",
+  "UNAVAILABLE",
+  "TOO_BIG",
+  "WRITE_TOO_BIG",
+  "INVALID_DATA",
+  "INVALID_REQUEST",
+  "DATASTALE",
+  "EXPIRED_TOKEN",
+  "INVALID_TOKEN",
+  "DISCONNECT",
+  "ERROR",
+]);
+
 /** The database SDK rejects a refused read or write with an Error whose code is the server's status. */
 function isDatabaseRefusal(error: unknown): boolean {
   if (!(error instanceof Error) || !("code" in error)) return false;
-  return typeof error.code === "string" && /^[A-Z][A-Z_]*$/.test(error.code);
+  return typeof error.code === "string" && DATABASE_STATUSES.has(error.code);
 }
 
 export function isExpectedFailure(error: unknown): boolean {
@@ -68,6 +89,20 @@ export function unlessExpected(error: unknown): void {
 /** An expected failure is let go; anything else is reported on the console. */
 export function reportUnexpected(error: unknown): void {
   if (!isExpectedFailure(error)) console.error("Unexpected failure:", error);
+}
+
+/**
+ * Tells the listener of a caught failure, the one way the app does: its message, after `wording`'s
+ * prefix (or in `wording`'s words). A failure that is not expected is a fault of the app: it is also
+ * reported on the console, so it never hides behind the alert.
+ */
+export function alertFailure(
+  error: unknown,
+  wording: string | ((error: unknown) => string) = "",
+): Promise<void> {
+  reportUnexpected(error);
+  const text = typeof wording === "string" ? `${wording}${messageOf(error)}` : wording(error);
+  return platform().dialogs.alert(text);
 }
 
 /** Work nobody waits for: an expected failure ends it quietly, anything else is reported. */

@@ -2,16 +2,27 @@
 // in the protected credential storage. Made from the remote user record at sign-in, removed by the
 // settings' clear storage and deactivation.
 
-import { showAlert } from "../platform.ts";
-import { reportUnexpected, unlessExpected } from "../remote/expected-failures.ts";
+import { alertFailure, reportUnexpected, unlessExpected } from "../remote/expected-failures.ts";
 import type { PlaylistMap, UserRecord } from "../remote/records.ts";
-import { isRecord, messageOf } from "../values.ts";
-import { State } from "../view/store/state.ts";
-import { appHooks } from "./app-hooks.ts";
+import { isRecord } from "../values.ts";
 import { createDirectory, createFile, deleteDirectory, deleteFile, readFileText } from "./file-store.ts";
 import { type ConfigFile, type DatabaseFile, parseConfigFile } from "./formats.ts";
 import { removePassword, savePassword } from "./password-store.ts";
 import { STORAGE } from "./storage-layout.ts";
+
+/** The copies of the account files that the app's screens read, kept by the app's state. */
+export interface AccountCopies {
+  /** config.json as last read or written. */
+  configsCopy: ConfigFile | null;
+  /** True once both account files are known to exist. */
+  isCreated: boolean;
+}
+
+/** What the making of the account files is handed: where its copies go, and the launch. */
+export interface AccountSetUp {
+  readonly copies: AccountCopies;
+  launch(): void;
+}
 
 export interface UserData {
   email: string;
@@ -27,25 +38,22 @@ export function fileTemplates(kind: "configs" | "database", data: UserData): Con
 }
 
 /** Writes the account files for a signed-in user and launches; the files are only requested, not awaited. */
-export function create_filesystem(data: UserData, password: string): void {
+export function create_filesystem(data: UserData, password: string, setUp: AccountSetUp): void {
   try {
-    void savePassword(data.email, password).catch((error: unknown) =>
-      showAlert(`crt_fs :${messageOf(error)}`),
-    );
+    void savePassword(data.email, password).catch((error: unknown) => alertFailure(error, "crt_fs :"));
     const configs = fileTemplates("configs", data);
     const database = fileTemplates("database", data);
-    State.filesystem.configsCopy = configs;
-    State.filesystem.databaseCopy = database;
+    setUp.copies.configsCopy = configs;
     void createDirectory(STORAGE.directories.songsFiles);
     void createDirectory(STORAGE.directories.artwork);
     void createFile(STORAGE.files.configs, configs, STORAGE.fileTypes.json);
     void createFile(STORAGE.files.database, database, STORAGE.fileTypes.json);
     // Right after the second request, without waiting for either write: the launch reads
     // config.json no sooner than 300 ms later, and the queue puts that read after the write.
-    State.filesystem.isCreated = true;
-    appHooks().launch();
+    setUp.copies.isCreated = true;
+    setUp.launch();
   } catch (error) {
-    showAlert(`crt_fs :${messageOf(error)}`);
+    alertFailure(error, "crt_fs :");
   }
 }
 
@@ -53,7 +61,12 @@ export function create_filesystem(data: UserData, password: string): void {
  * Called by the sign-in once the authentication service accepted the password and the user's record
  * (the value under `Users/<key>`) was found. A record without account details makes no files.
  */
-export function getUserDataFromDatabase(record: unknown, key: string, password: string): void {
+export function getUserDataFromDatabase(
+  record: unknown,
+  key: string,
+  password: string,
+  setUp: AccountSetUp,
+): void {
   try {
     const user = (isRecord(record) ? record : {}) as Partial<UserRecord>;
     if (!isRecord(user.AccountDetails)) throw new Error("The user record holds no AccountDetails");
@@ -61,13 +74,13 @@ export function getUserDataFromDatabase(record: unknown, key: string, password: 
     if (typeof email !== "string" || email === "") throw new Error("The user record holds no e-mail address");
     if (typeof key !== "string" || key === "") throw new Error("The user record has no key");
     const playlists = isRecord(user.playlists) ? user.playlists : {};
-    create_filesystem({ email, userRefKey: key, playlists }, password);
+    create_filesystem({ email, userRefKey: key, playlists }, password, setUp);
   } catch (error) {
-    showAlert(`getUserDB: ${messageOf(error)}`);
+    alertFailure(error, "getUserDB: ");
   }
 }
 
-async function accountEmail(): Promise<string | null> {
+async function accountEmail(known: string | null): Promise<string | null> {
   try {
     const text = await readFileText(STORAGE.files.configs);
     if (text !== null) return parseConfigFile(text).email;
@@ -75,16 +88,17 @@ async function accountEmail(): Promise<string | null> {
     // An unreadable account file still names no one; fall back to the copy in memory.
     unlessExpected(error);
   }
-  return State.filesystem.configsCopy?.email ?? null;
+  return known;
 }
 
 /**
  * Removes the account from the phone: the song directory, both account files and the password, all
- * started at once and none awaited. "artwork" and the copies in the state record stay.
+ * started at once and none awaited. "artwork" and the copies in the state record stay. `knownEmail`
+ * (the address of the copy in memory) stands in when config.json cannot be read.
  */
-export function deleteFileSystem(): void {
+export function deleteFileSystem(knownEmail: string | null = null): void {
   // Asked before the removal of config.json, so it still finds the file and the address in it.
-  const email = accountEmail();
+  const email = accountEmail(knownEmail);
   void deleteDirectory(STORAGE.directories.songsFiles);
   void deleteFile(STORAGE.files.database);
   void deleteFile(STORAGE.files.configs);

@@ -1,6 +1,7 @@
 // The favourites: the first playlist, in key order, named "My Songs", and its songs in the order they
 // were added (the placeholder entry, which is no song, left out).
 
+import { ExpectedFailure } from "../remote/expected-failures.ts";
 import { compareKeys } from "../remote/queries.ts";
 import {
   PLAYLIST_PLACEHOLDER_KEY,
@@ -12,19 +13,24 @@ import { isRecord } from "../values.ts";
 
 export const FAVOURITES_NAME = "My Songs";
 
+/** An account without favourites to go through, as a listener may well have: no fault of the app. */
+export class NoFavouritesError extends ExpectedFailure {
+  override readonly name = "NoFavouritesError";
+}
+
 /** The favourites playlist and its key; throws when the user has none (or no playlists are loaded). */
 export function favouritesPlaylist(playlists: PlaylistMap | undefined): {
   key: string;
   playlist: PlaylistObject;
 } {
-  if (!playlists) throw new Error("Your playlists are not loaded: go online and restart the app");
+  if (!playlists) throw new NoFavouritesError("Your playlists are not loaded: go online and restart the app");
   for (const key of Object.keys(playlists).sort(compareKeys)) {
     const playlist: unknown = playlists[key];
     if (isRecord(playlist) && playlist.playlistName === FAVOURITES_NAME) {
       return { key, playlist: playlist as unknown as PlaylistObject };
     }
   }
-  throw new Error("You have no favourites playlist");
+  throw new NoFavouritesError("You have no favourites playlist");
 }
 
 /** The song entries in key order: copies of catalogue songs with at least a title and an artist. */

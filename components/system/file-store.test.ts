@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../../platform/fakes/index.ts";
-import { State } from "../view/store/state.ts";
 import {
   createDirectory,
   createFile,
@@ -49,7 +48,6 @@ describe("createFile", () => {
         '"newPlaylists":[],"playedSongs":[],"downloads":[{"songid":"s1","artist":"A","iframe":"i","image":"m",' +
         '"songTitle":"T","streamCount":1}]}',
     );
-    expect(State.filesystem.databaseCopy).toEqual(record);
   });
 
   it("leaves exactly the new content when it is shorter than the old", async () => {
@@ -58,7 +56,6 @@ describe("createFile", () => {
     await createFile("config.json", { email: "a@b.c" }, "application/json", done);
     expect(fake.dataDirectory.peekText("config.json")).toBe('{"email":"a@b.c"}');
     expect(done).toHaveBeenCalledOnce();
-    expect(State.filesystem.databaseCopy).toBeNull();
   });
 });
 
@@ -70,7 +67,6 @@ describe("updateDB", () => {
     await vi.advanceTimersByTimeAsync(0);
     await vi.advanceTimersByTimeAsync(499);
     expect(fake.dataDirectory.peekText("db.json")).toContain('"songid":"s2"');
-    expect(State.filesystem.databaseCopy).toEqual(library(["s2"]));
     expect(done).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(done).toHaveBeenCalledOnce();
@@ -122,7 +118,6 @@ describe("modifyDB", () => {
     await vi.advanceTimersByTimeAsync(600);
     const written = JSON.parse(fake.dataDirectory.peekText("db.json") ?? "null") as DatabaseFile;
     expect(written.downloads.map((d) => d.songid)).toEqual(["c", "b", "a"]);
-    expect(State.filesystem.databaseCopy).toEqual(written);
   });
 
   it("leaves a file it cannot read as it is", async () => {

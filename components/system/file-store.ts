@@ -3,11 +3,10 @@
 // one step, so no reader finds the file missing and no update is lost. The completion timings stay
 // those the callers were built around: a rewrite or removal reports 500 ms after it was asked for.
 
-import type { DataDirectory } from "../../platform/contract.ts";
+import type { DataDirectory, Platform } from "../../platform/contract.ts";
 import { isErrorNamed } from "../../platform/file-errors.ts";
-import { platform, showAlert } from "../platform.ts";
-import { messageOf } from "../values.ts";
-import { State } from "../view/store/state.ts";
+import { platform } from "../platform.ts";
+import { alertFailure } from "../remote/expected-failures.ts";
 import { FileQueue } from "./file-queue.ts";
 import { type DatabaseFile, parseDatabaseFile } from "./formats.ts";
 import { STORAGE } from "./storage-layout.ts";
@@ -17,14 +16,28 @@ export const REWRITE_DELAY_MS = 500;
 
 export type Completion = () => void;
 
-const queue = new FileQueue();
+/**
+ * The queue of each data directory the platform opens, so a platform set up anew (a test, a page
+ * started again) starts with an empty queue of its own.
+ */
+const queues = new WeakMap<Platform["dataDirectory"], FileQueue>();
+
+function queue(): FileQueue {
+  const opener = platform().dataDirectory;
+  let found = queues.get(opener);
+  if (!found) {
+    found = new FileQueue();
+    queues.set(opener, found);
+  }
+  return found;
+}
 
 function delay(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
 }
 
-async function directory(): Promise<DataDirectory> {
-  return State.DirEntry ?? (await platform().dataDirectory());
+function directory(): Promise<DataDirectory> {
+  return platform().dataDirectory();
 }
 
 /** Compact JSON, fields in the record's own order, labelled with its media type. */
@@ -39,16 +52,12 @@ export function createBlob(data: unknown, type: string): LabelledText {
   return { type, text };
 }
 
-function remember(name: string, text: string): void {
-  if (name === STORAGE.files.database) State.filesystem.databaseCopy = JSON.parse(text) as DatabaseFile;
-}
-
 /** A write that cannot create or open the file, told apart from other failures by its alert. */
 function alertWriteFailure(error: unknown): void {
   if (isErrorNamed(error, "NotFoundError", "TypeMismatchError", "InvalidStateError", "NotAllowedError")) {
-    showAlert("Error Creating File");
+    alertFailure(error, () => "Error Creating File");
   } else {
-    showAlert(`Create File :${messageOf(error)}`);
+    alertFailure(error, "Create File :");
   }
 }
 
@@ -59,7 +68,6 @@ async function writeWhole(dir: DataDirectory, name: string, text: string): Promi
     alertWriteFailure(error);
     return false;
   }
-  remember(name, text);
   return true;
 }
 
@@ -70,14 +78,14 @@ export async function createFile(
   type: string = STORAGE.fileTypes.json,
   done?: Completion,
 ): Promise<void> {
-  const wrote = await queue.run(name, async () => {
+  const wrote = await queue().run(name, async () => {
     let blob: LabelledText;
     let dir: DataDirectory;
     try {
       blob = createBlob(data, type);
       dir = await directory();
     } catch (error) {
-      showAlert(`Create File :${messageOf(error)}`);
+      alertFailure(error, "Create File :");
       return false;
     }
     return writeWhole(dir, name, blob.text);
@@ -89,9 +97,9 @@ export async function createFile(
 export async function getFile(name: string, step: (text: string) => void): Promise<void> {
   let text: string | null;
   try {
-    text = await queue.run(name, async () => (await directory()).readText(name));
+    text = await queue().run(name, async () => (await directory()).readText(name));
   } catch (error) {
-    showAlert(`Get file: ${messageOf(error)}`);
+    alertFailure(error, "Get file: ");
     return;
   }
   if (text !== null) step(text);
@@ -107,14 +115,14 @@ async function rewrite(
   prepare: (dir: DataDirectory) => Promise<string | null>,
   done?: Completion,
 ): Promise<void> {
-  const outcome = await queue.run(name, async () => {
+  const outcome = await queue().run(name, async () => {
     let dir: DataDirectory;
     let text: string | null;
     try {
       dir = await directory();
       text = await prepare(dir);
     } catch (error) {
-      showAlert(`UpdateDB :${messageOf(error)}`);
+      alertFailure(error, "UpdateDB :");
       return null;
     }
     if (text === null) return null;
@@ -165,7 +173,7 @@ export function modifyDB(
 
 /** Removes the file; the completion runs 500 ms after the removal was asked for. A missing file runs nothing. */
 export async function deleteFile(name: string, done?: Completion): Promise<void> {
-  const outcome = await queue.run(name, async () => {
+  const outcome = await queue().run(name, async () => {
     try {
       const dir = await directory();
       if (!(await dir.exists(name))) return null;
@@ -173,7 +181,7 @@ export async function deleteFile(name: string, done?: Completion): Promise<void>
       await dir.remove(name);
       return { settle };
     } catch (error) {
-      showAlert(`deleteFile :${messageOf(error)}`);
+      alertFailure(error, "deleteFile :");
       return null;
     }
   });
@@ -184,22 +192,22 @@ export async function deleteFile(name: string, done?: Completion): Promise<void>
 
 /** Opens the directory, creating it when missing. */
 export async function createDirectory(name: string): Promise<void> {
-  await queue.run(name, async () => {
+  await queue().run(name, async () => {
     try {
       await (await directory()).createDirectory(name);
     } catch (error) {
-      showAlert(`crtDir :${messageOf(error)}`);
+      alertFailure(error, "crtDir :");
     }
   });
 }
 
 /** Removes the directory with everything in it, then runs the completion; a missing one runs nothing. */
 export async function deleteDirectory(name: string, done?: Completion): Promise<void> {
-  const removed = await queue.run(name, async () => {
+  const removed = await queue().run(name, async () => {
     try {
       return await (await directory()).removeDirectory(name);
     } catch (error) {
-      showAlert(messageOf(error));
+      alertFailure(error);
       return false;
     }
   });
@@ -208,12 +216,12 @@ export async function deleteDirectory(name: string, done?: Completion): Promise<
 
 /** Whether the file exists, in turn with the other operations on it. Rejects on a failure. */
 export function fileExists(name: string): Promise<boolean> {
-  return queue.run(name, async () => (await directory()).exists(name));
+  return queue().run(name, async () => (await directory()).exists(name));
 }
 
 /** The file's text in turn with the other operations on it; null when missing. Rejects on a failure. */
 export function readFileText(name: string): Promise<string | null> {
-  return queue.run(name, async () => (await directory()).readText(name));
+  return queue().run(name, async () => (await directory()).readText(name));
 }
 
 /**
@@ -224,7 +232,7 @@ export function setAside(name: string, now: number = Date.now()): Promise<string
   const dot = name.lastIndexOf(".");
   const kept =
     dot > 0 ? `${name.slice(0, dot)}.unreadable-${now}${name.slice(dot)}` : `${name}.unreadable-${now}`;
-  return queue.run(name, async () => {
+  return queue().run(name, async () => {
     await (await directory()).rename(name, kept);
     return kept;
   });
@@ -232,5 +240,5 @@ export function setAside(name: string, now: number = Date.now()): Promise<string
 
 /** Settles once every file operation asked for so far has ended (tests, and an orderly reload). */
 export function fileStoreIdle(): Promise<void> {
-  return queue.idle();
+  return queue().idle();
 }

@@ -2,17 +2,23 @@
 // e-mail address. Reads wait for the writes asked for before them, so the launch that follows a
 // sign-in finds the password the sign-in is still saving. The password never reaches a file or a log.
 
+import type { Platform } from "../../platform/contract.ts";
 import { platform } from "../platform.ts";
 import { orOnExpectedFailure } from "../remote/expected-failures.ts";
 
-let pending: Promise<unknown> = Promise.resolve();
+/** The last step asked of each credential storage the platform hands out. */
+const pending = new WeakMap<Platform["credentials"], Promise<unknown>>();
 
 function inTurn<T>(operation: () => Promise<T>): Promise<T> {
-  const result = pending.then(operation, operation);
+  const store = platform().credentials;
+  const result = (pending.get(store) ?? Promise.resolve()).then(operation, operation);
   // The queue only orders the steps: each caller gets its own step's failure.
-  pending = result.then(
-    () => undefined,
-    () => undefined,
+  pending.set(
+    store,
+    result.then(
+      () => undefined,
+      () => undefined,
+    ),
   );
   return result;
 }

@@ -1,28 +1,24 @@
 // The favourites run against the real service: every song of "My Songs" saved one after the other,
-// driven by `downloadFinished`; songs gone from the catalogue passed over; the stall test's prompt
+// each saved song starting the next; songs gone from the catalogue passed over; the stall test's prompt
 // and its retry, which cancels the transfer it replaces.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakePlatform } from "../../platform/fakes/index.ts";
 import { WebDownloader } from "../../platform/web/downloader.ts";
 import { usePlatform } from "../platform.ts";
 import { AUDIO_MISSING } from "../remote/failure-sentences.ts";
 import type { PlaylistMap, SongRecord } from "../remote/records.ts";
 import { setPageAddress } from "../remote/testing/real-service.ts";
-import { app_initialize } from "../view/backend/app-initialize.ts";
 import { loadPage } from "../view/backend/testing/page-fixture.ts";
 import { State } from "../view/store/state.ts";
-import { onAppEvent } from "./app-hooks.ts";
 import { fileStoreIdle } from "./file-store.ts";
 import type { DatabaseFile } from "./formats.ts";
 import {
-  playlistOperations,
-  resetFavouritesRun,
+  type PlaylistOperations,
   STALL_ANSWERS,
   STALL_QUESTION,
   STALL_TEST_MS,
   skippedMessage,
 } from "./playlist-operations.ts";
-import { setUpFakeApp } from "./testing/fake-app.ts";
+import { type FakeApp, setUpFakeApp } from "./testing/fake-app.ts";
 import {
   alpha,
   audioOf,
@@ -41,7 +37,8 @@ const GONE: SongRecord = catalogueSong("Gone Song", "Ann", "-Sgone");
 
 let remote: DownloadService;
 const address: Record<string, string> = {};
-let fake: FakePlatform;
+let fake: FakeApp;
+let run: PlaylistOperations;
 let finished: number;
 let lastFinishedAt: number;
 let stopCounting: () => void;
@@ -53,7 +50,6 @@ const requestsOf = (key: string) => fake.downloads.requests.filter((r) => r.url 
 beforeAll(async () => {
   remote = await startDownloadService(SONGS);
   for (const key of Object.keys(SONGS)) address[key] = await remote.addressOf(key);
-  app_initialize.setEventListeners();
 }, 60_000);
 
 afterAll(async () => {
@@ -78,19 +74,20 @@ function favourites(songs: SongRecord[]): PlaylistMap {
 
 function startApp(songs: SongRecord[], downloads = [gamma]): void {
   fake = setUpFakeApp();
+  run = fake.app.favourites;
   loadPage();
   fake.dataDirectory.seed("db.json", dbText({ downloads }));
   for (const key of Object.keys(SONGS))
     fake.downloads.serve(address[key] ?? "", audioOf(key), { chunkSize: 2500 });
   State.usr_ = { ky: remote.uid, playlists: favourites(songs) };
   finished = 0;
-  stopCounting = onAppEvent("downloadFinished", () => {
+  stopCounting = run.onSongSaved(() => {
     finished += 1;
     lastFinishedAt = Date.now();
   });
 }
 
-const runEnded = () => State.songs_and_ids === null && State.downloadCounter === 0;
+const runEnded = () => run.songs() === null && run.done() === 0;
 
 async function settleFiles(): Promise<void> {
   let idle = false;
@@ -107,11 +104,9 @@ beforeEach(() => {
 
 afterEach(async () => {
   stopCounting?.();
-  resetFavouritesRun();
+  run?.stop();
   await settleFiles();
   vi.useRealTimers();
-  State.songs_and_ids = null;
-  State.downloadCounter = 0;
 });
 
 describe("the favourites run", () => {
@@ -119,12 +114,11 @@ describe("the favourites run", () => {
     startApp([SONGS["-S1"], SONGS["-S2"], SONGS["-S3"]]);
     setPageAddress(remote.svc.url);
     usePlatform({ ...fake.platform, downloader: (directory) => new WebDownloader(directory) });
-    playlistOperations.downloadfavourites();
-    expect(State.songs_and_ids?.songs.map((song) => song.songTitle)).toEqual(["Alpha", "Beta", "Gamma"]);
+    run.downloadfavourites(State.usr_?.playlists);
+    expect(run.songs()?.map((song) => song.songTitle)).toEqual(["Alpha", "Beta", "Gamma"]);
     await until(runEnded, "the run to end", { creep: true, timeoutMs: 20_000 });
     expect(finished).toBe(3);
-    expect(State.errorTicket).toBe(3);
-    expect(State.songs_and_ids).toBeNull();
+    expect(run.songs()).toBeNull();
     await settleFiles();
     expect(db().downloads).toEqual([gamma, beta, alpha]);
     for (const key of ["-S1", "-S2", "-S3"]) expect(file(key)).toEqual(audioOf(key));
@@ -133,7 +127,7 @@ describe("the favourites run", () => {
 
   it("ends at once over favourites that hold only the placeholder", () => {
     startApp([]);
-    playlistOperations.downloadfavourites();
+    run.downloadfavourites(State.usr_?.playlists);
     expect(runEnded()).toBe(true);
     expect(fake.downloads.requests).toEqual([]);
     expect(finished).toBe(0);
@@ -141,7 +135,7 @@ describe("the favourites run", () => {
 
   it("passes over a song gone from the catalogue and names it at the end", async () => {
     startApp([SONGS["-S1"], GONE, SONGS["-S3"]], []);
-    playlistOperations.downloadfavourites();
+    run.downloadfavourites(State.usr_?.playlists);
     await until(runEnded, "the run to end", { creep: true });
     await settleFiles();
     expect(db().downloads).toEqual([gamma, alpha]);
@@ -153,7 +147,7 @@ describe("the favourites run", () => {
     const mute = catalogueSong("Mute", "Max", "-Smute");
     await remote.svc.seedCatalogue("songs/-Smute", mute as never);
     startApp([mute], []);
-    playlistOperations.downloadfavourites();
+    run.downloadfavourites(State.usr_?.playlists);
     await until(() => fake.dialogs.alerts.length > 0, "the message", { creep: true });
     expect(fake.dialogs.alerts).toEqual([AUDIO_MISSING]);
     await remote.svc.seedCatalogue("songs/-Smute", null as never);
@@ -162,7 +156,7 @@ describe("the favourites run", () => {
   it("says what went wrong without a user in the state record", () => {
     startApp([]);
     State.usr_ = undefined;
-    playlistOperations.downloadfavourites();
+    run.downloadfavourites(undefined);
     expect(fake.dialogs.alerts).toEqual([
       "dlfavYour playlists are not loaded: go online and restart the app",
     ]);
@@ -174,9 +168,9 @@ describe("the stall test", () => {
   async function stallOnBeta(afterBytes = 0, songs = [SONGS["-S1"], SONGS["-S2"]]): Promise<void> {
     startApp(songs, []);
     fake.downloads.stall(address["-S2"] ?? "", afterBytes);
-    playlistOperations.downloadfavourites();
+    run.downloadfavourites(State.usr_?.playlists);
     await until(() => finished === 1 && requestsOf("-S2") === 1, "Beta's transfer", { creep: true });
-    await until(() => State.downloadProgress === (afterBytes === 0 ? 0 : 25), "Beta's progress");
+    await until(() => run.progress() === (afterBytes === 0 ? 0 : 25), "Beta's progress");
   }
 
   /** Moves the clock to `ms` after Alpha was saved. */
@@ -190,7 +184,6 @@ describe("the stall test", () => {
     await settleFiles();
     expect(db().downloads).toEqual([beta, alpha]);
     expect(finished).toBe(2);
-    expect(State.errorTicket).toBe(2);
   }
 
   it("asks after 10 s without progress, and the retry cancels the stalled transfer for a new one", async () => {
@@ -248,7 +241,7 @@ describe("the stall test", () => {
     startApp([SONGS["-S1"], SONGS["-S2"]], []);
     fake.downloads.stall(address["-S1"] ?? "");
     const startedAt = Date.now();
-    playlistOperations.downloadfavourites();
+    run.downloadfavourites(State.usr_?.playlists);
     await until(() => requestsOf("-S1") === 1, "Alpha's transfer", { creep: true });
     await vi.advanceTimersByTimeAsync(startedAt + STALL_TEST_MS - 1 - Date.now());
     expect(fake.dialogs.current()).toBeNull();
@@ -274,8 +267,8 @@ describe("the stall test", () => {
     async (_which, key, before) => {
       startApp([SONGS["-S1"], SONGS["-S2"]], []);
       fake.downloads.stall(address[key] ?? "", 2500);
-      playlistOperations.downloadfavourites();
-      await until(() => finished === before && State.downloadProgress === 25, "the song under way", {
+      run.downloadfavourites(State.usr_?.playlists);
+      await until(() => finished === before && run.progress() === 25, "the song under way", {
         creep: true,
       });
       fake.network.setOnline(false);
@@ -296,8 +289,8 @@ describe("the stall test", () => {
   it("asks nothing while it waits for the connection to return", async () => {
     startApp([SONGS["-S1"], SONGS["-S2"]], []);
     fake.downloads.stall(address["-S1"] ?? "", 2500);
-    playlistOperations.downloadfavourites();
-    await until(() => State.downloadProgress === 25, "Alpha under way", { creep: true });
+    run.downloadfavourites(State.usr_?.playlists);
+    await until(() => run.progress() === 25, "Alpha under way", { creep: true });
     fake.network.setOnline(false);
     fake.downloads.resume(address["-S1"] ?? "");
     await until(() => fake.dialogs.alerts.length === 1, "the failed transfer", { creep: true });
@@ -309,7 +302,7 @@ describe("the stall test", () => {
 
   it("cancels the transfer under way when the run is started again, so the song counts once", async () => {
     await stallOnBeta();
-    playlistOperations.downloadfavourites();
+    run.downloadfavourites(State.usr_?.playlists);
     await until(() => requestsOf("-S2") === 2, "the new transfer", { creep: true });
     await until(() => fake.downloads.activeCount === 1, "the old transfer to end");
     await endsWithBetaOnce();

@@ -1,6 +1,7 @@
 // `playlistOperations`: the favourites run, which saves every song of "My Songs" on the phone, one
-// after the other. Each song saved raises `downloadFinished`, whose handler (installed at startup)
-// starts the next; a stall test offers to try again when a song makes no progress for 10 s.
+// after the other. The run hands each download its own step for a saved song, which starts the next;
+// a stall test offers to try again when a song makes no progress for 10 s. The composition root makes
+// one run for the app (`createPlaylistOperations`); its counters are its own.
 //
 // Only one transfer of the run is under way at a time: starting an entry again (the stall test's
 // retry, or the switch turned on again during a run) cancels the transfer it replaces, so no entry
@@ -14,16 +15,13 @@
 
 import { platform, showAlert } from "../platform.ts";
 import { exactTitleMatchByArtist } from "../remote/catalogue-songs.ts";
-import { reportUnexpected } from "../remote/expected-failures.ts";
+import { alertFailure, reportUnexpected } from "../remote/expected-failures.ts";
 import { plainSentenceOf } from "../remote/failure-sentences.ts";
 import { mediaStorage } from "../remote/firebase.ts";
 import { downloadAddress } from "../remote/queries.ts";
-import type { SongRecord } from "../remote/records.ts";
-import { messageOf } from "../values.ts";
-import { State } from "../view/store/state.ts";
+import type { PlaylistMap, SongRecord } from "../remote/records.ts";
 import { favouriteSongs, favouritesPlaylist } from "./favourites-playlist.ts";
 import { songObjectOf } from "./formats.ts";
-import { setProgressLine } from "./progress-line.ts";
 import { songOperations } from "./song-operations.ts";
 
 /** From a song finishing to the test whether the next one has moved at all. */
@@ -50,209 +48,258 @@ interface Run {
   stopWaiting: (() => void) | null;
 }
 
-let runs = 0;
-let run: Run | null = null;
-
-function songsOfRun(): SongRecord[] | null {
-  return State.songs_and_ids?.songs ?? null;
-}
-
-function currentRun(): Run {
-  if (!run || !State.songs_and_ids) {
-    runs += 1;
-    run = {
-      id: runs,
-      attempt: 0,
-      transfer: null,
-      skipped: [],
-      stallTimer: null,
-      stallQuestion: null,
-      stopWaiting: null,
-    };
-  }
-  return run;
-}
-
-/** The run moved by itself (or was started anew): the stall test and its question no longer hold. */
-function disarmStallTest(current: Run): void {
-  if (current.stallTimer !== null) clearTimeout(current.stallTimer);
-  current.stallTimer = null;
-  current.stallQuestion?.abort();
-  current.stallQuestion = null;
-}
-
-function stopWaitingForConnection(current: Run): void {
-  current.stopWaiting?.();
-  current.stopWaiting = null;
-}
+export type PlaylistOperations = ReturnType<typeof createPlaylistOperations>;
 
 /**
- * An entry that failed for want of a connection starts again once the connection is back. A failure
- * with the phone online is left to the stall test, which asks the listener.
+ * The app's favourites run, idle until started. `showLine` draws the download progress line, in
+ * percent (0 hides it).
  */
-function retryWhenOnline(current: Run, attempt: number): void {
-  const network = platform().network;
-  if (network.isOnline() || run !== current || current.attempt !== attempt) return;
-  stopWaitingForConnection(current);
-  // Nothing moves while offline, and the entry starts again by itself: the question would only mislead.
-  disarmStallTest(current);
-  const stop = network.onChange((online) => {
-    if (!online) return;
+export function createPlaylistOperations(showLine: (percent: number) => void) {
+  /** The playlists of the account the run was started for: a saved song's entry keeps them in db.json. */
+  let playlists: PlaylistMap | undefined;
+  let runs = 0;
+  let run: Run | null = null;
+  /** The favourites of the run under way, read when it started (or started anew). */
+  let listed: { songs: SongRecord[] } | null = null;
+  /** The entries done (saved or passed over) of the run under way; the next one is at this index. */
+  let downloadCounter = 0;
+  /** The share of the transfer under way, in percent; 0 while none has reported a known size. */
+  let downloadProgress = 0;
+  const savedListeners = new Set<() => void>();
+
+  function songsOfRun(): SongRecord[] | null {
+    return listed?.songs ?? null;
+  }
+
+  function currentRun(): Run {
+    if (!run || !listed) {
+      runs += 1;
+      run = {
+        id: runs,
+        attempt: 0,
+        transfer: null,
+        skipped: [],
+        stallTimer: null,
+        stallQuestion: null,
+        stopWaiting: null,
+      };
+    }
+    return run;
+  }
+
+  /** The run moved by itself (or was started anew): the stall test and its question no longer hold. */
+  function disarmStallTest(current: Run): void {
+    if (current.stallTimer !== null) clearTimeout(current.stallTimer);
+    current.stallTimer = null;
+    current.stallQuestion?.abort();
+    current.stallQuestion = null;
+  }
+
+  function stopWaitingForConnection(current: Run): void {
+    current.stopWaiting?.();
+    current.stopWaiting = null;
+  }
+
+  /**
+   * An entry that failed for want of a connection starts again once the connection is back. A failure
+   * with the phone online is left to the stall test, which asks the listener.
+   */
+  function retryWhenOnline(current: Run, attempt: number): void {
+    const network = platform().network;
+    if (network.isOnline() || run !== current || current.attempt !== attempt) return;
     stopWaitingForConnection(current);
-    if (run === current && current.attempt === attempt) playlistOperations.downloadloop();
-  });
-  current.stopWaiting = stop;
-}
-
-function endRun(): void {
-  const ended = run;
-  run = null;
-  State.downloadCounter = 0;
-  State.songs_and_ids = null;
-  if (ended) {
-    disarmStallTest(ended);
-    stopWaitingForConnection(ended);
+    // Nothing moves while offline, and the entry starts again by itself: the question would only mislead.
+    disarmStallTest(current);
+    const stop = network.onChange((online) => {
+      if (!online) return;
+      stopWaitingForConnection(current);
+      if (run === current && current.attempt === attempt) operations.downloadloop();
+    });
+    current.stopWaiting = stop;
   }
-  ended?.transfer?.abort();
-  if (ended && ended.skipped.length > 0) showAlert(skippedMessage(ended.skipped));
-}
 
-/** The entry is passed over as if saved: the run moves on, and the stall test is armed as then. */
-function skipEntry(current: Run, title: string): void {
-  current.skipped.push(title);
-  State.downloadCounter += 1;
-  State.errorTicket = State.downloadCounter;
-  playlistOperations.downloadloop();
-  playlistOperations.errorListener();
-}
-
-async function downloadEntry(current: Run, attempt: number, entry: SongRecord, signal: AbortSignal) {
-  const stale = () => run !== current || current.attempt !== attempt;
-  const found = await exactTitleMatchByArtist(entry.songTitle, entry.artist);
-  if (stale()) return;
-  const songObject = found && songObjectOf(found.key, found.record);
-  if (!songObject) {
-    skipEntry(current, entry.songTitle);
-    return;
+  function endRun(): void {
+    const ended = run;
+    run = null;
+    downloadCounter = 0;
+    listed = null;
+    if (ended) {
+      disarmStallTest(ended);
+      stopWaitingForConnection(ended);
+    }
+    ended?.transfer?.abort();
+    if (ended && ended.skipped.length > 0) showAlert(skippedMessage(ended.skipped));
   }
-  const address = await downloadAddress(mediaStorage(), `songsAll/${songObject.iframe}`);
-  if (stale()) return;
-  const outcome = await songOperations.downloadsong(
-    entry.songTitle,
-    address,
-    songObject,
-    songOperations.songDone,
-    {
+
+  /** The entry is passed over as if saved: the run moves on, and the stall test is armed as then. */
+  function skipEntry(current: Run, title: string): void {
+    current.skipped.push(title);
+    downloadCounter += 1;
+    operations.downloadloop();
+    operations.errorListener();
+  }
+
+  async function downloadEntry(current: Run, attempt: number, entry: SongRecord, signal: AbortSignal) {
+    const stale = () => run !== current || current.attempt !== attempt;
+    const found = await exactTitleMatchByArtist(entry.songTitle, entry.artist);
+    if (stale()) return;
+    const songObject = found && songObjectOf(found.key, found.record);
+    if (!songObject) {
+      skipEntry(current, entry.songTitle);
+      return;
+    }
+    const address = await downloadAddress(mediaStorage(), `songsAll/${songObject.iframe}`);
+    if (stale()) return;
+    const outcome = await songOperations.downloadsong(entry.songTitle, address, songObject, songSaved, {
       signal,
+      playlists,
       onProgress: () => {
         if (!stale()) current.stallQuestion?.abort();
       },
-    },
-  );
-  if (outcome === "failed") retryWhenOnline(current, attempt);
-}
-
-export const playlistOperations = {
-  /** Starts the run over the favourites (or, during one, goes on with the list read anew). */
-  downloadfavourites(): void {
-    try {
-      const { playlist } = favouritesPlaylist(State.usr_?.playlists);
-      const songs = favouriteSongs(playlist);
-      currentRun();
-      State.songs_and_ids = { songs };
-      playlistOperations.downloadloop();
-    } catch (error) {
-      showAlert(`dlfav${messageOf(error)}`);
-    }
-  },
-
-  /** Saves the entry at `downloadCounter`, or ends the run once every entry is done. */
-  downloadloop(): void {
-    try {
-      const songs = songsOfRun();
-      if (!songs) return;
-      // A list read anew during the run may be shorter than the count reached: that ends it too.
-      if (State.downloadCounter < songs.length) playlistOperations.downloadSongInPlaylist();
-      else endRun();
-    } catch (error) {
-      showAlert(messageOf(error));
-    }
-  },
-
-  /** Looks the entry at `downloadCounter` up in the catalogue and saves it. */
-  downloadSongInPlaylist(): void {
-    try {
-      const entry = songsOfRun()?.[State.downloadCounter];
-      if (!entry) return;
-      const current = currentRun();
-      current.transfer?.abort();
-      stopWaitingForConnection(current);
-      const transfer = new AbortController();
-      current.transfer = transfer;
-      current.attempt += 1;
-      const attempt = current.attempt;
-      playlistOperations.errorListener();
-      void downloadEntry(current, attempt, entry, transfer.signal).catch((error: unknown) => {
-        // A failure of a start that has been replaced is the replaced transfer's, unless it is a fault.
-        if (run !== current || current.attempt !== attempt) {
-          reportUnexpected(error);
-          return;
-        }
-        showAlert(plainSentenceOf(error));
-        retryWhenOnline(current, attempt);
-      });
-    } catch (error) {
-      showAlert(messageOf(error));
-    }
-  },
-
-  /**
-   * Arms the stall test for the entry under way (the first one too): 10 s on, it must have finished
-   * or reported progress, or the listener is asked whether to start it again. Arming again replaces
-   * the test armed before; the question is taken away once the run moves by itself.
-   */
-  errorListener(): void {
-    try {
-      const songs = songsOfRun();
-      const counter = State.downloadCounter;
-      const armedFor = run;
-      if (!songs || !armedFor || counter >= songs.length) return;
-      disarmStallTest(armedFor);
-      const ticket = counter;
-      armedFor.stallTimer = setTimeout(() => {
-        armedFor.stallTimer = null;
-        const unmoved = () => run === armedFor && State.downloadCounter === ticket;
-        if (!unmoved() || (State.downloadProgress ?? 0) !== 0 || armedFor.stopWaiting) return;
-        const question = new AbortController();
-        armedFor.stallQuestion = question;
-        void platform()
-          .dialogs.confirm(STALL_QUESTION, { labels: STALL_ANSWERS, signal: question.signal })
-          .then((again) => {
-            if (armedFor.stallQuestion === question) armedFor.stallQuestion = null;
-            // An answer given after the song got going and finished must not start the next one twice.
-            if (again && !question.signal.aborted && unmoved()) playlistOperations.downloadloop();
-          });
-      }, STALL_TEST_MS);
-    } catch (error) {
-      showAlert(messageOf(error));
-    }
-  },
-
-  /** The handler of `downloadFinished`: the line is cleared and the next song starts. */
-  downloadFinished(): void {
-    State.downloadProgress = 0;
-    setProgressLine(0);
-    playlistOperations.downloadloop();
-    playlistOperations.errorListener();
-  },
-};
-
-/** Forgets the run under way (tests; a fresh start). */
-export function resetFavouritesRun(): void {
-  if (run) {
-    disarmStallTest(run);
-    stopWaitingForConnection(run);
+      onPercent: (percent) => {
+        downloadProgress = percent;
+        showLine(percent);
+      },
+    });
+    if (outcome === "failed") retryWhenOnline(current, attempt);
   }
-  run?.transfer?.abort();
-  run = null;
+
+  /** The run's step once a song is saved: it is counted, the line cleared, and the next one starts. */
+  function songSaved(): void {
+    downloadProgress = 0;
+    downloadCounter += 1;
+    for (const listener of [...savedListeners]) listener();
+    showLine(0);
+    operations.downloadloop();
+    operations.errorListener();
+  }
+
+  const operations = {
+    /**
+     * Starts the run over the favourites of the account's playlists (or, during one, goes on with the
+     * list read anew).
+     */
+    downloadfavourites(accountPlaylists: PlaylistMap | undefined): void {
+      try {
+        playlists = accountPlaylists;
+        const { playlist } = favouritesPlaylist(accountPlaylists);
+        const songs = favouriteSongs(playlist);
+        currentRun();
+        listed = { songs };
+        operations.downloadloop();
+      } catch (error) {
+        alertFailure(error, "dlfav");
+      }
+    },
+
+    /** Saves the entry at `downloadCounter`, or ends the run once every entry is done. */
+    downloadloop(): void {
+      try {
+        const songs = songsOfRun();
+        if (!songs) return;
+        // A list read anew during the run may be shorter than the count reached: that ends it too.
+        if (downloadCounter < songs.length) operations.downloadSongInPlaylist();
+        else endRun();
+      } catch (error) {
+        alertFailure(error);
+      }
+    },
+
+    /** Looks the entry at `downloadCounter` up in the catalogue and saves it. */
+    downloadSongInPlaylist(): void {
+      try {
+        const entry = songsOfRun()?.[downloadCounter];
+        if (!entry) return;
+        const current = currentRun();
+        current.transfer?.abort();
+        stopWaitingForConnection(current);
+        const transfer = new AbortController();
+        current.transfer = transfer;
+        current.attempt += 1;
+        const attempt = current.attempt;
+        operations.errorListener();
+        void downloadEntry(current, attempt, entry, transfer.signal).catch((error: unknown) => {
+          // A failure of a start that has been replaced is the replaced transfer's, unless it is a fault.
+          if (run !== current || current.attempt !== attempt) {
+            reportUnexpected(error);
+            return;
+          }
+          alertFailure(error, plainSentenceOf);
+          retryWhenOnline(current, attempt);
+        });
+      } catch (error) {
+        alertFailure(error);
+      }
+    },
+
+    /**
+     * Arms the stall test for the entry under way (the first one too): 10 s on, it must have finished
+     * or reported progress, or the listener is asked whether to start it again. Arming again replaces
+     * the test armed before; the question is taken away once the run moves by itself.
+     */
+    errorListener(): void {
+      try {
+        const songs = songsOfRun();
+        const counter = downloadCounter;
+        const armedFor = run;
+        if (!songs || !armedFor || counter >= songs.length) return;
+        disarmStallTest(armedFor);
+        const ticket = counter;
+        armedFor.stallTimer = setTimeout(() => {
+          armedFor.stallTimer = null;
+          const unmoved = () => run === armedFor && downloadCounter === ticket;
+          if (!unmoved() || downloadProgress !== 0 || armedFor.stopWaiting) return;
+          const question = new AbortController();
+          armedFor.stallQuestion = question;
+          void platform()
+            .dialogs.confirm(STALL_QUESTION, { labels: STALL_ANSWERS, signal: question.signal })
+            .then((again) => {
+              if (armedFor.stallQuestion === question) armedFor.stallQuestion = null;
+              // An answer given after the song got going and finished must not start the next one twice.
+              if (again && !question.signal.aborted && unmoved()) operations.downloadloop();
+            });
+        }, STALL_TEST_MS);
+      } catch (error) {
+        alertFailure(error);
+      }
+    },
+
+    /** The favourites the run under way goes through; null while no run is under way. */
+    songs(): readonly SongRecord[] | null {
+      return songsOfRun();
+    },
+
+    /** The entries of the run under way done so far (saved or passed over). */
+    done(): number {
+      return downloadCounter;
+    },
+
+    /** The share of the transfer under way, in percent (0 until it reports a known size). */
+    progress(): number {
+      return downloadProgress;
+    },
+
+    /** Hears of every song the run has saved; returns the unsubscribe. */
+    onSongSaved(listener: () => void): () => void {
+      savedListeners.add(listener);
+      return () => {
+        savedListeners.delete(listener);
+      };
+    },
+
+    /** Ends the run under way without a word: its transfer, its stall test and its wait stop. */
+    stop(): void {
+      if (run) {
+        disarmStallTest(run);
+        stopWaitingForConnection(run);
+      }
+      run?.transfer?.abort();
+      run = null;
+      listed = null;
+      downloadCounter = 0;
+      downloadProgress = 0;
+    },
+  };
+
+  return operations;
 }

@@ -4,11 +4,10 @@
 import type { DataDirectory } from "../../platform/contract.ts";
 import { platform } from "../platform.ts";
 import { isPlainKey } from "../remote/queries.ts";
-import { State } from "../view/store/state.ts";
 import { STORAGE } from "./storage-layout.ts";
 
-export async function dataDirectory(): Promise<DataDirectory> {
-  return State.DirEntry ?? (await platform().dataDirectory());
+export function dataDirectory(): Promise<DataDirectory> {
+  return platform().dataDirectory();
 }
 
 /** The song file's path in the data directory; a TypeError for a key unfit for a file name. */

@@ -7,13 +7,12 @@ import { fileError } from "../../platform/file-errors.ts";
 import { catalogueDatabase, closeProjects, mediaAuth, openProjects } from "../remote/firebase.ts";
 import { loadPage } from "../view/backend/testing/page-fixture.ts";
 import { UPLOAD_LIMIT_MS, updateDatabase } from "../view/backend/update-database.ts";
-import { resetPlayback } from "../view/play/playback.ts";
-import { State } from "../view/store/state.ts";
-import { onAppEvent } from "./app-hooks.ts";
+import { setProgressLine } from "../view/nav/progress-line.ts";
+import { countOfflinePlay } from "../view/play/downloaded-songs.ts";
 import { fileStoreIdle } from "./file-store.ts";
-import type { DatabaseFile, SongObject } from "./formats.ts";
+import { type DatabaseFile, entryOfSong, type SongObject } from "./formats.ts";
 import { DOWNLOAD_FAILED, STORAGE_FULL, songOperations } from "./song-operations.ts";
-import { setUpFakeApp, useAppHooks } from "./testing/fake-app.ts";
+import { setUpFakeApp } from "./testing/fake-app.ts";
 import {
   alpha,
   audioOf,
@@ -30,13 +29,15 @@ import {
 const url = (key: string) => `https://media.example/songsAll/${key}.mp3`;
 
 let fake: FakePlatform;
-let finished: number;
-let stopCounting: () => void;
 
 const db = (): DatabaseFile => JSON.parse(fake.dataDirectory.peekText("db.json") ?? "null") as DatabaseFile;
 const file = (key: string) => fake.dataDirectory.peekBytes(`resources/${key}.mdk`);
 const line = () => document.querySelector<HTMLElement>(".download-progress__fill")?.style.width ?? "";
 const alerts = () => fake.dialogs.alerts;
+/** The track menu's options: the progress drawn on the line. */
+const withLine = { onPercent: setProgressLine };
+/** One more offline play of a downloaded song, as the player counts one. */
+const playOffline = (song: SongObject) => countOfflinePlay(entryOfSong(song));
 
 /** Runs the clock on until the promise settles (the file store reports 500 ms after a rewrite). */
 async function withClock<T>(work: Promise<T>): Promise<T> {
@@ -53,10 +54,6 @@ function startApp(record: Partial<DatabaseFile> = {}): void {
   loadPage();
   fake.dataDirectory.seed("db.json", dbText(record));
   for (const key of ["-S1", "-S2", "-S3"]) fake.downloads.serve(url(key), audioOf(key), { chunkSize: 2500 });
-  finished = 0;
-  stopCounting = onAppEvent("downloadFinished", () => {
-    finished += 1;
-  });
 }
 
 beforeEach(() => {
@@ -64,7 +61,6 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  stopCounting?.();
   vi.useRealTimers();
   await fileStoreIdle();
 });
@@ -74,9 +70,8 @@ describe("downloadsong", () => {
 
   it("saves the file, draws the progress line and puts the entry first; the same song again keeps one entry, moved first", async () => {
     fake.downloads.stall(url("-S1"), 5000);
-    const first = songOperations.downloadsong("Alpha", url("-S1"), alpha);
-    await until(() => State.downloadProgress === 50, "half the song");
-    expect(line()).toBe("50%");
+    const first = songOperations.downloadsong("Alpha", url("-S1"), alpha, undefined, withLine);
+    await until(() => line() === "50%", "half the song");
     fake.downloads.resume(url("-S1"));
     expect(await withClock(first)).toBe("saved");
     expect(line()).toBe("0%");
@@ -88,9 +83,6 @@ describe("downloadsong", () => {
     expect(db().downloads).toEqual([alpha, beta, gamma]);
     expect(fake.dataDirectory.files().filter((path) => path.includes("-S1"))).toEqual(["resources/-S1.mdk"]);
     expect(file("-S1")).toEqual(audioOf("-S1"));
-    // From the track menu: no step, so the favourites run is neither told nor moved.
-    expect(finished).toBe(0);
-    expect(State.downloadCounter).toBe(0);
     expect(alerts()).toEqual([]);
   });
 
@@ -105,10 +97,9 @@ describe("downloadsong", () => {
     expect(db().downloads).toEqual([beta, gamma]);
   });
 
-  it("writes the current playlists of the state record with the entry", async () => {
+  it("writes the account's playlists it is given with the entry", async () => {
     const playlists = { "-P1": { playlistName: "Mix", description: "", songs: { songs: "appended here" } } };
-    State.usr_ = { ky: "u1", playlists };
-    await withClock(songOperations.downloadsong("Beta", url("-S2"), beta));
+    await withClock(songOperations.downloadsong("Beta", url("-S2"), beta, undefined, { playlists }));
     expect(db().playlists).toEqual(playlists);
   });
 
@@ -125,13 +116,14 @@ describe("downloadsong", () => {
     trouble(fake);
     const step = vi.fn();
     const before = fake.dataDirectory.peekText("db.json");
-    expect(await withClock(songOperations.downloadsong("Alpha", url("-S1"), alpha, step))).toBe("failed");
+    expect(await withClock(songOperations.downloadsong("Alpha", url("-S1"), alpha, step, withLine))).toBe(
+      "failed",
+    );
     expect(alerts()).toEqual([message]);
     expect(file("-S1")).toBeNull();
     expect(fake.dataDirectory.files().filter((name) => name.startsWith("resources/"))).toEqual([]);
     expect(fake.dataDirectory.peekText("db.json")).toBe(before);
     expect(step).not.toHaveBeenCalled();
-    expect(State.downloadProgress).toBe(0);
     expect(line()).toBe("0%");
   });
 
@@ -160,9 +152,10 @@ describe("downloadsong", () => {
     fake.downloads.stall(url("-S1"), 2500);
     const cancel = new AbortController();
     const outcome = songOperations.downloadsong("Alpha", url("-S1"), alpha, undefined, {
+      ...withLine,
       signal: cancel.signal,
     });
-    await until(() => State.downloadProgress === 25, "a quarter of the song");
+    await until(() => line() === "25%", "a quarter of the song");
     cancel.abort();
     expect(await withClock(outcome)).toBe("cancelled");
     expect(file("-S1")).toBeNull();
@@ -190,7 +183,6 @@ describe("deleteSong", () => {
     expect(file("-S1")).toBeNull();
     expect(file("-S3")).toEqual(audioOf("-S3"));
     expect(db().downloads).toEqual([gamma]);
-    expect(State.filesystem.databaseCopy?.downloads).toEqual([gamma]);
   });
 
   it("takes the entries off even when the file has gone already", async () => {
@@ -207,66 +199,17 @@ describe("deleteSong", () => {
   });
 });
 
-describe("playing a downloaded song", () => {
-  beforeEach(() => {
-    startApp({ downloads: [gamma, alpha] });
-    fake.network.setOnline(false);
-    fake.dataDirectory.seed("resources/-S1.mdk", audioOf("-S1"));
-    State.q_.splice(0);
-  });
-
-  afterEach(() => {
-    resetPlayback();
-  });
-
-  const playedBytes = () => {
-    const source = fake.audio.source;
-    return source && "bytes" in source ? source.bytes : null;
-  };
-
-  it("finds it by title and artist and plays its file 1000 ms later", async () => {
-    await songOperations.getSongMeta("Alpha", "Ann");
-    expect(State.q_.map((entry) => entry.songID)).toEqual(["-S1"]);
-    await vi.advanceTimersByTimeAsync(999);
-    expect(playedBytes()).toBeNull();
-    await vi.advanceTimersByTimeAsync(1);
-    await until(() => playedBytes() !== null, "the song's file");
-    expect(playedBytes()).toEqual(audioOf("-S1"));
-  });
-
-  it.each([
-    ["a song not downloaded", "Beta", "Ann"],
-    ["a download whose file has gone", "Gamma", "Cid"],
-    ["another artist's song of that title", "Alpha", "Cid"],
-  ])("says Song not Found for %s", async (_case, title, artist) => {
-    await songOperations.getSongMeta(title, artist);
-    expect(alerts()).toEqual(["Song not Found"]);
-    expect(State.q_).toEqual([]);
-  });
-
-  it("hands the entry and its file's location to the step of getSong", async () => {
-    const step = vi.fn();
-    await songOperations.getSong(alpha, step);
-    expect(step).toHaveBeenCalledWith(alpha, "resources/-S1.mdk");
-  });
-
-  it("counts no play of a song that is not downloaded", async () => {
-    await withClock(songOperations.updateStreamCount("Beta", "Ann"));
-    expect(db().playedSongs).toEqual([]);
-  });
-});
-
 describe("db.json under overlapping work", () => {
   beforeEach(() => startApp({ downloads: [gamma] }));
 
   it("loses no update when downloads and offline plays overlap", async () => {
     const work = [
       songOperations.downloadsong("Alpha", url("-S1"), alpha),
-      songOperations.updateStreamCount("Gamma", "Cid"),
+      playOffline(gamma),
       songOperations.downloadsong("Beta", url("-S2"), beta),
-      songOperations.updateStreamCount("Gamma", "Cid"),
+      playOffline(gamma),
       songOperations.deleteSong("-S9"),
-      songOperations.updateStreamCount("Gamma", "Cid"),
+      playOffline(gamma),
     ];
     await withClock(Promise.all(work));
     const record = db();
@@ -299,17 +242,14 @@ describe("offline plays and the next start with a connection", () => {
       JSON.stringify({ email: remote.email, userRefKey: remote.uid, offlineAccess: false }),
     );
     launched = 0;
-    useAppHooks({
-      launch: () => {
-        launched += 1;
-      },
-    });
   }
 
   /** The upload of offline changes, run to the launch with the clock moving `stepMs` per round. */
   async function upload(stepMs = 1): Promise<void> {
     await fake.credentials.save(remote.email, remote.password);
-    updateDatabase.UpdateDatabase(fake.dataDirectory.peekText("db.json") ?? "");
+    updateDatabase.UpdateDatabase(fake.dataDirectory.peekText("db.json") ?? "", () => {
+      launched += 1;
+    });
     for (let round = 0; launched === 0; round += 1) {
       if (round > 2000) throw new Error("The upload never launched the app");
       await vi.advanceTimersByTimeAsync(stepMs);
@@ -323,7 +263,7 @@ describe("offline plays and the next start with a connection", () => {
   /** Three plays of Alpha on a phone without a connection; db.json's text afterwards. */
   async function threePlaysOffline(): Promise<string> {
     returningStart(false, dbText({ downloads: [alpha, gamma] }));
-    for (let i = 0; i < 3; i += 1) await withClock(songOperations.updateStreamCount("Alpha", "Ann"));
+    for (let i = 0; i < 3; i += 1) await withClock(playOffline(alpha));
     expect(db().playedSongs).toEqual([{ ...alpha, streamCount: 3 }]);
     return fake.dataDirectory.peekText("db.json") ?? "";
   }

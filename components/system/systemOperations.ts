@@ -1,6 +1,5 @@
 // sys_operations: the device storage of the app. The file store (file and directory operations on
 // the data directory) and the local account files (made at sign-in, removed by the settings).
-// Song download and removal build on these and join this object when they are written.
 import {
   create_filesystem,
   deleteFileSystem,
@@ -21,7 +20,6 @@ import {
   updateDB,
 } from "./file-store.ts";
 import { storedPassword } from "./password-store.ts";
-import { songOperations } from "./song-operations.ts";
 
 export const sys_operations = {
   createFile,
@@ -40,8 +38,6 @@ export const sys_operations = {
   create_filesystem,
   deleteFileSystem,
   storedPassword,
-  getSong: songOperations.getSong,
-  getSongMeta: songOperations.getSongMeta,
 };
 
 export type SysOperations = typeof sys_operations;

@@ -1,16 +1,22 @@
 // What an account can do, independent of HTTP: register, check a password (rate-limited), start a
-// session (ID token + refresh token), refresh it, and be deleted.
-import { randomBytes, randomInt } from "node:crypto";
+// session (ID token + refresh token), refresh it, sign in with a custom token, and be deleted. Each
+// of these is made by its own module; this one puts them together.
+import { accountInfo } from "./account-info.ts";
 import type { AccountRow, AccountStore } from "./account-store.ts";
-import { type AttemptKey, type AttemptLimiter, slowDownFor } from "./attempt-limiter.ts";
-import { isWellFormedEmail, normalizeEmail } from "./email-address.ts";
-import { ID_TOKEN_LIFETIME_S, type IdTokenClaims, type IdTokens } from "./id-tokens.ts";
-import { hashPassword, verifyPassword } from "./passwords.ts";
+import type { AttemptLimiter } from "./attempt-limiter.ts";
+import { createCustomTokenSignIn } from "./custom-token-sign-in.ts";
+import { normalizeEmail } from "./email-address.ts";
+import type { IdTokenClaims, IdTokens } from "./id-tokens.ts";
+import { createPasswordCheck } from "./password-check.ts";
+import { createRegistration } from "./registration.ts";
+import { createSessions } from "./sessions.ts";
 
-export type AccountInfo = Omit<AccountRow, "passwordHash">;
+export type AccountInfo = Omit<AccountRow, "passwordHash"> & { readonly hasPassword: boolean };
+/** An account made by registration: it has an e-mail and a password. */
+export type PasswordAccount = AccountInfo & { readonly email: string };
 
 export type SignInRefusal =
-  "invalid-email" | "missing-password" | "no-user" | "wrong-password" | "too-many-attempts";
+  "invalid-email" | "missing-password" | "no-user" | "wrong-password" | "too-many-attempts" | "user-disabled";
 export type RegistrationRefusal = "invalid-email" | "missing-password" | "email-taken";
 
 export type PasswordCheck =
@@ -18,7 +24,7 @@ export type PasswordCheck =
   | { readonly ok: false; readonly refusal: SignInRefusal };
 
 export type Registration =
-  | { readonly ok: true; readonly account: AccountInfo }
+  | { readonly ok: true; readonly account: PasswordAccount }
   | { readonly ok: false; readonly refusal: RegistrationRefusal };
 
 export interface Session {
@@ -27,22 +33,44 @@ export interface Session {
   readonly expiresIn: number;
 }
 
+/** How a session was started; kept with its refresh token. */
+export interface SignInMethod {
+  readonly signInProvider: string;
+  /** Claims a custom token adds to every ID token of the session. */
+  readonly extraClaims?: Readonly<Record<string, unknown>>;
+}
+
 export type Refresh =
   | { readonly ok: true; readonly account: AccountInfo; readonly session: Session }
-  | { readonly ok: false; readonly refusal: "unknown-token" | "no-user" };
+  | { readonly ok: false; readonly refusal: "unknown-token" | "no-user" | "user-disabled" | "revoked" };
 
 export type TokenLookup =
   | { readonly ok: true; readonly account: AccountInfo; readonly claims: IdTokenClaims }
-  | { readonly ok: false; readonly refusal: "invalid-token" | "no-user" };
+  | { readonly ok: false; readonly refusal: "invalid-token" | "no-user" | "user-disabled" | "revoked" };
+
+export type CustomTokenSignIn =
+  | {
+      readonly ok: true;
+      readonly account: AccountInfo;
+      readonly session: Session;
+      readonly isNewUser: boolean;
+    }
+  | { readonly ok: false; readonly error: string };
 
 export interface AccountService {
   register(email: string, password: string): Promise<Registration>;
   /** Checks a password; every refusal but a malformed request counts toward the sign-in limits. */
   checkPassword(email: string, password: string, clientAddress: string): Promise<PasswordCheck>;
-  startSession(account: AccountInfo): Promise<Session>;
+  startSession(account: AccountInfo, method?: SignInMethod): Promise<Session>;
   refresh(refreshToken: string): Promise<Refresh>;
-  /** The account of a valid ID token; a valid token of a deleted account is refused as "no-user". */
+  /**
+   * The account of a valid ID token; a valid token of a deleted account is refused as "no-user", one
+   * of a disabled account as "user-disabled", one issued before the account's tokens were revoked as
+   * "revoked".
+   */
   accountOf(idToken: string): Promise<TokenLookup>;
+  /** Signs in with an unsigned custom token (the admin SDK's in emulator mode), making its account. */
+  signInWithCustomToken(token: string): Promise<CustomTokenSignIn>;
   deleteAccount(uid: string): Promise<boolean>;
   /** The account of a uid or of an address (matched ignoring case), for account administration. */
   findAccount(key: { readonly uid: string } | { readonly email: string }): AccountInfo | null;
@@ -55,85 +83,16 @@ export function createAccountService(options: {
   readonly clock: () => number;
   /** Waits out a sign-in slow-down; tests pass one that records the delay instead. */
   readonly sleep: (ms: number) => Promise<void>;
+  /** Emulator-admin mode, in which custom tokens are taken. */
+  readonly emulatorAdmin: boolean;
 }): AccountService {
-  const { store, tokens, limiter, clock, sleep } = options;
-
-  async function issue(account: AccountInfo, authTime: number, refreshToken: string): Promise<Session> {
-    const idToken = await tokens.mint({ uid: account.uid, email: account.email, authTime });
-    return { idToken, refreshToken, expiresIn: ID_TOKEN_LIFETIME_S };
-  }
-
+  const { store } = options;
+  const sessions = createSessions(options);
   return {
-    async register(email, password) {
-      const normalized = normalizeEmail(email);
-      if (!isWellFormedEmail(normalized)) return { ok: false, refusal: "invalid-email" };
-      if (password.length === 0) return { ok: false, refusal: "missing-password" };
-      if (store.byEmail(normalized)) return { ok: false, refusal: "email-taken" };
-      const now = clock();
-      const row: AccountRow = {
-        uid: newUid(),
-        email: normalized,
-        passwordHash: await hashPassword(password),
-        createdAt: now,
-        lastLoginAt: now,
-        passwordUpdatedAt: now,
-      };
-      // Checked again by the store: two registrations of one address may race through the hashing.
-      if (!store.insert(row)) return { ok: false, refusal: "email-taken" };
-      return { ok: true, account: info(row) };
-    },
-
-    async checkPassword(email, password, clientAddress) {
-      const normalized = normalizeEmail(email);
-      const address: AttemptKey = { kind: "address", value: clientAddress };
-      if (!isWellFormedEmail(normalized)) {
-        if (!limiter.begin([address])) return { ok: false, refusal: "too-many-attempts" };
-        return { ok: false, refusal: "invalid-email" };
-      }
-      if (password.length === 0) return { ok: false, refusal: "missing-password" };
-      const account: AttemptKey = { kind: "email", value: normalized };
-      const fromHere: AttemptKey = { kind: "email-from-address", value: `${normalized}\n${clientAddress}` };
-      const delay = slowDownFor(limiter.count(account));
-      const attempt = limiter.begin([address, account, fromHere]);
-      if (!attempt) return { ok: false, refusal: "too-many-attempts" };
-      if (delay > 0) await sleep(delay);
-      const row = store.byEmail(normalized);
-      if (!row) {
-        attempt.failed();
-        return { ok: false, refusal: "no-user" };
-      }
-      if (!(await verifyPassword(password, row.passwordHash))) {
-        attempt.failed();
-        return { ok: false, refusal: "wrong-password" };
-      }
-      attempt.succeeded([fromHere]);
-      return { ok: true, account: info(row) };
-    },
-
-    async startSession(account) {
-      const now = clock();
-      store.recordLogin(account.uid, now);
-      const authTime = Math.floor(now / 1000);
-      const refreshToken = randomBytes(32).toString("base64url");
-      store.addRefreshToken(refreshToken, { uid: account.uid, authTime }, now);
-      return issue(account, authTime, refreshToken);
-    },
-
-    async refresh(refreshToken) {
-      const found = store.refreshToken(refreshToken);
-      if (!found) return { ok: false, refusal: "unknown-token" };
-      const row = store.byUid(found.uid);
-      if (!row) return { ok: false, refusal: "no-user" };
-      const account = info(row);
-      return { ok: true, account, session: await issue(account, found.authTime, refreshToken) };
-    },
-
-    async accountOf(idToken) {
-      const claims = await tokens.verify(idToken);
-      if (!claims) return { ok: false, refusal: "invalid-token" };
-      const row = store.byUid(claims.sub);
-      return row ? { ok: true, account: info(row), claims } : { ok: false, refusal: "no-user" };
-    },
+    ...createRegistration(options),
+    ...createPasswordCheck(options),
+    ...sessions,
+    ...createCustomTokenSignIn({ ...options, sessions }),
 
     async deleteAccount(uid) {
       return store.remove(uid);
@@ -141,20 +100,7 @@ export function createAccountService(options: {
 
     findAccount(key) {
       const row = "uid" in key ? store.byUid(key.uid) : store.byEmail(normalizeEmail(key.email));
-      return row ? info(row) : null;
+      return row ? accountInfo(row) : null;
     },
   };
-}
-
-function info({ passwordHash: _hash, ...account }: AccountRow): AccountInfo {
-  return account;
-}
-
-const UID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
-
-/** 28 letters and digits, like hosted uids; safe as a database key and in any path. */
-function newUid(): string {
-  let uid = "";
-  for (let i = 0; i < 28; i++) uid += UID_ALPHABET[randomInt(UID_ALPHABET.length)];
-  return uid;
 }

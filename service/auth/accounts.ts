@@ -1,10 +1,12 @@
 // Accounts of the media project: the REST routes the firebase SDK's auth calls, the verifier of the
-// ID tokens it hands to the database and storage, and the operations the cloud endpoints use.
-// Accounts live in `<dataDir>/accounts.sqlite`; the token signing key beside it.
+// ID tokens it hands to the database and storage, the operations the cloud endpoints use, and those
+// the admin SDK calls in emulator-admin mode. Accounts live in `<dataDir>/accounts.sqlite`; the token
+// signing key beside it.
 import type { Database, TokenVerifier } from "../database/contract.ts";
 import type { HttpHandler } from "../http/contract.ts";
 import type { Log } from "../log.ts";
 import type { Settings } from "../settings.ts";
+import { type AccountAdmin, createAccountAdmin } from "./account-admin.ts";
 import {
   type AccountInfo,
   type AccountService,
@@ -23,13 +25,18 @@ export type { AccountInfo, PasswordCheck, Registration, SignInRefusal } from "./
 export interface Accounts {
   readonly handler: HttpHandler;
   readonly verifyToken: TokenVerifier;
+  /** What the admin SDK does to accounts; reached over HTTP only in emulator-admin mode. */
+  readonly admin: AccountAdmin;
   register(email: string, password: string): Promise<Registration>;
   /** Counts toward the same sign-in limits as the REST sign-in. */
   checkPassword(email: string, password: string, clientAddress: string): Promise<PasswordCheck>;
   deleteAccount(uid: string): Promise<boolean>;
   findAccount(key: { readonly uid: string } | { readonly email: string }): AccountInfo | null;
-  /** Calls `listener` with the uid of every account deleted, by either route; returns the unsubscribe. */
-  onAccountDeleted(listener: (uid: string) => void): () => void;
+  /**
+   * Calls `listener` with the uid of every account whose sessions end: deleted (by any route),
+   * disabled, or its tokens revoked. Returns the unsubscribe.
+   */
+  onSessionsEnded(listener: (uid: string) => void): () => void;
   close(): void;
 }
 
@@ -47,22 +54,27 @@ export interface AccountsOptions {
 export async function createAccounts(options: AccountsOptions): Promise<Accounts> {
   const { settings, log } = options;
   const clock = options.clock ?? Date.now;
+  const emulatorAdmin = settings.emulatorAdmin;
   const key = await loadOrCreateSigningKey(settings.dataDir);
   const store = openAccountStore(settings.dataDir);
-  const tokens = createIdTokens({ key, projectId: settings.media.projectId, clock });
+  const tokens = createIdTokens({ key, projectId: settings.media.projectId, clock, unsigned: emulatorAdmin });
   const limiter = createAttemptLimiter({ ...SIGN_IN_LIMITS, clock });
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((done) => setTimeout(done, ms)));
-  const accountService = createAccountService({ store, tokens, limiter, clock, sleep });
-  const deletionListeners = new Set<(uid: string) => void>();
+  const accountService = createAccountService({ store, tokens, limiter, clock, sleep, emulatorAdmin });
+  const endedListeners = new Set<(uid: string) => void>();
+  const sessionsEnded = (uid: string) => {
+    for (const listener of endedListeners) listener(uid);
+  };
   // Sockets signed in as a deleted account must not keep it until their token expires.
   const service: AccountService = {
     ...accountService,
     async deleteAccount(uid) {
       const removed = await accountService.deleteAccount(uid);
-      if (removed) for (const listener of deletionListeners) listener(uid);
+      if (removed) sessionsEnded(uid);
       return removed;
     },
   };
+  const admin = createAccountAdmin({ store, clock, deleteAccount: service.deleteAccount, sessionsEnded });
 
   return {
     handler: identityRoutes({
@@ -75,13 +87,14 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
       const found = await service.accountOf(token);
       return found.ok ? { uid: found.account.uid, claims: found.claims } : null;
     },
+    admin,
     register: (email, password) => service.register(email, password),
     checkPassword: (email, password, clientAddress) => service.checkPassword(email, password, clientAddress),
     deleteAccount: (uid) => service.deleteAccount(uid),
     findAccount: (key) => service.findAccount(key),
-    onAccountDeleted(listener) {
-      deletionListeners.add(listener);
-      return () => deletionListeners.delete(listener);
+    onSessionsEnded(listener) {
+      endedListeners.add(listener);
+      return () => endedListeners.delete(listener);
     },
     close: () => store.close(),
   };

@@ -1,122 +1,62 @@
 // The Identity Toolkit's project-scoped admin calls that firebase-admin's Auth makes against an
-// emulator host (`<host>/identitytoolkit.googleapis.com/v1/projects/<project>/accounts...`, with
-// `Authorization: Bearer owner`): create, look up and delete accounts. Answered only in emulator-admin
-// mode and only for the media project, which holds the accounts; refused and logged otherwise.
-
+// emulator host (`<host>/identitytoolkit.googleapis.com/v1|v2/projects/<project>...`, with
+// `Authorization: Bearer owner`). Answered only in emulator-admin mode and only for the media
+// project, which holds the accounts; refused and logged otherwise.
 import type { HttpHandler } from "../http/contract.ts";
 import type { Log } from "../log.ts";
-import type { AccountInfo, Accounts } from "./accounts.ts";
+import type { AccountAdmin } from "./account-admin.ts";
+import { adminAccountRoutes } from "./admin-account-routes.ts";
 import { claimsAdmin, type EmulatorAdmin, refuseAdminClaim } from "./emulator-admin.ts";
-import { BodyTooLargeError, readBody, sendJson } from "./http-io.ts";
-import { describeAccount, failure, type Reply } from "./identity-routes.ts";
+import { failure, readFields, sendReply } from "./route-table.ts";
+import { refuseUnsupported } from "./unsupported-admin-calls.ts";
 
-const ADMIN_PATH = /^\/identitytoolkit\.googleapis\.com\/v1\/projects\/([^/]+)\/(accounts(?::[A-Za-z]+)?)$/;
-const ADMIN_PREFIX = "/identitytoolkit.googleapis.com/v1/projects/";
-const BODY_LIMIT = 16 * 1024;
-
-type Fields = Record<string, unknown>;
+const ADMIN_PATH = /^\/identitytoolkit\.googleapis\.com\/(v1|v2)\/projects\/([^/:]+)(.*)$/;
+// Imports carry up to 1000 accounts in one request.
+const BODY_LIMIT = 4 * 1024 * 1024;
 
 export function adminRoutes(options: {
-  readonly accounts: Pick<Accounts, "register" | "deleteAccount" | "findAccount">;
+  readonly accounts: { readonly admin: AccountAdmin };
   readonly projectId: string;
   readonly mode: EmulatorAdmin;
   readonly log: Log;
 }): HttpHandler {
-  const { accounts, log } = options;
-
-  const operations: Record<string, (fields: Fields) => Promise<Reply>> = {
-    async accounts(fields) {
-      const email = typeof fields.email === "string" ? fields.email : "";
-      const password = typeof fields.password === "string" ? fields.password : "";
-      const registration = await accounts.register(email, password);
-      if (!registration.ok) {
-        const codes = { "email-taken": "EMAIL_EXISTS", "invalid-email": "INVALID_EMAIL" } as const;
-        return failure(
-          registration.refusal === "missing-password" ? "MISSING_PASSWORD" : codes[registration.refusal],
-        );
-      }
-      log.info("account created by the admin SDK", { uid: registration.account.uid });
-      return {
-        status: 200,
-        body: {
-          kind: "identitytoolkit#SignupNewUserResponse",
-          localId: registration.account.uid,
-          email: registration.account.email,
-        },
-      };
-    },
-
-    async "accounts:lookup"(fields) {
-      const found: AccountInfo[] = [];
-      for (const uid of texts(fields.localId)) pushFound(found, accounts.findAccount({ uid }));
-      for (const email of texts(fields.email)) pushFound(found, accounts.findAccount({ email }));
-      // Hosted Identity Toolkit leaves `users` out when nothing matches; the admin SDK reads that as not found.
-      return {
-        status: 200,
-        body: {
-          kind: "identitytoolkit#GetAccountInfoResponse",
-          ...(found.length > 0 ? { users: found.map(describeAccount) } : {}),
-        },
-      };
-    },
-
-    async "accounts:delete"(fields) {
-      const uid = typeof fields.localId === "string" ? fields.localId : "";
-      if (!(await accounts.deleteAccount(uid))) return failure("USER_NOT_FOUND");
-      log.info("account deleted by the admin SDK", { uid });
-      return { status: 200, body: { kind: "identitytoolkit#DeleteAccountResponse" } };
-    },
-  };
+  const { log } = options;
+  const operations = adminAccountRoutes(options.accounts.admin, log);
+  // The method each operation is called with; anything else is a call the service does not offer.
+  const methods: Record<string, string> = { "accounts:batchGet": "GET" };
 
   return async (req, res, url) => {
-    if (!url.pathname.startsWith(ADMIN_PREFIX)) return false;
-    const reply = (answer: Reply) => sendJson(res, answer.status, answer.body);
-    if (!options.mode.enabled) {
+    const match = ADMIN_PATH.exec(url.pathname);
+    if (!match) return false;
+    const [, version, project, rest = ""] = match;
+    const refuse = (message: string, status: number) => {
       req.resume();
-      refuseAdminClaim(options.mode, "accounts");
-      reply(failure("PERMISSION_DENIED", 403));
+      sendReply(res, failure(message, status));
       return true;
+    };
+    if (!options.mode.enabled) {
+      refuseAdminClaim(options.mode, "accounts");
+      return refuse("PERMISSION_DENIED", 403);
     }
     if (!claimsAdmin(req)) {
-      req.resume();
       log.warn("account administration refused: no admin credential");
-      reply(failure("UNAUTHENTICATED", 401));
-      return true;
+      return refuse("UNAUTHENTICATED", 401);
     }
-    const match = ADMIN_PATH.exec(url.pathname);
-    const operation = match && match[1] === options.projectId ? operations[match[2] ?? ""] : undefined;
-    if (!operation || req.method !== "POST") {
+    if (project !== options.projectId) return refuse("PROJECT_NOT_FOUND", 404);
+    const name = rest.startsWith("/") ? rest.slice(1) : "";
+    const operation = version === "v1" && Object.hasOwn(operations, name) ? operations[name] : undefined;
+    if (!operation || req.method !== (Object.hasOwn(methods, name) ? methods[name] : "POST")) {
       req.resume();
-      reply(failure(operation ? "METHOD_NOT_ALLOWED" : "NOT_FOUND", operation ? 405 : 404));
+      sendReply(res, refuseUnsupported(rest));
       return true;
     }
-    let fields: Fields;
-    try {
-      const body = await readBody(req, BODY_LIMIT);
-      const parsed: unknown = body === "" ? {} : JSON.parse(body);
-      if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed))
-        throw new SyntaxError("not an object");
-      fields = parsed as Fields;
-    } catch (error) {
-      if (!(error instanceof BodyTooLargeError) && !(error instanceof SyntaxError)) throw error;
-      reply(
-        failure(
-          error instanceof BodyTooLargeError ? "REQUEST_TOO_LARGE" : "INVALID_JSON_PAYLOAD",
-          error instanceof BodyTooLargeError ? 413 : 400,
-        ),
-      );
+    const read = await readFields(req, BODY_LIMIT);
+    if (!read.ok) {
+      sendReply(res, read.refusal);
       return true;
     }
-    reply(await operation(fields));
+    const fields = req.method === "GET" ? Object.fromEntries(url.searchParams) : read.fields;
+    sendReply(res, await operation(fields, req));
     return true;
   };
-}
-
-function texts(value: unknown): string[] {
-  if (typeof value === "string") return [value];
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
-}
-
-function pushFound(found: AccountInfo[], account: AccountInfo | null): void {
-  if (account && !found.some((other) => other.uid === account.uid)) found.push(account);
 }

@@ -1,6 +1,7 @@
 // Password hashing: scrypt with a random salt per account. The parameters are stored with each hash
 // so they can be raised later without locking out existing accounts.
 import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from "node:crypto";
+import { verifyImportedPassword } from "./password-import.ts";
 
 const COST = 16384;
 const BLOCK_SIZE = 8;
@@ -24,6 +25,8 @@ export async function hashPassword(password: string): Promise<string> {
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const imported = await verifyImportedPassword(password, stored);
+  if (imported !== null) return imported;
   const [scheme, n, r, p, salt, key] = stored.split("$");
   if (scheme !== "scrypt" || salt === undefined || key === undefined) return false;
   const expected = Buffer.from(key, "base64");

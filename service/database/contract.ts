@@ -13,6 +13,11 @@ export interface Identity {
   readonly claims: Readonly<Record<string, unknown>>;
   /** The admin SDK's emulator credential, accepted only in emulator-admin mode: the rules do not apply. */
   readonly admin?: true;
+  /**
+   * What the rules see as `auth` for an admin app that acts as someone (the admin SDK's
+   * `databaseAuthVariableOverride`), in place of the uid, provider and token of an ID token.
+   */
+  readonly authVariable?: Readonly<{ [key: string]: Json }>;
 }
 
 /** One end of a query window, as the SDK's query object gives it. */

@@ -59,6 +59,8 @@ const LOGIN_REFUSALS: Record<SignInRefusal, string> = {
   "no-user": "No matching user found",
   "wrong-password": "Invalid password",
   "too-many-attempts": "Too many failed attempts, please try again later",
+  // As the hosted functions answer a disabled account (USER_DISABLED): nothing tells it apart.
+  "user-disabled": "No matching user found",
 };
 
 export async function answerUserAuth(

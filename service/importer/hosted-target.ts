@@ -66,8 +66,6 @@ export function hostedTarget(settings: HostedTargetSettings): ImportTarget {
   const upload = async (bucket: string, name: string, bytes: Uint8Array, contentType: string) => {
     const file = storage.bucket(bucket).file(name);
     await file.save(Buffer.from(bytes), {
-      resumable: false,
-      validation: "md5",
       metadata: { contentType, metadata: { firebaseStorageDownloadTokens: randomUUID() } },
     });
     // The stored object's own token: a store may keep its own rather than the one asked for.

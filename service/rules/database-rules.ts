@@ -120,17 +120,22 @@ function validatesSubtree(
 
 const authValues = new WeakMap<Identity, RecordValue>();
 
-/** `auth` as the rules see it: the uid, the sign-in provider and the token's claims. */
+/**
+ * `auth` as the rules see it: the uid, the sign-in provider and the token's claims; for an admin
+ * app acting as someone, the `auth` it gave.
+ */
 function authValue(identity: Identity | null): RecordValue | null {
   if (!identity) return null;
   let value = authValues.get(identity);
   if (!value) {
     const firebase = identity.claims.firebase as { sign_in_provider?: unknown } | undefined;
-    value = new RecordValue({
-      uid: identity.uid,
-      provider: typeof firebase?.sign_in_provider === "string" ? firebase.sign_in_provider : null,
-      token: identity.claims,
-    });
+    value = new RecordValue(
+      identity.authVariable ?? {
+        uid: identity.uid,
+        provider: typeof firebase?.sign_in_provider === "string" ? firebase.sign_in_provider : null,
+        token: identity.claims,
+      },
+    );
     authValues.set(identity, value);
   }
   return value;

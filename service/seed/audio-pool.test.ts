@@ -31,7 +31,8 @@ describe("the audio pool", () => {
     const pool = startPool(1);
     const running = expect(pool.make(1)).rejects.toThrow();
     const queued = expect(pool.make(2)).rejects.toThrow("the audio pool is closed");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Song 1 went to the one thread at once; song 2 waits behind it.
+    expect(pool.threads()).toBe(1);
     await pool.close();
     await Promise.all([running, queued]);
     await expect(pool.make(3)).rejects.toThrow("the audio pool is closed");

@@ -1,111 +1,196 @@
-// The one Cloud Storage JSON API call the hosted importer makes through firebase-admin when it is
-// pointed at this service (FIREBASE_STORAGE_EMULATOR_HOST): a simple multipart upload,
-//   POST /upload/storage/v1/b/<bucket>/o?uploadType=multipart&name=<object name>
-// with a multipart/related body of the object's JSON metadata and its bytes. The admin SDK sends no
-// credential to an emulator host, so these uploads are answered only in emulator-admin mode; with the
-// mode off each is refused and logged. The reply is the object resource, with the download token the
-// store gave the object (the store picks its own tokens, whatever the metadata asked for).
-import type { IncomingMessage } from "node:http";
-import { type EmulatorAdmin, refuseAdminClaim } from "../auth/emulator-admin.ts";
+// Uploads of the Cloud Storage JSON API, as firebase-admin's `file.save()` sends them when pointed at
+// this service (FIREBASE_STORAGE_EMULATOR_HOST):
+//   POST /upload/storage/v1/b/<bucket>/o?uploadType=multipart&name=…   metadata and bytes in one body
+//   POST /upload/storage/v1/b/<bucket>/o?uploadType=media&name=…       the bytes alone
+//   POST /upload/storage/v1/b/<bucket>/o?uploadType=resumable&name=…   starts a session (Location)
+//   PUT  <the session's Location>                                      its bytes, in one or more chunks
+// The stored object's resource carries its `md5Hash` and `crc32c`, which the client checks the upload
+// against; an `X-Goog-Hash` the client sends is checked here likewise, and a mismatch stores nothing.
+// The reply's download token is the store's own (it keeps the token an object already has).
+import { createHash } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { sendJson } from "../auth/http-io.ts";
-import type { HttpHandler } from "../http/contract.ts";
-import type { ObjectStore } from "./contract.ts";
-import { decodeObjectName, objectNameProblem } from "./object-names.ts";
+import { crc32cOf } from "./crc32c.ts";
+import { multipartParts, readAll } from "./multipart.ts";
+import { objectNameProblem } from "./object-names.ts";
+import { objectResource, sendStorageError } from "./object-resource.ts";
+import type { LocalObjectStore } from "./object-store.ts";
+import { parseChunkRange, takeChunk, type UploadSession, type UploadSessions } from "./upload-sessions.ts";
 
-const UPLOAD_PATH = /^\/upload\/storage\/v1\/b\/([^/]+)\/o$/;
-const UPLOAD_LIMIT_BYTES = 1024 * 1024 * 1024;
+/** Most bytes of one upload, and of all unfinished resumable uploads together (they are held in memory). */
+export const UPLOAD_LIMIT_BYTES = 1024 * 1024 * 1024;
+const METADATA_LIMIT_BYTES = 64 * 1024;
 
-export function adminUploadRoute(options: {
-  readonly objects: ObjectStore;
-  readonly buckets: readonly string[];
-  readonly mode: EmulatorAdmin;
-}): HttpHandler {
-  const { objects, mode } = options;
-  return async (req, res, url) => {
-    const match = UPLOAD_PATH.exec(url.pathname);
-    if (!match) return false;
-    const refuse = (status: number, message: string) => {
-      req.resume();
-      sendJson(res, status, { error: { code: status, message } });
-      return true;
-    };
-    if (!mode.enabled) {
-      refuseAdminClaim(mode, "storage upload");
-      return refuse(403, "Uploads are taken only in emulator-admin mode.");
-    }
-    const bucket = decodeObjectName(match[1] ?? "");
-    if (bucket === null || !options.buckets.includes(bucket)) return refuse(404, "No such bucket.");
-    if (req.method !== "POST" || url.searchParams.get("uploadType") !== "multipart")
-      return refuse(400, "Only multipart uploads are taken.");
-    const name = url.searchParams.get("name") ?? "";
-    const problem = objectNameProblem(name);
-    if (problem) return refuse(400, `Invalid object name: ${problem}.`);
-    const boundary = /boundary="?([^";]+)"?/i.exec(req.headers["content-type"] ?? "")?.[1];
-    if (!boundary) return refuse(400, "A multipart/related body with a boundary is needed.");
-    const body = await readAll(req, UPLOAD_LIMIT_BYTES);
-    if (body === null) return refuse(413, "The upload is too large.");
-    const parts = multipartParts(body, boundary);
-    const [metadataPart, mediaPart] = parts;
-    if (parts.length !== 2 || !metadataPart || !mediaPart) return refuse(400, "Two parts are needed.");
-    let metadata: { contentType?: unknown };
-    try {
-      metadata = JSON.parse(metadataPart.body.toString("utf8")) as { contentType?: unknown };
-    } catch {
-      return refuse(400, "The first part must be JSON metadata.");
-    }
-    const contentType =
-      typeof metadata.contentType === "string" ? metadata.contentType : (mediaPart.contentType ?? "");
-    const stored = await objects.put(bucket, name, mediaPart.body, contentType);
-    sendJson(res, 200, {
-      kind: "storage#object",
-      id: `${bucket}/${name}`,
-      bucket,
-      name,
-      contentType: stored.contentType,
-      size: String(stored.size),
-      md5Hash: stored.md5Hash,
-      updated: stored.updated,
-      metadata: { firebaseStorageDownloadTokens: stored.downloadTokens },
-    });
-    return true;
+export interface UploadTarget {
+  readonly store: LocalObjectStore;
+  readonly sessions: UploadSessions;
+  readonly bucket: string;
+  readonly origin: string;
+}
+
+export async function answerUpload(
+  target: UploadTarget,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
+  const uploadId = url.searchParams.get("upload_id");
+  if (req.method === "PUT" && uploadId !== null) return continueSession(target, uploadId, req, res);
+  if (req.method !== "POST") return refuse(req, res, 400, "Uploads are POSTed, and their chunks PUT.");
+  const protocol = req.headers["x-goog-upload-protocol"];
+  const uploadType =
+    url.searchParams.get("uploadType") ?? (typeof protocol === "string" ? protocol : undefined);
+  if (uploadType === "resumable") return startSession(target, url, req, res);
+  if (uploadType === "multipart") return multipartUpload(target, url, req, res);
+  if (uploadType === "media") return mediaUpload(target, url, req, res);
+  return refuse(req, res, 400, `Unknown uploadType ${JSON.stringify(uploadType ?? "")}.`);
+}
+
+async function multipartUpload(target: UploadTarget, url: URL, req: IncomingMessage, res: ServerResponse) {
+  const boundary = /boundary="?([^";]+)"?/i.exec(req.headers["content-type"] ?? "")?.[1];
+  if (!boundary) return refuse(req, res, 400, "A multipart/related body with a boundary is needed.");
+  const body = await readAll(req, UPLOAD_LIMIT_BYTES);
+  if (body === null) return sendStorageError(res, 413, "The upload is too large.");
+  const parts = multipartParts(body, boundary);
+  const [metadataPart, mediaPart] = parts;
+  if (parts.length !== 2 || !metadataPart || !mediaPart)
+    return sendStorageError(res, 400, "Two parts are needed.");
+  const metadata = metadataOf(metadataPart.body);
+  if (metadata === null) return sendStorageError(res, 400, "The first part must be JSON metadata.");
+  const contentType = metadata.contentType ?? mediaPart.contentType ?? "application/octet-stream";
+  await store(target, nameOf(url, metadata), contentType, mediaPart.body, req, res);
+}
+
+async function mediaUpload(target: UploadTarget, url: URL, req: IncomingMessage, res: ServerResponse) {
+  const body = await readAll(req, UPLOAD_LIMIT_BYTES);
+  if (body === null) return sendStorageError(res, 413, "The upload is too large.");
+  const contentType = req.headers["content-type"] ?? "application/octet-stream";
+  await store(target, nameOf(url, {}), contentType, body, req, res);
+}
+
+async function startSession(target: UploadTarget, url: URL, req: IncomingMessage, res: ServerResponse) {
+  const body = await readAll(req, METADATA_LIMIT_BYTES);
+  const metadata = body === null ? null : body.length === 0 ? {} : metadataOf(body);
+  if (metadata === null) return sendStorageError(res, 400, "The body must be the object's JSON metadata.");
+  const name = nameOf(url, metadata);
+  const problem = objectNameProblem(name);
+  if (problem) return sendStorageError(res, 400, `Invalid object name: ${problem}.`);
+  const header = req.headers["x-upload-content-type"];
+  const contentType =
+    metadata.contentType ?? (typeof header === "string" ? header : undefined) ?? "application/octet-stream";
+  const session = target.sessions.start(target.bucket, name, contentType);
+  const location = new URL(`${target.origin}/upload/storage/v1/b/${encodeURIComponent(target.bucket)}/o`);
+  location.searchParams.set("name", name);
+  location.searchParams.set("uploadType", "resumable");
+  location.searchParams.set("upload_id", session.id);
+  res.writeHead(200, { Location: location.href, "Content-Length": "0" }).end();
+}
+
+async function continueSession(target: UploadTarget, id: string, req: IncomingMessage, res: ServerResponse) {
+  const session = target.sessions.get(id);
+  if (!session || session.bucket !== target.bucket)
+    return refuse(req, res, 404, "No such upload session (it may have been forgotten; start again).");
+  if (session.finished) {
+    req.resume();
+    return sendJson(res, 200, objectResource(session.finished, target.origin));
+  }
+  const range = parseChunkRange(req.headers["content-range"], session.received);
+  if (range === null)
+    return refuse(req, res, 400, "Content-Range must be bytes a-b/total, a-b/*, */total or */*.");
+  const room = Math.min(UPLOAD_LIMIT_BYTES - session.received, target.sessions.room());
+  const body = await readAll(req, room);
+  if (body === null) {
+    target.sessions.drop(id);
+    return sendStorageError(res, 413, "The upload is too large for the room left to uploads under way.");
+  }
+  const problem = takeChunk(session, range, body);
+  if (problem) return sendStorageError(res, 400, problem);
+  if (session.total === undefined || session.received < session.total) {
+    // 308 Resume Incomplete, saying which bytes are kept (none: no Range header).
+    const headers: Record<string, string> = { "Content-Length": "0" };
+    if (session.received > 0) headers.Range = `bytes=0-${session.received - 1}`;
+    res.writeHead(308, headers).end();
+    return;
+  }
+  await finish(target, session, req, res);
+}
+
+async function finish(
+  target: UploadTarget,
+  session: UploadSession,
+  req: IncomingMessage,
+  res: ServerResponse,
+) {
+  const bytes = Buffer.concat(session.chunks);
+  session.chunks.length = 0;
+  const stored = await store(target, session.name, session.contentType, bytes, req, res);
+  if (stored) session.finished = stored;
+  else target.sessions.drop(session.id);
+}
+
+/** Stores the upload once its name and any hashes the client sent hold; replies either way. */
+async function store(
+  target: UploadTarget,
+  name: string,
+  contentType: string,
+  bytes: Buffer,
+  req: IncomingMessage,
+  res: ServerResponse,
+) {
+  const problem = objectNameProblem(name);
+  if (problem) return void sendStorageError(res, 400, `Invalid object name: ${problem}.`);
+  const mismatch = hashMismatch(req.headers["x-goog-hash"], bytes);
+  if (mismatch) return void sendStorageError(res, 400, mismatch);
+  await target.store.put(target.bucket, name, bytes, contentType);
+  const stored = await target.store.stat(target.bucket, name);
+  if (!stored) return void sendStorageError(res, 404, "The object was deleted as it was stored.");
+  sendJson(res, 200, objectResource(stored, target.origin));
+  return stored;
+}
+
+/** Why the bytes do not match the client's `X-Goog-Hash` (`crc32c=…,md5=…`), or null when they do. */
+function hashMismatch(header: string | string[] | undefined, bytes: Buffer): string | null {
+  const given = new Map<string, string>();
+  for (const pair of (Array.isArray(header) ? header.join(",") : (header ?? "")).split(",")) {
+    const at = pair.indexOf("=");
+    if (at > 0) given.set(pair.slice(0, at).trim().toLowerCase(), pair.slice(at + 1).trim());
+  }
+  const crc32c = given.get("crc32c");
+  if (crc32c !== undefined && crc32c !== crc32cOf(bytes))
+    return `Provided CRC32C "${crc32c}" doesn't match calculated CRC32C "${crc32cOf(bytes)}".`;
+  const md5 = given.get("md5");
+  const calculated = createHash("md5").update(bytes).digest("base64");
+  if (md5 !== undefined && md5 !== calculated)
+    return `Provided MD5 hash "${md5}" doesn't match calculated MD5 hash "${calculated}".`;
+  return null;
+}
+
+interface UploadMetadata {
+  readonly name?: string;
+  readonly contentType?: string;
+}
+
+function metadataOf(body: Buffer): UploadMetadata | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body.toString("utf8"));
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return null;
+  const { name, contentType } = parsed as Record<string, unknown>;
+  return {
+    ...(typeof name === "string" ? { name } : {}),
+    ...(typeof contentType === "string" && contentType !== "" ? { contentType } : {}),
   };
 }
 
-async function readAll(req: IncomingMessage, limit: number): Promise<Buffer | null> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > limit) return null;
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks);
+/** The query's `name`, else the metadata's. */
+function nameOf(url: URL, metadata: UploadMetadata): string {
+  return url.searchParams.get("name") ?? metadata.name ?? "";
 }
 
-interface Part {
-  readonly contentType: string | undefined;
-  readonly body: Buffer;
-}
-
-/** The parts of a multipart body: each between two delimiter lines, headers then a blank line. */
-export function multipartParts(body: Buffer, boundary: string): Part[] {
-  const delimiter = Buffer.from(`--${boundary}`);
-  const parts: Part[] = [];
-  let at = body.indexOf(delimiter);
-  while (at !== -1) {
-    const start = at + delimiter.length;
-    if (body.subarray(start, start + 2).toString() === "--") break;
-    const next = body.indexOf(Buffer.from(`\r\n--${boundary}`), start);
-    if (next === -1) break;
-    const part = body.subarray(start, next);
-    const headerEnd = part.indexOf("\r\n\r\n");
-    if (headerEnd === -1) break;
-    const headers = part.subarray(0, headerEnd).toString("latin1");
-    parts.push({
-      contentType: /^content-type:\s*(.+)$/im.exec(headers)?.[1]?.trim(),
-      body: part.subarray(headerEnd + 4),
-    });
-    at = next + 2;
-  }
-  return parts;
+function refuse(req: IncomingMessage, res: ServerResponse, code: number, message: string): void {
+  req.resume();
+  sendStorageError(res, code, message);
 }

@@ -9,6 +9,7 @@ export interface StoredObject {
   readonly downloadTokens: string; // comma-separated, as hosted storage gives it
   readonly updated: string; // ISO time
   readonly md5Hash: string; // base64
+  readonly crc32c: string; // base64 of the big-endian CRC32C, as Cloud Storage gives it
 }
 
 /** One making of a lazy object's bytes, as its maker sees it. */

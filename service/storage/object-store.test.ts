@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memoryLog } from "../log.ts";
 import { type LocalObjectStore, openObjectStore } from "./object-store.ts";
@@ -31,6 +32,8 @@ describe("put and stat", () => {
     const put = await store.put(BUCKET, "songsAll/a.mp3", bytes("hello"), "audio/mpeg");
     expect(put).toMatchObject({ bucket: BUCKET, name: "songsAll/a.mp3", size: 5, contentType: "audio/mpeg" });
     expect(put.md5Hash).toBe("XUFAKrxLKna5cZ2REBfFkg==");
+    // Cloud Storage's spelling: CRC32C of "hello" is 0x9a71bb4c, its big-endian bytes in base64.
+    expect(put.crc32c).toBe("mnG7TA==");
     expect(put.downloadTokens).toMatch(/^[0-9a-f-]{36}$/);
     store.close();
     store = open();
@@ -75,21 +78,72 @@ describe("put and stat", () => {
   });
 });
 
+describe("delete", () => {
+  it("removes the row and the file, for good; a lazy object's maker too", async () => {
+    await store.put(BUCKET, "gone.mp3", bytes("bytes"), "audio/mpeg");
+    await store.putLazy(BUCKET, "lazy.mp3", "audio/mpeg", async () => bytes("made"));
+    expect(await store.delete(BUCKET, "gone.mp3")).toBe(true);
+    expect(await store.delete(BUCKET, "lazy.mp3")).toBe(true);
+    expect(await store.delete(BUCKET, "gone.mp3")).toBe(false);
+    expect(await store.delete("other.appspot.com", "gone.mp3")).toBe(false);
+    expect(filesUnder(join(dir, BUCKET))).toEqual([]);
+    store.close();
+    store = open();
+    expect([await store.stat(BUCKET, "gone.mp3"), await store.stat(BUCKET, "lazy.mp3")]).toEqual([
+      null,
+      null,
+    ]);
+  });
+
+  it("waits for a put of the same name under way, so neither leaves a file behind", async () => {
+    const putting = store.put(BUCKET, "x", bytes("late"), "text/plain");
+    expect(await store.delete(BUCKET, "x")).toBe(true);
+    await putting;
+    expect(await store.stat(BUCKET, "x")).toBeNull();
+    expect(filesUnder(join(dir, BUCKET))).toEqual([]);
+  });
+});
+
+describe("a store made before checksums were kept", () => {
+  it("gains the CRC32C of its files on their first read, and keeps it", async () => {
+    await store.put(BUCKET, "old.txt", bytes("hello"), "text/plain");
+    store.close();
+    const db = new Database(join(dir, "objects.sqlite"));
+    db.exec("ALTER TABLE objects DROP COLUMN crc32c");
+    db.close();
+    store = open();
+    expect((await store.stat(BUCKET, "old.txt"))?.crc32c).toBe("mnG7TA==");
+    store.close();
+    const reopened = new Database(join(dir, "objects.sqlite"));
+    expect(reopened.prepare("SELECT crc32c FROM objects").get()).toEqual({ crc32c: "mnG7TA==" });
+    reopened.close();
+    store = open();
+  });
+});
+
 describe("putLazy", () => {
   it("makes the bytes once for concurrent first reads and then serves the stored file", async () => {
     let made = 0;
+    // The maker finishes only when the test lets it: every read below asks while it is at work.
+    let finish: () => void = () => {};
+    const finished = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
     await store.putLazy(BUCKET, "songsAll/l.mp3", "audio/mpeg", async () => {
       made++;
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await finished;
       return bytes("lazy bytes");
     });
     const tokens = store.peek(BUCKET, "songsAll/l.mp3")?.downloadTokens;
     expect(made).toBe(0);
-    const reads = await Promise.all([
+    const asked = Promise.all([
       store.stat(BUCKET, "songsAll/l.mp3"),
       store.open(BUCKET, "songsAll/l.mp3"),
       store.stat(BUCKET, "songsAll/l.mp3"),
     ]);
+    expect(made).toBe(1);
+    finish();
+    const reads = await asked;
     expect(made).toBe(1);
     expect(reads[0]).toMatchObject({ size: 10, contentType: "audio/mpeg", downloadTokens: tokens });
     store.close();

@@ -4,15 +4,13 @@
 // A download address works with its token alone, as hosted ones do. Clients never write: uploads are
 // the operator's (demo catalogue, importer), so every other method is refused.
 import { timingSafeEqual } from "node:crypto";
-import { open } from "node:fs/promises";
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { IncomingMessage } from "node:http";
 import { basename } from "node:path";
-import { pipeline } from "node:stream/promises";
 import type { TokenVerifier } from "../database/contract.ts";
 import type { HttpHandler } from "../http/contract.ts";
 import type { Log } from "../log.ts";
-import { parseByteRange } from "./byte-range.ts";
-import { answerPreflight, corsHeaders } from "./cors.ts";
+import { answerPreflight } from "./cors.ts";
+import { replier, sendBytes } from "./object-bytes.ts";
 import { decodeObjectName, objectNameProblem } from "./object-names.ts";
 import type { LocalObjectStore, ObjectRecord } from "./object-store.ts";
 
@@ -96,20 +94,6 @@ export function storageRoutes(options: StorageRoutesOptions): HttpHandler {
   };
 }
 
-function replier(req: IncomingMessage, res: ServerResponse) {
-  const json = (status: number, body: unknown) => {
-    const text = JSON.stringify(body);
-    res.writeHead(status, {
-      ...corsHeaders(req),
-      "Content-Type": "application/json; charset=utf-8",
-      "Content-Length": String(Buffer.byteLength(text)),
-      "Cache-Control": "no-store",
-    });
-    res.end(req.method === "HEAD" ? undefined : text);
-  };
-  return { json, error: (code: number, message: string) => json(code, { error: { code, message } }) };
-}
-
 function tokenMatches(tokens: string, given: string): boolean {
   const wanted = Buffer.from(given);
   return tokens.split(",").some((token) => {
@@ -134,68 +118,4 @@ function metadataOf(object: ObjectRecord): Record<string, string> {
     updated: object.updated,
     downloadTokens: object.downloadTokens,
   };
-}
-
-async function sendBytes(
-  store: LocalObjectStore,
-  bucket: string,
-  name: string,
-  req: IncomingMessage,
-  res: ServerResponse,
-  log: Log,
-): Promise<void> {
-  const reply = replier(req, res);
-  // A put may replace the file between finding it and opening it; the second look finds the new one.
-  let opened: { object: ObjectRecord; handle: import("node:fs/promises").FileHandle } | null = null;
-  for (let attempt = 0; attempt < 2 && opened === null; attempt++) {
-    const found = await store.open(bucket, name);
-    if (!found) return reply.error(404, "Not Found.");
-    opened = await open(found.file, "r").then(
-      (handle) => ({ object: found.object, handle }),
-      (error: NodeJS.ErrnoException) => {
-        if (error.code !== "ENOENT" || attempt > 0) throw error;
-        return null;
-      },
-    );
-  }
-  if (!opened) return reply.error(404, "Not Found.");
-  const { object, handle } = opened;
-  try {
-    const range = parseByteRange(req.headers.range, object.size);
-    const headers: Record<string, string> = {
-      ...corsHeaders(req),
-      "Content-Type": object.contentType,
-      "Accept-Ranges": "bytes",
-      ETag: `"${object.md5Hash}"`,
-      "Last-Modified": new Date(object.updated).toUTCString(),
-      "Cache-Control": "private, max-age=0",
-      "Content-Disposition": "inline",
-      // Imported files carry content types from their tags; none may run as a page of this origin.
-      "X-Content-Type-Options": "nosniff",
-      "Content-Security-Policy": "sandbox; default-src 'none'; img-src data:; style-src 'unsafe-inline'",
-    };
-    if (range.kind === "unsatisfiable") {
-      res.writeHead(416, { ...headers, "Content-Range": `bytes */${object.size}`, "Content-Length": "0" });
-      res.end();
-      return;
-    }
-    const start = range.kind === "part" ? range.start : 0;
-    const end = range.kind === "part" ? range.end : object.size - 1;
-    if (range.kind === "part") headers["Content-Range"] = `bytes ${start}-${end}/${object.size}`;
-    headers["Content-Length"] = String(end - start + 1);
-    res.writeHead(range.kind === "part" ? 206 : 200, headers);
-    if (req.method === "HEAD" || object.size === 0) {
-      res.end();
-      return;
-    }
-    await pipeline(handle.createReadStream({ start, end, autoClose: false }), res);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ERR_STREAM_PREMATURE_CLOSE") {
-      log.warn("storage could not send an object", { bucket, name, error: String(error) });
-    }
-    if (!res.headersSent) reply.error(500, "Internal error.");
-    else res.destroy();
-  } finally {
-    await handle.close();
-  }
 }

@@ -34,7 +34,12 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "qolva-storage-"));
   settings = settingsFromEnv({ QOLVA_DATA: dir, PORT: "0", QOLVA_SEED: "none" });
   accounts = await createAccounts({ settings, log });
-  storage = await createStorage({ settings, verifyToken: accounts.verifyToken, log });
+  storage = await createStorage({
+    settings,
+    verifyToken: accounts.verifyToken,
+    log,
+    emulatorAdmin: { enabled: false, log },
+  });
   objects = storage.objects;
   server = await serve([accounts.handler, storage.handler]);
   await objects.put(settings.catalogue.bucket, "artistImages/nova.svg", Buffer.from(IMAGE), "image/svg+xml");

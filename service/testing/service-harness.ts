@@ -72,7 +72,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     verifyToken: withAdminCredential(accounts.verifyToken, mode),
     log,
   });
-  accounts.onAccountDeleted((uid) => wire.revokeIdentity(uid));
+  accounts.onSessionsEnded((uid) => wire.revokeIdentity(uid));
   return {
     url: http.url,
     port: http.port,

@@ -3,9 +3,9 @@
 // (a start without a connection) the copy kept from the last reply opens the projects instead.
 
 import type { DataDirectory } from "../../../platform/contract.ts";
-import { platform, showAlert } from "../../platform.ts";
+import { platform } from "../../platform.ts";
 import { endpointAddress, type RemoteConfig, requestConfig } from "../../remote/endpoints.ts";
-import { ignoreExpectedFailure, unlessExpected } from "../../remote/expected-failures.ts";
+import { alertFailure, ignoreExpectedFailure, unlessExpected } from "../../remote/expected-failures.ts";
 import {
   catalogueDatabase,
   isMediaOpen,
@@ -17,16 +17,13 @@ import {
 import { keepConfig, keptConfig } from "../../remote/kept-config.ts";
 import { deviceOnline, installReachability, reportService } from "../../remote/reachability.ts";
 import { watchService } from "../../remote/service-watch.ts";
-import { appHooks, onAppEvent } from "../../system/app-hooks.ts";
 import { STORAGE } from "../../system/storage-layout.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
-import { messageOf } from "../../values.ts";
 import { Landing } from "../landing/landing.ts";
-import { shell } from "../nav/shell-regions.ts";
 import { State } from "../store/state.ts";
 import { installConnectivityHandlers } from "./connectivity.ts";
 import { databaseTextForStart } from "./database-recovery.ts";
-import { getLatestPlaylists } from "./latest-playlists.ts";
+import { launchApp } from "./launch.ts";
 import { settleWithin } from "./time-limit.ts";
 import { updateDatabase } from "./update-database.ts";
 
@@ -41,7 +38,7 @@ export const CONFIG_LIMIT_MS = 4000;
  */
 async function askConfig(): Promise<RemoteConfig | null> {
   if (!deviceOnline()) return null;
-  const outcome = await settleWithin(requestConfig(), CONFIG_LIMIT_MS);
+  const outcome = await settleWithin(requestConfig(document.location), CONFIG_LIMIT_MS);
   if (outcome.kind === "done") {
     reportService(true);
     return outcome.value;
@@ -90,7 +87,7 @@ function retryLater(again: () => void): void {
 export const app_initialize = {
   /** The address of `config`. */
   serverURL(): string {
-    return endpointAddress("config");
+    return endpointAddress("config", document.location);
   },
 
   /**
@@ -103,7 +100,7 @@ export const app_initialize = {
         if (config) app_initialize.init_databases(config.sm, config.sc, step);
         else retryLater(() => app_initialize.getDatabases(step, directory));
       })
-      .catch((error: unknown) => showAlert(messageOf(error)));
+      .catch((error: unknown) => alertFailure(error));
   },
 
   /** Opens the catalogue (default instance, `sc`) and the media project (`m_`, `sm`), then runs the step. */
@@ -113,7 +110,7 @@ export const app_initialize = {
       const stop = watchService([catalogueDatabase(), mediaDatabase()], installReachability());
       whenProjectsClose(stop);
     } catch (error) {
-      showAlert(messageOf(error));
+      alertFailure(error);
       return;
     }
     step();
@@ -128,9 +125,9 @@ export const app_initialize = {
           return;
         }
         State.filesystem.isCreated = true;
-        updateDatabase.UpdateDatabase(await databaseTextForStart());
+        updateDatabase.UpdateDatabase(await databaseTextForStart(), () => app_initialize.app());
       } catch (error) {
-        showAlert(`Preflight: ${messageOf(error)}`);
+        alertFailure(error, "Preflight: ");
       }
     })();
   },
@@ -140,19 +137,9 @@ export const app_initialize = {
     installConnectivityHandlers(() => app_initialize.databaseCheck());
   },
 
-  /** The app-wide handler of `downloadFinished`. */
-  setEventListeners(): void {
-    onAppEvent("downloadFinished", () => appHooks().downloadFinished());
-  },
-
   /** The launch: the shell shows, and the launch polling starts the refresh of the playlists. */
   app(): void {
-    try {
-      shell().hidden = false;
-      getLatestPlaylists.check();
-    } catch (error) {
-      showAlert(`Launch Error: ${messageOf(error)}`);
-    }
+    launchApp();
   },
 
   /** On coming online: a start whose media project never opened begins again. */
@@ -160,21 +147,25 @@ export const app_initialize = {
     try {
       if (!isMediaOpen()) platform().device.reload();
     } catch (error) {
-      showAlert(`DBcheck: ${messageOf(error)}`);
+      alertFailure(error, "DBcheck: ");
     }
   },
 };
 
+/** What the startup is handed of the player: its media-control set-up. */
+export interface StartupParts {
+  /** Subscribes the media-control events and starts listening. */
+  mediaControls(): void;
+}
+
 /** The step run once both projects are open; each part starts without waiting for the one before. */
-function launchStep(directory: DataDirectory): void {
+function launchStep(parts: StartupParts): void {
   try {
-    State.DirEntry = directory;
     app_initialize.Preflight();
     app_initialize.conn();
-    app_initialize.setEventListeners();
-    appHooks().mediaControls();
+    parts.mediaControls();
   } catch (error) {
-    showAlert(messageOf(error));
+    alertFailure(error);
   }
 }
 
@@ -183,7 +174,7 @@ function launchStep(directory: DataDirectory): void {
  * open while the data directory is still opening (the projects' sign-in restore and connections
  * take that time); everything that works in the directory waits for it.
  */
-export function deviceReady(): void {
+export function deviceReady(parts: StartupParts): void {
   installReachability();
   const asked = askConfig();
   const opened = platform()
@@ -191,13 +182,13 @@ export function deviceReady(): void {
     .then(
       (directory): DataDirectory | null => directory,
       (error: unknown) => {
-        showAlert(messageOf(error));
+        alertFailure(error);
         return null;
       },
     );
   const launchOnceOpen = () =>
     void opened.then((directory) => {
-      if (directory) launchStep(directory);
+      if (directory) launchStep(parts);
     });
   void asked.then((reply) => {
     if (reply) {
@@ -208,8 +199,7 @@ export function deviceReady(): void {
       return;
     }
     void opened.then((directory) => {
-      if (directory)
-        app_initialize.getDatabases(() => launchStep(directory), directory, Promise.resolve(null));
+      if (directory) app_initialize.getDatabases(() => launchStep(parts), directory, Promise.resolve(null));
     });
   });
 }

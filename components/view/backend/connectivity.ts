@@ -3,8 +3,8 @@
 // other handler's included, and lowers the player bar. The network notices are those of the
 // reachability, so a service that stops answering is told like a lost connection, in its own words.
 
-import { platform, showAlert } from "../../platform.ts";
-import { messageOf } from "../../values.ts";
+import { platform } from "../../platform.ts";
+import { alertFailure } from "../../remote/expected-failures.ts";
 import { offlineText, removeOfflineBanner } from "../nav/offline-banner.ts";
 import { lowerPlayerBar, raisePlayerBar, removeAllNotices, showNotice } from "./overlays.ts";
 
@@ -35,7 +35,7 @@ export function cameOnline(databaseCheck: () => void): void {
     endNoticesLater();
     databaseCheck();
   } catch (error) {
-    showAlert(`online error: ${messageOf(error)}`);
+    alertFailure(error, "online error: ");
   }
 }
 

@@ -56,7 +56,10 @@ async function refresh(email: string): Promise<void> {
     refused();
     return;
   }
-  const outcome = await settleWithin(requestUserAuth(loginFields(email, password)), REFRESH_LIMIT_MS);
+  const outcome = await settleWithin(
+    requestUserAuth(loginFields(email, password), document.location),
+    REFRESH_LIMIT_MS,
+  );
   if (outcome.kind !== "done") {
     openHome();
     return;

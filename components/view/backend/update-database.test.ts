@@ -9,7 +9,7 @@ import type { PlaylistMap } from "../../remote/records.ts";
 import { startTestService, type TestService } from "../../remote/testing/real-service.ts";
 import { fileStoreIdle } from "../../system/file-store.ts";
 import type { DatabaseFile, SongObject } from "../../system/formats.ts";
-import { setUpFakeApp, useAppHooks } from "../../system/testing/fake-app.ts";
+import { setUpFakeApp } from "../../system/testing/fake-app.ts";
 import { State } from "../store/state.ts";
 import { STEP_LIMIT_MS, UPLOAD_LIMIT_MS, updateDatabase } from "./update-database.ts";
 
@@ -85,19 +85,18 @@ async function startWith(db: string, options: { online?: boolean; password?: str
   fake.dataDirectory.seed("db.json", db);
   await fake.credentials.save(email, options.password ?? PASSWORD);
   launches = 0;
-  launched = new Promise((resolve) =>
-    useAppHooks({
-      launch: () => {
-        launches += 1;
-        resolve();
-      },
-    }),
-  );
+  let launch: () => void = () => undefined;
+  launched = new Promise((resolve) => {
+    launch = () => {
+      launches += 1;
+      resolve();
+    };
+  });
   window.localStorage.clear();
   openProjects(svc.config.sc, svc.config.sm);
   await mediaAuth().authStateReady();
   expect(mediaAuth().currentUser).toBeNull();
-  updateDatabase.UpdateDatabase(db);
+  updateDatabase.UpdateDatabase(db, launch);
 }
 
 afterEach(async () => {

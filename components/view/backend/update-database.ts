@@ -1,24 +1,23 @@
 // updateDatabase: the upload of offline changes at the start of a signed-in app. Pending playlists
 // and plays made without a connection go to the remote side, the user's playlists come back into
-// db.json and the state record, and the launch follows. Each step calls the next; a remote step that
-// never answers is bounded in time, and the launch then goes on with what the phone holds.
+// db.json and the state record, and the launch follows. The steps run one after the other; a remote
+// step that never answers is bounded in time, and the launch then goes on with what the phone holds.
+// A step that fails is shown with its own prefix and ends the upload.
 
 import { platform, showAlert } from "../../platform.ts";
-import { reportUnexpected } from "../../remote/expected-failures.ts";
+import { alertFailure, reportUnexpected } from "../../remote/expected-failures.ts";
 import { isPlainKey } from "../../remote/queries.ts";
 import type { PlaylistMap } from "../../remote/records.ts";
-import { appHooks } from "../../system/app-hooks.ts";
 import {
   type DatabaseFile,
   type PendingPlaylist,
   parseConfigFile,
   parseDatabaseFile,
-  type SongObject,
 } from "../../system/formats.ts";
 import { STORAGE } from "../../system/storage-layout.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
-import { messageOf } from "../../values.ts";
 import { State } from "../store/state.ts";
+import { launchApp } from "./launch.ts";
 import {
   type CommittedPlays,
   countWrites,
@@ -50,7 +49,26 @@ interface UploadRun {
   rewritten: boolean;
 }
 
-let run: UploadRun = { pushed: [], committed: [], rewritten: false };
+/** One upload: db.json as it was read at its start, the account, and what it has sent. */
+export interface Upload {
+  readonly record: DatabaseFile;
+  readonly userkey: string;
+  /** The account's address, for signing in to the media project again. */
+  readonly email: string;
+  readonly run: UploadRun;
+}
+
+/** A step that fails ends the upload; the listener is told which step, by its prefix. */
+class StepFailed extends Error {}
+
+async function step<T>(prefix: string, work: () => T | Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    alertFailure(error, prefix);
+    throw new StepFailed(prefix, { cause: error });
+  }
+}
 
 /**
  * A pending playlist and every one of its songs, pushed; resolves once all have committed. The songs
@@ -82,148 +100,132 @@ function playsCommitted(current: UploadRun, plays: CommittedPlays): void {
   void sys_operations.modifyDB((record: DatabaseFile) => withCommittedRemoved(record, [plays]));
 }
 
+/**
+ * Every pending playlist pushed at once, then its songs into it; resolves once all have settled or
+ * the time limit has passed. A playlist stays pending until it and all its songs have committed, so
+ * a song that fails to arrive is sent again at the next start rather than lost.
+ */
+function PushNewPlaylists({ record, userkey, run }: Upload): Promise<void> {
+  const pending = record.newPlaylists;
+  if (pending.length === 0) return Promise.resolve();
+  return new Promise((done) => {
+    const goOn = once(() => {
+      clearTimeout(timer);
+      done();
+    });
+    const timer = setTimeout(goOn, STEP_LIMIT_MS);
+    let settled = 0;
+    const settleOne = () => {
+      settled += 1;
+      if (settled === pending.length) goOn();
+    };
+    for (const playlist of pending) {
+      pushPendingPlaylist(userkey, playlist)
+        .then(() => playlistCommitted(run, playlist), reportUnexpected)
+        .finally(settleOne);
+    }
+  });
+}
+
+/**
+ * Each entry's plays added to its song's count in one increment, all at once; resolves once all
+ * have settled or the time limit has passed, with "Server Synchronization Error" shown unless all
+ * of them were written.
+ */
+function updateStreamCounts({ record, run }: Upload): Promise<void> {
+  const writes = record.playedSongs.filter(isUploadable).flatMap(countWrites);
+  if (writes.length === 0) return Promise.resolve();
+  return new Promise((done) => {
+    let settled = 0;
+    let failed = false;
+    const goOn = once(() => {
+      clearTimeout(timer);
+      if (failed || settled < writes.length) showAlert("Server Synchronization Error");
+      done();
+    });
+    const timer = setTimeout(goOn, UPLOAD_LIMIT_MS);
+    for (const plays of writes) {
+      addPlays(plays.songid, plays.plays)
+        .then(
+          () => playsCommitted(run, plays),
+          () => {
+            failed = true;
+          },
+        )
+        .finally(() => {
+          settled += 1;
+          if (settled === writes.length) goOn();
+        });
+    }
+  });
+}
+
+/** The user's playlists read once; null when they cannot be read in time (the phone's copy stays). */
+async function readNewData({ userkey }: Upload): Promise<PlaylistMap | null> {
+  const outcome = await settleWithin(readPlaylists(userkey), STEP_LIMIT_MS);
+  return outcome.kind === "done" ? outcome.value : null;
+}
+
+/** The account of config.json; null (and nothing more happens) when the file is not there. */
+async function readAccount(): Promise<{ userkey: string; email: string } | null> {
+  const text = await readConfigText();
+  if (text === null) return null;
+  return step("userkey: ", () => {
+    const config = parseConfigFile(text);
+    if (!isPlainKey(config.userRefKey)) throw new Error("config.json holds no usable user key");
+    return { userkey: config.userRefKey, email: config.email };
+  });
+}
+
+function readConfigText(): Promise<string | null> {
+  return new Promise((done) => {
+    void sys_operations.getFile(STORAGE.files.configs, done).then(() => done(null));
+  });
+}
+
+async function upload(text: string, launch: () => void): Promise<void> {
+  const record = await step("update error: ", () => parseDatabaseFile(text));
+  const account = await readAccount();
+  if (!account) return;
+  const current: Upload = { record, ...account, run: { pushed: [], committed: [], rewritten: false } };
+  // Offline, nothing is sent and nothing written, and the app launches at once.
+  const online = await step("connection error: ", () => platform().network.isOnline());
+  if (!online) {
+    launch();
+    return;
+  }
+  await step("connection error: ", () => {
+    const { email } = current;
+    return settleWithin(
+      ensureMediaSignIn(email, () => sys_operations.storedPassword(email)),
+      STEP_LIMIT_MS,
+    );
+  });
+  await step("PushPlay: ", () => updateDatabase.PushNewPlaylists(current));
+  await step("updateStreams: ", () => updateDatabase.updateStreamCounts(current));
+  const remote = await step("dlData: ", () => readNewData(current));
+  updateDatabase.updateFilesystem(current, remote, launch);
+}
+
 export const updateDatabase = {
-  newplaylists: [] as PendingPlaylist[],
-  playedSongs: [] as SongObject[],
-  playlists: {} as PlaylistMap,
-  downloads: [] as SongObject[],
-  userkey: "",
-  /** The account's address, for signing in to the media project again. */
-  email: "",
+  PushNewPlaylists,
+  updateStreamCounts,
 
-  /** Step 1, given the text of db.json. */
-  UpdateDatabase(text: string): void {
-    try {
-      const record = parseDatabaseFile(text);
-      updateDatabase.newplaylists = record.newPlaylists;
-      updateDatabase.playedSongs = record.playedSongs;
-      updateDatabase.playlists = record.playlists;
-      updateDatabase.downloads = record.downloads;
-      run = { pushed: [], committed: [], rewritten: false };
-      void sys_operations.getFile(STORAGE.files.configs, (configText) =>
-        updateDatabase.getuserKey(configText),
-      );
-    } catch (error) {
-      showAlert(`update error: ${messageOf(error)}`);
-    }
-  },
-
-  /** Step 2, given the text of config.json. */
-  getuserKey(text: string): void {
-    try {
-      const config = parseConfigFile(text);
-      if (!isPlainKey(config.userRefKey)) throw new Error("config.json holds no usable user key");
-      updateDatabase.userkey = config.userRefKey;
-      updateDatabase.email = config.email;
-      updateDatabase.checkConnectionBeforeSynch();
-    } catch (error) {
-      showAlert(`userkey: ${messageOf(error)}`);
-    }
-  },
-
-  /** Step 3: offline, nothing is sent and nothing written, and the app launches at once. */
-  checkConnectionBeforeSynch(): void {
-    try {
-      if (!platform().network.isOnline()) {
-        appHooks().launch();
-        return;
-      }
-      const { email } = updateDatabase;
-      const signedIn = ensureMediaSignIn(email, () => sys_operations.storedPassword(email));
-      void settleWithin(signedIn, STEP_LIMIT_MS).then(() => updateDatabase.PushNewPlaylists());
-    } catch (error) {
-      showAlert(`connection error: ${messageOf(error)}`);
-    }
+  /** The upload, given the text of db.json; `launch` runs once it is done (or at once offline). */
+  UpdateDatabase(text: string, launch: () => void = launchApp): void {
+    upload(text, launch).catch((error: unknown) => {
+      if (!(error instanceof StepFailed)) reportUnexpected(error);
+    });
   },
 
   /**
-   * Step 4: every pending playlist pushed at once, then its songs into it. A playlist stays pending
-   * until it and all its songs have committed, so a song that fails to arrive is sent again at the
-   * next start rather than lost.
+   * The last step, given the playlists just read (null: they could not be read, the phone's copy
+   * stays). db.json is rewritten without the uploaded changes, the state gets the playlists, and the
+   * launch starts without waiting for the rewrite.
    */
-  PushNewPlaylists(): void {
+  updateFilesystem(upload: Upload, remote: PlaylistMap | null, launch: () => void): void {
     try {
-      const pending = updateDatabase.newplaylists;
-      if (pending.length === 0) {
-        updateDatabase.updateStreamCounts();
-        return;
-      }
-      const current = run;
-      const { userkey } = updateDatabase;
-      const goOn = once(() => {
-        clearTimeout(timer);
-        updateDatabase.updateStreamCounts();
-      });
-      const timer = setTimeout(goOn, STEP_LIMIT_MS);
-      let settled = 0;
-      const settleOne = () => {
-        settled += 1;
-        if (settled === pending.length) goOn();
-      };
-      for (const playlist of pending) {
-        pushPendingPlaylist(userkey, playlist)
-          .then(() => playlistCommitted(current, playlist), reportUnexpected)
-          .finally(settleOne);
-      }
-    } catch (error) {
-      showAlert(`PushPlay: ${messageOf(error)}`);
-    }
-  },
-
-  /** Step 5: each entry's plays added to its song's count in one increment, all at once. */
-  updateStreamCounts(): void {
-    try {
-      const writes = updateDatabase.playedSongs.filter(isUploadable).flatMap(countWrites);
-      if (writes.length === 0) {
-        updateDatabase.dlnewData();
-        return;
-      }
-      const current = run;
-      let settled = 0;
-      let failed = false;
-      const goOn = once(() => {
-        clearTimeout(timer);
-        if (failed || settled < writes.length) showAlert("Server Synchronization Error");
-        updateDatabase.dlnewData();
-      });
-      const timer = setTimeout(goOn, UPLOAD_LIMIT_MS);
-      for (const plays of writes) {
-        addPlays(plays.songid, plays.plays)
-          .then(
-            () => playsCommitted(current, plays),
-            () => {
-              failed = true;
-            },
-          )
-          .finally(() => {
-            settled += 1;
-            if (settled === writes.length) goOn();
-          });
-      }
-    } catch (error) {
-      showAlert(`updateStreams: ${messageOf(error)}`);
-    }
-  },
-
-  /** Step 6: the user's playlists read once; the phone's own copy when they cannot be read. */
-  dlnewData(): void {
-    try {
-      void settleWithin(readPlaylists(updateDatabase.userkey), STEP_LIMIT_MS).then((outcome) =>
-        updateDatabase.updateFilesystem(outcome.kind === "done" ? outcome.value : null),
-      );
-    } catch (error) {
-      showAlert(`dlData: ${messageOf(error)}`);
-    }
-  },
-
-  /**
-   * Step 7, given the playlists just read (null: they could not be read, the phone's copy stays).
-   * db.json is rewritten without the uploaded changes, the state gets the playlists, and the launch
-   * starts without waiting for the rewrite.
-   */
-  updateFilesystem(remote: PlaylistMap | null): void {
-    try {
-      const current = run;
+      const current = upload.run;
       void sys_operations.modifyDB((record: DatabaseFile) => {
         const next: DatabaseFile = {
           playlists: remote ?? record.playlists,
@@ -235,10 +237,10 @@ export const updateDatabase = {
         current.rewritten = true;
         return next;
       });
-      State.usr_ = { playlists: remote ?? updateDatabase.playlists, ky: updateDatabase.userkey };
-      appHooks().launch();
+      State.usr_ = { playlists: remote ?? upload.record.playlists, ky: upload.userkey };
+      launch();
     } catch (error) {
-      showAlert(`UpdateFSys: ${messageOf(error)}`);
+      alertFailure(error, "UpdateFSys: ");
     }
   },
 };

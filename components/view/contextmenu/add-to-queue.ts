@@ -3,17 +3,17 @@
 // starts playing. When the catalogue has no such song by the track's artist nothing changes and the
 // menu stays open.
 import { firstTitleMatchByArtist } from "../../remote/catalogue-songs.ts";
-import { State } from "../store/state.ts";
 import { closeTrackMenus } from "./menu-closing.ts";
 import { menuTrack } from "./menu-track.ts";
+import type { MenuPlayer } from "./play-action.ts";
 
-export async function addToQueue(): Promise<void> {
+export async function addToQueue(player: MenuPlayer): Promise<void> {
   const track = menuTrack();
   if (!track) return;
   const song = await firstTitleMatchByArtist(track.title, track.artist);
   if (!song) return;
   const { record } = song;
-  State.q_.push({
+  player.addToQueue({
     songTitle: record.songTitle,
     artist: record.artist,
     songID: song.key,

@@ -4,13 +4,14 @@
 // audio gone) says so in a plain sentence.
 
 import { platform } from "../../platform.ts";
-import { unlessExpected } from "../../remote/expected-failures.ts";
+import { alertFailure, unlessExpected } from "../../remote/expected-failures.ts";
 import { plainSentenceOf } from "../../remote/failure-sentences.ts";
 import { catalogueDatabase, mediaStorage } from "../../remote/firebase.ts";
 import { downloadAddress, isPlainKey, pathRef, readOnce } from "../../remote/queries.ts";
 import { songObjectOf } from "../../system/formats.ts";
 import { songOperations } from "../../system/song-operations.ts";
-import { messageOf } from "../../values.ts";
+import { setProgressLine } from "../nav/progress-line.ts";
+import { State } from "../store/state.ts";
 import { closeAllMenus } from "./menu-closing.ts";
 import { menuTrack } from "./menu-track.ts";
 
@@ -49,9 +50,12 @@ export async function downloadFromMenu(): Promise<void> {
     if (!songObject) return await dialogs.alert(SONG_GONE);
     const address = await orSentence(downloadAddress(mediaStorage(), `songsAll/${songObject.iframe}`));
     if ("sentence" in address) return await dialogs.alert(address.sentence);
-    songOperations.downloadsong(track.title, address.value, songObject);
+    void songOperations.downloadsong(track.title, address.value, songObject, undefined, {
+      onPercent: setProgressLine,
+      playlists: State.usr_?.playlists,
+    });
   } catch (error) {
     closeAllMenus();
-    await dialogs.alert(messageOf(error));
+    await alertFailure(error);
   }
 }

@@ -1,6 +1,8 @@
 // The track menu as it shows: its entries as buttons, with a dividing line under the first one
 // ("Play"). It carries the menu attribute, so every closing of menus removes it.
+
 import { el } from "../dom.ts";
+import type { EntryPointName } from "../entry-points.ts";
 import { MENU_ATTRIBUTE } from "../nav/menus.ts";
 import { menuEntries } from "./menu-variants.ts";
 
@@ -8,7 +10,7 @@ export const TRACK_MENU = "track";
 
 export function trackMenuMarkup(variant: string, trackTitle: string): HTMLElement {
   const [first, ...rest] = menuEntries(variant);
-  const button = (entry: { label: string; action: string }) =>
+  const button = (entry: { label: string; action: EntryPointName }) =>
     el("button", {
       class: "button button--secondary track-menu__entry",
       attrs: { type: "button" },

@@ -1,12 +1,13 @@
 // Which entries each track menu offers, top to bottom, and the entry point each one calls. The
 // variant names are the ones the list entry points ask for; "static", "album" and "home" all open
 // the standard menu.
+import type { EntryPointName } from "../entry-points.ts";
 
 export type MenuVariantName = "static" | "album" | "home" | "playlist" | "downloads" | "latest";
 
 export interface MenuEntry {
   readonly label: string;
-  readonly action: string;
+  readonly action: EntryPointName;
 }
 
 const PLAY: MenuEntry = { label: "Play", action: "ply_mnu" };

@@ -14,7 +14,6 @@ import {
   type TrackSong,
 } from "../lists/track-items.ts";
 import { button, type ShellFixture } from "../nav/testing/shell-fixture.ts";
-import { Player } from "../play/play.ts";
 import { State } from "../store/state.ts";
 import "../nav/nav.ts";
 import "./contextmenu.ts";
@@ -151,7 +150,7 @@ describe("the menu variants", () => {
   });
 
   it("plays the track as a single track, even from a list that queues as a whole", () => {
-    const toQueue = vi.spyOn(Player, "toQueue").mockImplementation(() => undefined);
+    const toQueue = vi.spyOn(page.app.player, "toQueue").mockImplementation(() => undefined);
     openMenu(shown(al_track_mk_up(track("-S1"))));
     page.tap(button("Play", menu() ?? document));
     expect(menu()).toBeNull();
@@ -233,20 +232,32 @@ describe("Add to Playlist", () => {
 });
 
 describe("Add to Queue", () => {
-  const queued = () => State.q_.map((entry) => `${entry.songTitle}/${entry.artist}`);
+  const queued = () => page.app.player.queue.map((entry) => `${entry.songTitle}/${entry.artist}`);
 
   it("queues the track's own song when another artist's song of the title comes first", async () => {
-    State.q_.push({ songTitle: "Sun", artist: "Eve", songID: "-S5", artwork: "", iframe: "-S5.mp3" });
+    page.app.player.addToQueue({
+      songTitle: "Sun",
+      artist: "Eve",
+      songID: "-S5",
+      artwork: "",
+      iframe: "-S5.mp3",
+    });
     openMenu(shown(al_track_mk_up(track("-S4"))));
     page.tap(button("Add to Queue"));
     await vi.waitFor(() => expect(menu()).toBeNull());
     expect(queued()).toEqual(["Sun/Eve", "Rain/Cid"]);
-    expect(State.q_[1]?.songID).toBe("-S4");
+    expect(page.app.player.queue[1]?.songID).toBe("-S4");
   });
 
   it("leaves the menu open and the queue as it was when the catalogue has no such song of the artist", async () => {
     const lookup = vi.spyOn(await import("../../remote/catalogue-songs.ts"), "firstTitleMatchByArtist");
-    State.q_.push({ songTitle: "Sun", artist: "Eve", songID: "-S5", artwork: "", iframe: "-S5.mp3" });
+    page.app.player.addToQueue({
+      songTitle: "Sun",
+      artist: "Eve",
+      songID: "-S5",
+      artwork: "",
+      iframe: "-S5.mp3",
+    });
     openMenu(shown(al_track_mk_up({ ...track("-S4"), artist: "Nobody" })));
     page.tap(button("Add to Queue"));
     await vi.waitFor(() => expect(lookup).toHaveBeenCalled());
@@ -256,13 +267,25 @@ describe("Add to Queue", () => {
   });
 
   it("appends a title already queued, closes the menu and starts nothing", async () => {
-    State.q_.push({ songTitle: "Sun", artist: "Eve", songID: "-S5", artwork: "", iframe: "-S5.mp3" });
-    State.q_.push({ songTitle: "Love", artist: "Ann", songID: "-S1", artwork: "", iframe: "-S1.mp3" });
+    page.app.player.addToQueue({
+      songTitle: "Sun",
+      artist: "Eve",
+      songID: "-S5",
+      artwork: "",
+      iframe: "-S5.mp3",
+    });
+    page.app.player.addToQueue({
+      songTitle: "Love",
+      artist: "Ann",
+      songID: "-S1",
+      artwork: "",
+      iframe: "-S1.mp3",
+    });
     openMenu(shown(al_track_mk_up(track("-S1"))));
     page.tap(button("Add to Queue"));
     await vi.waitFor(() => expect(menu()).toBeNull());
     expect(queued()).toEqual(["Sun/Eve", "Love/Ann", "Love/Ann"]);
-    expect(State.q_[2]).toEqual({
+    expect(page.app.player.queue[2]).toEqual({
       songTitle: "Love",
       artist: "Ann",
       songID: "-S1",

@@ -2,10 +2,9 @@
 // Now songs a page at a time, and the albums; offline only a message. Each list is filled by its own
 // standing query, whose later deliveries replace what it showed.
 
-import { ignoreExpectedFailure } from "../../remote/expected-failures.ts";
-import { messageOf } from "../../values.ts";
+import { alertFailure, ignoreExpectedFailure } from "../../remote/expected-failures.ts";
 import "./home.css";
-import { platform, showAlert } from "../../platform.ts";
+import { platform } from "../../platform.ts";
 import { catalogueDatabase, catalogueStorage } from "../../remote/firebase.ts";
 import { downloadAddress, pathRef } from "../../remote/queries.ts";
 import type { EntryPoints } from "../entry-points.ts";
@@ -98,7 +97,7 @@ function render(): void {
     do_artists();
     do_albums();
   } catch (error) {
-    showAlert(`Home: ${messageOf(error)}`);
+    alertFailure(error, "Home: ");
   }
 }
 

@@ -2,6 +2,7 @@
 // once; the closing form slides away and goes 230 ms later.
 
 import { el } from "../dom.ts";
+import type { EntryPointName } from "../entry-points.ts";
 import { landingRoot } from "../nav/shell-regions.ts";
 import { markup } from "./landing-screen.ts";
 
@@ -15,11 +16,6 @@ export function screenShown(name: LandingScreen): HTMLElement | null {
 
 export function removeScreen(name: LandingScreen): void {
   screenShown(name)?.remove();
-}
-
-/** The form on screen (sign-in or registration) that is not already closing. */
-export function openForm(): HTMLFormElement | null {
-  return landingRoot().querySelector<HTMLFormElement>("form[data-screen]:not(.auth-form--closing)");
 }
 
 export function showLandingScreen(): HTMLElement {
@@ -54,7 +50,7 @@ export function cls(): void {
 }
 
 /** The row under a landing form: its submit button (calling `action`) and "Back" to the landing screen. */
-export function formActions(submitText: string, action: string): HTMLElement {
+export function formActions(submitText: string, action: EntryPointName): HTMLElement {
   return el("div", { class: "auth-form__actions" }, [
     el("button", { class: "button", attrs: { type: "submit" }, action: { name: action }, text: submitText }),
     el("button", {

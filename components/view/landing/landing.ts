@@ -1,8 +1,7 @@
 // `Landing`: the screens shown while the phone holds no account — the splash, the landing screen,
 // the sign-in form and the registration form — and their entry points.
 
-import { showAlert } from "../../platform.ts";
-import { messageOf } from "../../values.ts";
+import { alertFailure } from "../../remote/expected-failures.ts";
 import type { EntryPoints } from "../entry-points.ts";
 import { landingRoot, pageBody } from "../nav/shell-regions.ts";
 import { cls, removeScreen, showForm, showLandingScreen } from "./forms.ts";
@@ -26,7 +25,7 @@ function render(): void {
     removeScreen("splash");
     showLandingScreen();
   } catch (error) {
-    showAlert(messageOf(error));
+    alertFailure(error);
   }
 }
 
@@ -65,10 +64,13 @@ export const Landing = {
 
 export { splashSVG };
 
-export const landingEntryPoints: EntryPoints = {
-  signin: () => Landing.renderlgn(),
-  signup: () => Landing.render_signup(),
-  backtolanding: () => Landing.cls(),
-  lg_n: () => Landing.signUserIn(),
-  sgn: () => Landing.validateRegistrationValues("rg"),
-};
+/** `launch` starts the app once a sign-in (or a registration's) has requested the account files. */
+export function landingEntryPoints(launch: () => void): EntryPoints {
+  return {
+    signin: () => Landing.renderlgn(),
+    signup: () => Landing.render_signup(),
+    backtolanding: () => Landing.cls(),
+    lg_n: () => Landing.signUserIn(launch),
+    sgn: () => Landing.validateRegistrationValues("rg", launch),
+  };
+}

@@ -182,7 +182,7 @@ describe("the registration request", () => {
         "type=reg",
       ].join("&"),
     );
-    expect(signUserIn).toHaveBeenCalledExactlyOnceWith("ama@example.com", "secret99");
+    expect(signUserIn).toHaveBeenCalledExactlyOnceWith(expect.any(Function), "ama@example.com", "secret99");
   });
 
   it("makes a phone login's address from the number and the mail domain", async () => {
@@ -198,7 +198,11 @@ describe("the registration request", () => {
     expect(fields.get("data[email]")).toBe("02331234567@qolva.local");
     expect(fields.get("data[lgn_typ]")).toBe("Phone");
     expect(fields.get("data[lgn]")).toBe("02331234567");
-    expect(signUserIn).toHaveBeenCalledExactlyOnceWith("02331234567@qolva.local", "secret99");
+    expect(signUserIn).toHaveBeenCalledExactlyOnceWith(
+      expect.any(Function),
+      "02331234567@qolva.local",
+      "secret99",
+    );
   });
 
   it.each([

@@ -55,7 +55,7 @@ async function fillAndCreate(email: string, changes: Record<string, string> = {}
   field("email").hidden = false;
   field("lgn_typ").hidden = true;
   field("email").value = email;
-  await Landing.validateRegistrationValues("rg");
+  await Landing.validateRegistrationValues("rg", () => undefined);
   return page.texts("[data-reg-message='request']");
 }
 

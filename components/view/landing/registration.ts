@@ -1,11 +1,9 @@
 // The registration form at work: the login-type watch, the tests at each "Create", and the "reg"
 // request followed by the sign-in of the new account.
 
-import { showAlert } from "../../platform.ts";
 import { type FormFields, requestUserAuth } from "../../remote/endpoints.ts";
-import { unlessExpected } from "../../remote/expected-failures.ts";
+import { alertFailure, unlessExpected } from "../../remote/expected-failures.ts";
 import { appSettings } from "../../settings.ts";
-import { messageOf } from "../../values.ts";
 import { el } from "../dom.ts";
 import { screenShown, showForm } from "./forms.ts";
 import {
@@ -90,7 +88,7 @@ function showMessage(form: HTMLElement, problem: RegistrationProblem): void {
 }
 
 /** The tests run at each press of "Create"; the request goes only when all of them pass. */
-export function validateRegistrationValues(kind = "rg"): Promise<void> {
+export function validateRegistrationValues(kind: string, launch: () => void): Promise<void> {
   if (kind !== "rg") return Promise.resolve();
   try {
     const form = registrationForm();
@@ -98,9 +96,9 @@ export function validateRegistrationValues(kind = "rg"): Promise<void> {
     clearMessages(form);
     const verdict = checkRegistration(readValues(form));
     for (const problem of verdict.problems) showMessage(form, problem);
-    return verdict.send ? registerUser() : Promise.resolve();
+    return verdict.send ? registerUser(launch) : Promise.resolve();
   } catch (error) {
-    showAlert(messageOf(error));
+    alertFailure(error);
     return Promise.resolve();
   }
 }
@@ -113,9 +111,9 @@ function note(form: HTMLElement, text: string): void {
 
 /**
  * Sends the "reg" request and signs the new account in. "Create" is disabled while a request is
- * under way, so one press makes one account request.
+ * under way, so one press makes one account request. `launch` starts the app once signed in.
  */
-export async function registerUser(): Promise<void> {
+export async function registerUser(launch: () => void): Promise<void> {
   const form = registrationForm();
   if (!form) return;
   const create = form.querySelector<HTMLButtonElement>("[data-action='sgn']");
@@ -129,14 +127,14 @@ export async function registerUser(): Promise<void> {
     fields = registrationFields(values, mailDomain);
     account = accountEmail(values, mailDomain);
   } catch (error) {
-    showAlert(`Server Response: ${messageOf(error)}`);
+    alertFailure(error, "Server Response: ");
     return;
   }
   if (create) create.disabled = true;
   try {
     let reply: Awaited<ReturnType<typeof requestUserAuth>>;
     try {
-      reply = await requestUserAuth(fields);
+      reply = await requestUserAuth(fields, document.location);
     } catch (error) {
       unlessExpected(error);
       note(form, "Registration failed. Please check your connection and try again.");
@@ -148,7 +146,7 @@ export async function registerUser(): Promise<void> {
       note(form, reply.message ?? "Registration failed. Please try again.");
       return;
     }
-    const outcome = await signUserIn(reply.usr?.eml ?? account, values.paswrd);
+    const outcome = await signUserIn(launch, reply.usr?.eml ?? account, values.paswrd);
     if (outcome === "refused" && form.isConnected) {
       note(form, "Your account was created. Please go back and sign in.");
     }

@@ -7,7 +7,7 @@ import type { FakePlatform } from "../../../platform/fakes/index.ts";
 import { closeProjects, mediaAuth, openProjects } from "../../remote/firebase.ts";
 import { setPageAddress, startTestService, type TestService } from "../../remote/testing/real-service.ts";
 import { fileStoreIdle } from "../../system/file-store.ts";
-import { setUpFakeApp, useAppHooks } from "../../system/testing/fake-app.ts";
+import { setUpFakeApp } from "../../system/testing/fake-app.ts";
 import { button, mountShell, type ShellFixture } from "../nav/testing/shell-fixture.ts";
 import { Landing } from "./landing.ts";
 import { OFFLINE_SIGN_IN_TEXT, WAIT_TEXT } from "./sign-in-form.ts";
@@ -52,7 +52,6 @@ beforeEach(() => {
   setPageAddress(svc.url);
   window.localStorage.clear();
   launches.mockClear();
-  useAppHooks({ launch: launches });
   openProjects(svc.config.sc, svc.config.sm);
   Landing.render();
   page.tap(button("Sign In"));
@@ -72,7 +71,7 @@ function fill(email: string, password: string): void {
 
 async function signIn(email: string, password: string): Promise<string> {
   fill(email, password);
-  return Landing.signUserIn();
+  return Landing.signUserIn(launches);
 }
 
 const labels = () => page.texts("[data-signin-label]");

@@ -168,6 +168,7 @@ describe("a sign-in the service accepts", () => {
       users.get("uidAma"),
       "uidAma",
       "secret99",
+      expect.objectContaining({ launch: expect.any(Function) }),
     );
     expect(document.getElementById("landing")?.childElementCount).toBe(0);
     expect(document.getElementById("landing")?.hidden).toBe(true);
@@ -184,6 +185,7 @@ describe("a sign-in the service accepts", () => {
       users.get("uidAma"),
       "uidAma",
       "secret99",
+      expect.objectContaining({ launch: expect.any(Function) }),
     );
   });
 

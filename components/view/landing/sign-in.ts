@@ -1,15 +1,17 @@
 // Sign-in through the media project's authentication, then the user's record, then the account
 // files on the phone. The password goes only to the authentication service and to the device
 // storage, which keeps it in the protected credential storage.
+
 import { signInWithEmailAndPassword } from "firebase/auth";
 import { normalizeLoginAddress } from "../../../shared/login-address.ts";
-import { platform, showAlert } from "../../platform.ts";
+import { platform } from "../../platform.ts";
+import { alertFailure } from "../../remote/expected-failures.ts";
 import { mediaAuth, mediaDatabase } from "../../remote/firebase.ts";
 import { pathRef, readOnce } from "../../remote/queries.ts";
 import { appSettings } from "../../settings.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
-import { messageOf } from "../../values.ts";
 import { landingRoot } from "../nav/shell-regions.ts";
+import { State } from "../store/state.ts";
 import { screenShown } from "./forms.ts";
 import { setLandingBackground } from "./landing-background.ts";
 import { signInAddress } from "./login-address.ts";
@@ -38,7 +40,7 @@ export type SignInOutcome = "signed-in" | "refused" | "no-record" | "failed";
  * none, or one whose accountname is another address, leaves the form open. Only the owner may read
  * the record, so no rule has to open `Users` to a query.
  */
-export async function logUserIn(email: string, password: string): Promise<SignInOutcome> {
+export async function logUserIn(email: string, password: string, launch: () => void): Promise<SignInOutcome> {
   try {
     const uid = mediaAuth().currentUser?.uid;
     if (uid === undefined) return "no-record";
@@ -47,10 +49,10 @@ export async function logUserIn(email: string, password: string): Promise<SignIn
     await forgetPreviousAccount(email);
     landingRoot().replaceChildren();
     setLandingBackground(false);
-    sys_operations.getUserDataFromDatabase(record, uid, password);
+    sys_operations.getUserDataFromDatabase(record, uid, password, { copies: State.filesystem, launch });
     return "signed-in";
   } catch (error) {
-    showAlert(messageOf(error));
+    alertFailure(error);
     return "failed";
   }
 }
@@ -59,16 +61,21 @@ let attempt: Promise<SignInOutcome> | null = null;
 
 /**
  * Signs in with the given e-mail and password, or with the sign-in form's fields when none are
- * given. A tap while an attempt is under way joins that attempt instead of starting a second one.
+ * given; `launch` starts the app once the account files are requested. A tap while an attempt is
+ * under way joins that attempt instead of starting a second one.
  */
-export function signUserIn(email?: string, password?: string): Promise<SignInOutcome> {
-  attempt ??= runSignIn(email, password).finally(() => {
+export function signUserIn(launch: () => void, email?: string, password?: string): Promise<SignInOutcome> {
+  attempt ??= runSignIn(launch, email, password).finally(() => {
     attempt = null;
   });
   return attempt;
 }
 
-async function runSignIn(givenEmail?: string, givenPassword?: string): Promise<SignInOutcome> {
+async function runSignIn(
+  launch: () => void,
+  givenEmail?: string,
+  givenPassword?: string,
+): Promise<SignInOutcome> {
   try {
     let email = givenEmail;
     let password = givenPassword;
@@ -94,9 +101,9 @@ async function runSignIn(givenEmail?: string, givenPassword?: string): Promise<S
       if (form) showSignInLabel(form, code);
       return "refused";
     }
-    return await logUserIn(email, password);
+    return await logUserIn(email, password, launch);
   } catch (error) {
-    showAlert(messageOf(error));
+    alertFailure(error);
     return "failed";
   }
 }

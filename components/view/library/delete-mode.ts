@@ -1,6 +1,7 @@
 // Delete mode of "My Playlists": trash controls in place of the arrows, marks that fade their items
 // out, and "Done", which removes the marked playlists remotely. Nothing asks first.
 import { removePath } from "../../remote/queries.ts";
+import { setAction } from "../dom.ts";
 import { State } from "../store/state.ts";
 import { contentArea } from "./content-area.ts";
 import { fadeOutAndRemove } from "./fade-out.ts";
@@ -20,15 +21,11 @@ export function applyDeleteMode(on: boolean): void {
     const open = item.querySelector<HTMLElement>(".playlist-item__open");
     const arrow = item.querySelector<HTMLElement>(".playlist-item__arrow");
     const trash = item.querySelector<HTMLElement>(".playlist-item__trash");
-    if (open) {
-      if (on) delete open.dataset.action;
-      else open.dataset.action = "opn_pl";
-    }
+    if (open) setAction(open, on ? null : "opn_pl");
     if (arrow) arrow.hidden = on;
     if (trash) {
       trash.hidden = !on;
-      if (on) trash.dataset.action = "pushDelPl";
-      else delete trash.dataset.action;
+      setAction(trash, on ? "pushDelPl" : null);
     }
   }
 }

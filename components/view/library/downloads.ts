@@ -2,10 +2,10 @@
 // It reads only the phone, so it is the same with and without a connection; its songs play from
 // their files.
 
-import { showAlert } from "../../platform.ts";
+import { alertFailure } from "../../remote/expected-failures.ts";
 import { STORAGE } from "../../system/storage-layout.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
-import { isRecord, messageOf } from "../../values.ts";
+import { isRecord } from "../../values.ts";
 import { el } from "../dom.ts";
 import { downloads_track_mk_up } from "../lists/track-items.ts";
 import { contentArea, revealContent } from "./content-area.ts";
@@ -53,7 +53,7 @@ export function render_downloads(fileText: string): void {
     }
     revealContent(area);
   } catch (error) {
-    showAlert(messageOf(error));
+    alertFailure(error);
   }
 }
 

@@ -3,12 +3,11 @@
 // up; a song gone from the catalogue is left out, and lookups that never answer do not keep the
 // category hidden past a time limit: what was found by then is shown.
 
-import { platform, showAlert } from "../../platform.ts";
+import { platform } from "../../platform.ts";
 import { exactTitleMatchByArtist } from "../../remote/catalogue-songs.ts";
-import { orOnExpectedFailure } from "../../remote/expected-failures.ts";
+import { alertFailure, orOnExpectedFailure } from "../../remote/expected-failures.ts";
 import type { PlaylistObject } from "../../remote/records.ts";
 import { favouriteSongs, favouritesPlaylist } from "../../system/favourites-playlist.ts";
-import { messageOf } from "../../values.ts";
 import { el } from "../dom.ts";
 import { favorites_track_mk_up } from "../lists/track-items.ts";
 import { globeMessage } from "../router/page-frame.ts";
@@ -95,7 +94,7 @@ export function favourites(): void {
       if (contentArea() !== area || area.dataset.category !== category) return;
       render_favourites(playlist);
     } catch (error) {
-      showAlert(messageOf(error));
+      alertFailure(error);
     }
   })();
 }

@@ -4,6 +4,7 @@
 
 import type { PlaylistObject } from "../../remote/records.ts";
 import { el } from "../dom.ts";
+import type { EntryPointName } from "../entry-points.ts";
 import { globeMessage } from "../router/page-frame.ts";
 import { State } from "../store/state.ts";
 import { contentArea, revealContent } from "./content-area.ts";
@@ -11,7 +12,7 @@ import { applyDeleteMode } from "./delete-mode.ts";
 import { icon } from "./library-icons.ts";
 import { FAVOURITES_PLAYLIST, playlistsInKeyOrder, songCount } from "./user-playlists.ts";
 
-function actionButton(text: string, action: string, role: string): HTMLButtonElement {
+function actionButton(text: string, action: EntryPointName, role: string): HTMLButtonElement {
   return el("button", {
     class: "button button--secondary library__action",
     attrs: { type: "button", "data-role": role },

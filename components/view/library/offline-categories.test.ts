@@ -2,7 +2,6 @@
 // found in the catalogue under the offline switch, the switch's looks and its 500 ms, and the songs
 // saved on the phone with their messages.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { playlistOperations } from "../../system/playlist-operations.ts";
 import { FAKED_TIMERS, realTimeout, until } from "../../testing/timers.ts";
 import { State } from "../store/state.ts";
 import { contentArea } from "./content-area.ts";
@@ -136,7 +135,7 @@ describe("the offline switch", () => {
 
   it("opens saved, turns to not saved 500 ms after a tap on its knob, and keeps the downloads", async () => {
     files().seed("resources/-S1.mdk", new Uint8Array([1, 2, 3]));
-    const run = vi.spyOn(playlistOperations, "downloadfavourites").mockImplementation(() => undefined);
+    const run = vi.spyOn(shell.page.app.favourites, "downloadfavourites").mockImplementation(() => undefined);
     await shown(true);
     expect(look()).toEqual({ saved: true, checked: "true" });
     shell.page.tap(knob());

@@ -3,12 +3,11 @@
 // file in one step, so an app closed at any moment still has its account file; the switch is redrawn
 // 500 ms after the tap all the same, as the listener is used to.
 
-import { showAlert } from "../../platform.ts";
+import { alertFailure } from "../../remote/expected-failures.ts";
 import { REWRITE_DELAY_MS } from "../../system/file-store.ts";
 import { type ConfigFile, parseConfigFile } from "../../system/formats.ts";
-import { playlistOperations } from "../../system/playlist-operations.ts";
+import type { PlaylistOperations } from "../../system/playlist-operations.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
-import { messageOf } from "../../values.ts";
 import { el } from "../dom.ts";
 import { State } from "../store/state.ts";
 import "./offline-switch.css";
@@ -64,7 +63,7 @@ export function toggleState(saved: boolean): void {
 }
 
 /** `k`: flips the setting, redraws, starts the run when turned on, and rewrites config.json. */
-export async function k(): Promise<void> {
+export async function k(favourites: Pick<PlaylistOperations, "downloadfavourites">): Promise<void> {
   try {
     const record = await accountRecord();
     if (!record) return;
@@ -75,25 +74,27 @@ export async function k(): Promise<void> {
     };
     State.filesystem.configsCopy = next;
     toggleState(next.offlineAccess);
-    if (next.offlineAccess) playlistOperations.downloadfavourites();
+    if (next.offlineAccess) favourites.downloadfavourites(State.usr_?.playlists);
     // A rewrite of the file that is there: an account removed meanwhile is not written back.
     await sys_operations.updateDB(STORAGE.files.configs, next);
   } catch (error) {
-    showAlert(messageOf(error));
+    alertFailure(error);
   }
 }
 
 /** `toggleDownload`: without an account file a tap does nothing; otherwise `k` follows 500 ms later. */
-export async function toggleDownload(): Promise<void> {
+export async function toggleDownload(
+  favourites: Pick<PlaylistOperations, "downloadfavourites">,
+): Promise<void> {
   try {
     if (!(await sys_operations.fileExists(STORAGE.files.configs))) return;
-    setTimeout(() => void k(), SWITCH_DELAY_MS);
+    setTimeout(() => void k(favourites), SWITCH_DELAY_MS);
   } catch (error) {
-    showAlert(messageOf(error));
+    alertFailure(error);
   }
 }
 
 /** `toggle_download`: the knob's entry point. */
-export function toggle_download(): void {
-  void toggleDownload();
+export function toggle_download(favourites: Pick<PlaylistOperations, "downloadfavourites">): void {
+  void toggleDownload(favourites);
 }

@@ -1,13 +1,15 @@
 // Items that open a detail page: an album, a catalogue playlist or an artist. Each carries the texts
 // its detail page is looked up by (an album its title and its artist, the others their name) as data
 // of the tapped control, so what is shown may differ from what is looked up.
+
 import { el, setImageSource } from "../dom.ts";
+import type { EntryPointName } from "../entry-points.ts";
 
 export type ItemLayout = "tile" | "row";
 
 function item(
   layout: ItemLayout,
-  action: string,
+  action: EntryPointName,
   data: Record<string, string>,
   image: { address: string; round?: boolean },
   lines: readonly string[],

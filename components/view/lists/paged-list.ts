@@ -4,9 +4,11 @@
 // re-delivery replaces that window in place. When a window's last child changes, the windows after
 // it no longer follow on from it and are dropped; the next ones are asked for again. A window with
 // fewer than `size` children is the end, which the list says (an empty list says nothing).
+
 import type { Query } from "firebase/database";
 import type { WindowStart } from "../../remote/queries.ts";
 import { el } from "../dom.ts";
+import type { EntryPointName } from "../entry-points.ts";
 import { type ListSegment, newSegment } from "./list-segments.ts";
 import type { Scope } from "./live-query.ts";
 
@@ -27,7 +29,7 @@ export interface PagedListOptions {
   /** The text of the control that asks for the next window ("More songs"). */
   readonly moreText: string;
   /** The entry point and arguments that control calls. */
-  readonly moreAction: { name: string; args: readonly string[] };
+  readonly moreAction: { name: EntryPointName; args: readonly string[] };
   /** The scrolling element near whose end the next window is asked for; none: only by the control. */
   readonly scroller?: Element | null;
 }

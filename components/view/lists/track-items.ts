@@ -1,7 +1,9 @@
 // The track item family: one song row of any list. Every member carries the song's title, artist,
 // key and picture through the player's track item data, shows the title and the artist as texts, and
 // differs from the others only in its picture, its stream count and the entry points it calls.
+
 import { type Child, el, setImageSource } from "../dom.ts";
+import type { EntryPointName } from "../entry-points.ts";
 import { trackItemAttributes } from "../play/track-item-data.ts";
 
 export interface TrackSong {
@@ -15,9 +17,9 @@ export interface TrackSong {
 
 interface RowKind {
   /** Entry point of a tap on the item. */
-  tap: string;
+  tap: EntryPointName;
   /** Entry point of the options button beside it; no button when absent. */
-  menu?: string;
+  menu?: EntryPointName;
   /** The song's own picture, or the fixed note icon (the picture is carried either way). */
   picture: "image" | "note";
   streams: boolean;

@@ -5,15 +5,15 @@ import { button, mountShell, type ShellFixture } from "./testing/shell-fixture.t
 // search is added on top; each asks the network once and shows its online or offline form.
 vi.mock("../home/home.ts", async () => ({
   Home_: { render: await stand("home", "replace") },
-  homeEntryPoints: {},
+  homeEntryPoints: { ldmr: vi.fn() },
 }));
 vi.mock("../latest/latest.ts", async () => ({
   Latest: { render: await stand("latest", "replace") },
-  latestEntryPoints: {},
+  latestEntryPoints: { _taber_: vi.fn(), loadsongs: vi.fn(), loadalbums: vi.fn() },
 }));
 vi.mock("../search/search.ts", async () => ({
   search: { mobile: await stand("search", "append") },
-  searchEntryPoints: {},
+  searchEntryPoints: { srch: vi.fn(), srch_more: vi.fn() },
 }));
 vi.mock("../library/library-page.ts", async () => ({
   renderLibraryItems: await stand("library", "replace"),

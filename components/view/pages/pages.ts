@@ -1,9 +1,8 @@
 // `Pages`: the album, catalogue playlist and artist pages laid over the page body, their Close, and the
 // track item family. The entry points `alget`, `artget`, `plget` and `clspge` are what the items and
 // Close buttons of every screen call.
-import { messageOf } from "../../values.ts";
+import { alertFailure } from "../../remote/expected-failures.ts";
 import "./pages.css";
-import { showAlert } from "../../platform.ts";
 import type { EntryPoints } from "../entry-points.ts";
 import { albumOfItem, nameOfItem } from "../lists/collection-items.ts";
 import {
@@ -37,7 +36,7 @@ function render_page(kind: PageKind, item: Element): void {
     if (kind === "playlist") getplaylist(name, anchor);
     else getartist(name, anchor);
   } catch (error) {
-    showAlert(messageOf(error));
+    alertFailure(error);
   }
 }
 

@@ -1,21 +1,14 @@
-// The player's side of the downloads, for playing without a connection: the download entries of
-// db.json, the song files `resources/<songid>.mdk`, and the plays counted into db.json until the next
-// start with a connection uploads them.
-
-import type { DataDirectory } from "../../../platform/contract.ts";
-import { platform, showAlert } from "../../platform.ts";
+import { showAlert } from "../../platform.ts";
+import { alertFailure } from "../../remote/expected-failures.ts";
 import { isPlainKey } from "../../remote/queries.ts";
 import { entryOfSong, parseDatabaseFile, type SongObject } from "../../system/formats.ts";
+import { dataDirectory, songFilePath } from "../../system/song-files.ts";
 import { STORAGE } from "../../system/storage-layout.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
-import { messageOf } from "../../values.ts";
-import { type QueueEntry, State } from "../store/state.ts";
+import type { QueueEntry } from "../store/state.ts";
 
+/** What the listener is told of a song that is not on the phone (or whose file has gone). */
 export const SONG_NOT_FOUND = "Song not Found";
-
-async function directory(): Promise<DataDirectory> {
-  return State.DirEntry ?? (await platform().dataDirectory());
-}
 
 /** The downloads of db.json as they are on the phone now; none when the file is missing. */
 export async function readDownloads(): Promise<SongObject[]> {
@@ -32,22 +25,17 @@ export function downloadOf(
   return downloads.find((entry) => entry.songTitle === title && entry.artist === artist) ?? null;
 }
 
-/** Where a downloaded song's file lives in the data directory; null for a key unfit for a file name. */
-export function songFilePath(songid: string): string | null {
-  return isPlainKey(songid) ? `${STORAGE.directories.songsFiles}/${songid}${STORAGE.fileTypes.music}` : null;
-}
-
 /**
  * `getSong`: the location of the song's file when it is on the phone; otherwise "Song not Found" is
  * shown and the answer is null.
  */
 export async function findSongFile(songid: string): Promise<string | null> {
   try {
-    const path = songFilePath(songid);
-    if (path && (await (await directory()).exists(path))) return path;
+    const path = isPlainKey(songid) ? songFilePath(songid) : null;
+    if (path && (await (await dataDirectory()).exists(path))) return path;
     showAlert(SONG_NOT_FOUND);
   } catch (error) {
-    showAlert(messageOf(error));
+    alertFailure(error);
   }
   return null;
 }
@@ -55,11 +43,11 @@ export async function findSongFile(songid: string): Promise<string | null> {
 /** The bytes of a song file; null (with "Song not Found" shown) when it has gone. */
 export async function readSongFile(path: string): Promise<Uint8Array | null> {
   try {
-    const bytes = await (await directory()).readBytes(path);
+    const bytes = await (await dataDirectory()).readBytes(path);
     if (bytes) return bytes;
     showAlert(SONG_NOT_FOUND);
   } catch (error) {
-    showAlert(messageOf(error));
+    alertFailure(error);
   }
   return null;
 }
@@ -76,7 +64,7 @@ export async function findDownloadedSong(
   try {
     download = downloadOf(await readDownloads(), title, artist);
   } catch (error) {
-    showAlert(messageOf(error));
+    alertFailure(error);
     return null;
   }
   if (!download) {

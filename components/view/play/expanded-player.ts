@@ -5,11 +5,9 @@
 import { platform } from "../../platform.ts";
 import { el } from "../dom.ts";
 import { shell } from "../nav/shell-regions.ts";
-import { State } from "../store/state.ts";
 import { icon } from "./player-icons.ts";
 import {
   clock,
-  controlButton,
   EXPANDED_ID,
   expandedPlayer,
   expandedSeekBar,
@@ -17,29 +15,37 @@ import {
   NO_ARTIST,
   NO_SONG,
   nowPlayingLabels,
-  progressPercent,
-  seekBar,
+  type PlayerLooks,
   setDot,
-  showControl,
 } from "./player-view.ts";
-import { attachSeeking, cancelDrag, makeDotDraggable } from "./seek.ts";
+import type { Seeking } from "./seek.ts";
 import { EMPTY_CLOCK, formatTime } from "./time-format.ts";
 
 export type ExpandedBlock = "durationbar" | "controls" | "meta";
+
+/** What the expanded player is built from: the player's looks and seeking, and what it plays. */
+export interface ExpandedPlayerParts {
+  readonly looks: PlayerLooks;
+  readonly seeking: Seeking;
+  /** The song named as playing, null before the first. */
+  nowPlaying(): { title: string; artist: string } | null;
+  /** The artwork of the queue's front entry ("" with none). */
+  frontArtwork(): string;
+}
 
 function expandControl(): HTMLElement | null {
   return document.querySelector<HTMLElement>("[data-player-expand]");
 }
 
 /** `toggleControlsMarkup`: one block of the expanded player. */
-export function toggleControlsMarkup(block: ExpandedBlock): HTMLElement {
+function toggleControlsMarkup(parts: ExpandedPlayerParts, block: ExpandedBlock): HTMLElement {
   switch (block) {
     case "durationbar": {
       const output = platform().audio;
       const duration = output.duration();
       const loaded = output.hasSource() && Number.isFinite(duration);
-      const bar = seekBar("expanded");
-      attachSeeking(bar);
+      const bar = parts.looks.seekBar("expanded");
+      parts.seeking.attachSeeking(bar);
       return el("div", { class: "expanded-player__seek" }, [
         clock("current", EMPTY_CLOCK),
         bar,
@@ -48,22 +54,22 @@ export function toggleControlsMarkup(block: ExpandedBlock): HTMLElement {
     }
     case "controls":
       return el("div", { class: "expanded-player__controls" }, [
-        controlButton("prev"),
-        controlButton("play"),
-        controlButton("pause"),
-        controlButton("next"),
+        parts.looks.controlButton("prev"),
+        parts.looks.controlButton("play"),
+        parts.looks.controlButton("pause"),
+        parts.looks.controlButton("next"),
       ]);
     case "meta": {
-      const playing = State.currentlyPlaying;
+      const playing = parts.nowPlaying();
       return nowPlayingLabels("expanded-player", playing?.title ?? NO_SONG, playing?.artist ?? NO_ARTIST);
     }
   }
 }
 
 /** `toggle_mkup`: the frame of the expanded player around the artwork, with its blocks in order. */
-export function toggle_mkup(artwork: string): HTMLElement {
+function toggle_mkup(parts: ExpandedPlayerParts): HTMLElement {
   const frame = el("div", { class: "expanded-player__art", attrs: { "data-player-artwork": "" } });
-  fillArtwork(frame, artwork);
+  fillArtwork(frame, parts.frontArtwork());
   const player = el(
     "section",
     {
@@ -84,13 +90,13 @@ export function toggle_mkup(artwork: string): HTMLElement {
         el("h2", { class: "expanded-player__heading", text: "Now Playing" }),
       ]),
       frame,
-      toggleControlsMarkup("durationbar"),
-      toggleControlsMarkup("meta"),
-      toggleControlsMarkup("controls"),
+      toggleControlsMarkup(parts, "durationbar"),
+      toggleControlsMarkup(parts, "meta"),
+      toggleControlsMarkup(parts, "controls"),
     ],
   );
   player.addEventListener("keydown", (event) => {
-    if (event.key === "Escape") toggle_player();
+    if (event.key === "Escape") toggle_player(parts);
   });
   return player;
 }
@@ -101,22 +107,22 @@ function outputPlaying(): boolean {
 }
 
 /** `toggle_player`: opens the expanded player when it is closed, closes it when it is open. */
-export function toggle_player(): void {
+export function toggle_player(parts: ExpandedPlayerParts): void {
   const open = expandedPlayer();
   const expand = expandControl();
   if (open) {
-    if (outputPlaying()) showControl("pause");
-    cancelDrag();
+    if (outputPlaying()) parts.looks.showControl("pause");
+    parts.seeking.cancelDrag();
     open.remove();
     expand?.setAttribute("aria-expanded", "false");
     expand?.focus();
     return;
   }
-  const player = toggle_mkup(State.q_[0]?.artwork ?? "");
+  const player = toggle_mkup(parts);
   shell().append(player);
-  makeDotDraggable(player);
-  if (outputPlaying()) showControl("pause");
-  setDot(((expandedSeekBar()?.getBoundingClientRect().width ?? 0) * progressPercent()) / 100);
+  parts.seeking.makeDotDraggable(player);
+  if (outputPlaying()) parts.looks.showControl("pause");
+  setDot(((expandedSeekBar()?.getBoundingClientRect().width ?? 0) * parts.looks.progressPercent()) / 100);
   expand?.setAttribute("aria-expanded", "true");
   player.querySelector<HTMLElement>(".expanded-player__close")?.focus();
 }

@@ -1,13 +1,12 @@
 // The lock-screen controls: what each song start shows there, and every action they report.
 import { describe, expect, it, vi } from "vitest";
-import { type QueueEntry, State } from "../store/state.ts";
-import { Player } from "./play.ts";
+import type { QueueEntry } from "../store/state.ts";
 import { hears, settle, song, usePlayerPage, visible } from "./testing/player-fixture.ts";
 
-const player = usePlayerPage({ "-L1": song("First", "Ann", 1), "-L2": song("Second", "Ben", 2) });
+const rig = usePlayerPage({ "-L1": song("First", "Ann", 1), "-L2": song("Second", "Ben", 2) });
 
-const audio = () => player.page.fake.audio;
-const media = () => player.page.fake.media;
+const audio = () => rig.page.fake.audio;
+const media = () => rig.page.fake.media;
 const entry = (songTitle: string, artist: string, n: number): QueueEntry => ({
   songTitle,
   artist,
@@ -19,8 +18,8 @@ const first = entry("First", "Ann", 1);
 const second = entry("Second", "Ben", 2);
 
 async function playing(...entries: QueueEntry[]): Promise<void> {
-  State.q_.push(...entries);
-  Player.play();
+  rig.player.addToQueue(...entries);
+  rig.player.play();
   await hears(audio(), entries[0]?.iframe ?? "");
 }
 
@@ -49,8 +48,8 @@ describe("the lock-screen controls", () => {
   });
 
   it("are listened to once, however often the startup asks", () => {
-    Player.events();
-    Player.listen();
+    rig.player.events();
+    rig.player.listen();
     expect(media().listenerCount).toBe(1);
   });
 
@@ -63,18 +62,18 @@ describe("the lock-screen controls", () => {
     media().press("next");
     await hears(audio(), "1.mp3");
 
-    State.q_.push(second);
+    rig.player.addToQueue(second);
     media().press("previous");
     await hears(audio(), "2.mp3");
-    expect(State.q_.map((e) => e.songTitle)).toEqual(["Second", "First"]);
+    expect(rig.player.queue.map((e) => e.songTitle)).toEqual(["Second", "First"]);
   });
 
   it("pause and play steer the output and the controls' state, from the lock screen and the app alike", async () => {
     await playing(first);
-    Player.controls("pause");
+    rig.player.controls("pause");
     expect(audio().paused()).toBe(true);
     expect(media().state).toBe("paused");
-    Player.controls("play");
+    rig.player.controls("play");
     await vi.advanceTimersByTimeAsync(0);
     expect(media().state).toBe("playing");
 
@@ -96,7 +95,7 @@ describe("the lock-screen controls", () => {
     expect(audio().paused()).toBe(true);
     expect(media().state).toBe("paused");
 
-    Player.controls("pause");
+    rig.player.controls("pause");
     media().press("headsetPlugged");
     await vi.advanceTimersByTimeAsync(0);
     expect(audio().paused()).toBe(false);
@@ -126,7 +125,7 @@ describe("the lock-screen controls", () => {
     media().press("close");
     expect(media().metadata).toBeNull();
     expect(audio().paused()).toBe(false);
-    Player.next();
+    rig.player.next();
     await hears(audio(), "2.mp3");
     expect(media().metadata).toMatchObject({
       title: "Second",

@@ -4,9 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeDataDirectory } from "../../../platform/fakes/index.ts";
 import type { DatabaseFile, SongObject } from "../../system/formats.ts";
 import type { ShellFixture } from "../nav/testing/shell-fixture.ts";
-import { type QueueEntry, State } from "../store/state.ts";
+import type { QueueEntry } from "../store/state.ts";
 import { SONG_NOT_FOUND } from "./downloaded-songs.ts";
-import { Player } from "./play.ts";
 import {
   FAKED_TIMERS,
   mountPlayer,
@@ -48,9 +47,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  Player.stopCurrent();
+  page.app.player.stopCurrent();
   page.dispose();
-  State.DirEntry = undefined;
   vi.useRealTimers();
 });
 
@@ -82,10 +80,10 @@ describe("without a connection", () => {
       { title: "Delta", artist: "Ann" },
     ]);
     page.tap(items[0] ?? null);
-    await until(() => State.q_.length === 2, "the downloaded tracks");
+    await until(() => page.app.player.queue.length === 2, "the downloaded tracks");
     await settle();
-    expect(queueTitles()).toEqual(["Alpha", "Delta"]);
-    expect(State.q_[0]).toEqual({
+    expect(queueTitles(page.app.player)).toEqual(["Alpha", "Delta"]);
+    expect(page.app.player.queue[0]).toEqual({
       songTitle: "Alpha",
       artist: "Ann",
       songID: "-D1",
@@ -96,7 +94,7 @@ describe("without a connection", () => {
     await vi.advanceTimersByTimeAsync(1000);
     await hearsFile("-D1");
     expect(audio().source).toMatchObject({ contentType: "" });
-    Player.next();
+    page.app.player.next();
     await hearsFile("-D4");
   });
 
@@ -128,31 +126,15 @@ describe("without a connection", () => {
       artwork: "",
       iframe: "",
     });
-    State.q_.push(queued("Alpha", "-D1"), queued("Delta", "-D4"));
+    page.app.player.addToQueue(queued("Alpha", "-D1"), queued("Delta", "-D4"));
     const [item] = trackList("downloads", [{ title: "Solo", artist: "Sue" }]);
     page.tap(item ?? null);
-    await until(() => State.q_[0]?.songTitle === "Solo", "the song in front");
-    expect(queueTitles()).toEqual(["Solo", "Delta", "Alpha"]);
+    await until(() => page.app.player.queue[0]?.songTitle === "Solo", "the song in front");
+    expect(queueTitles(page.app.player)).toEqual(["Solo", "Delta", "Alpha"]);
     await vi.advanceTimersByTimeAsync(999);
     expect(audio().source).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     await hearsFile("-D5");
-  });
-
-  it("a downloaded song handed over by the downloads plays 1000 ms later, unless a tap comes first", async () => {
-    const solo: QueueEntry = { songTitle: "Solo", artist: "Sue", songID: "-D5", artwork: "", iframe: "" };
-    Player.playDownloaded(solo, "resources/-D5.mdk");
-    expect(queueTitles()).toEqual(["Solo"]);
-    await vi.advanceTimersByTimeAsync(1000);
-    await hearsFile("-D5");
-
-    Player.playDownloaded({ ...solo, songTitle: "Delta", songID: "-D4" }, "resources/-D4.mdk");
-    const [item] = trackList("downloads", [{ title: "Alpha", artist: "Ann" }]);
-    page.tap(item ?? null);
-    await until(() => State.q_[0]?.songTitle === "Alpha", "the tapped song in front");
-    await vi.advanceTimersByTimeAsync(1000);
-    await hearsFile("-D1");
-    expect(audio().sources.filter((source) => source !== null)).toHaveLength(2);
   });
 
   it("a tapped track that is not downloaded says so and plays nothing", async () => {
@@ -161,7 +143,7 @@ describe("without a connection", () => {
     await until(() => page.fake.dialogs.alerts.length > 0, "the message");
     expect(page.fake.dialogs.alerts).toEqual([SONG_NOT_FOUND]);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(State.q_).toEqual([]);
+    expect(page.app.player.queue).toEqual([]);
     expect(audio().source).toBeNull();
   });
 
@@ -169,7 +151,7 @@ describe("without a connection", () => {
     const [item] = trackList("favourites", [{ title: "Solo", artist: "Sue" }]);
     for (let play = 0; play < 3; play += 1) {
       page.tap(item ?? null);
-      await until(() => State.q_[0]?.songTitle === "Solo", "the song in front");
+      await until(() => page.app.player.queue[0]?.songTitle === "Solo", "the song in front");
       await vi.advanceTimersByTimeAsync(1000);
       await hearsFile("-D5");
       await playFor(audio(), 16);
@@ -179,14 +161,14 @@ describe("without a connection", () => {
   });
 
   it("next reaching a song whose file has gone says so, plays nothing and leaves no ring", async () => {
-    State.q_.push(
+    page.app.player.addToQueue(
       { songTitle: "Delta", artist: "Ann", songID: "-D4", artwork: "", iframe: "" },
       { songTitle: "Gamma", artist: "Ann", songID: "-D3", artwork: "", iframe: "" },
     );
-    Player.play();
+    page.app.player.play();
     await hearsFile("-D4");
     await playFor(audio(), 3);
-    Player.next();
+    page.app.player.next();
     await until(() => page.fake.dialogs.alerts.length > 0, "the message");
     expect(page.fake.dialogs.alerts).toEqual([SONG_NOT_FOUND]);
     expect(audio().source).toBeNull();

@@ -8,14 +8,13 @@ import { catalogueDatabase, closeProjects, mediaAuth, openProjects } from "../..
 import { pathRef, prefix, raiseNumber } from "../../remote/queries.ts";
 import { fileStoreIdle } from "../../system/file-store.ts";
 import type { DatabaseFile, SongObject } from "../../system/formats.ts";
-import { useAppHooks } from "../../system/testing/fake-app.ts";
 import { updateDatabase } from "../backend/update-database.ts";
-import { type QueueEntry, State } from "../store/state.ts";
+import type { QueueEntry } from "../store/state.ts";
 import { COUNT_LIMIT_MS } from "./online-count.ts";
-import { Player } from "./play.ts";
+import { countStream } from "./song-remote.ts";
 import { hears, playFor, settle, song, until, usePlayerPage } from "./testing/player-fixture.ts";
 
-const player = usePlayerPage({
+const rig = usePlayerPage({
   "-Rf1": song("Refused", "Rae", 81),
   "-Fa1": song("Failing", "Rae", 82, 3),
   "-La1": song("Late", "Rae", 83, 5),
@@ -23,10 +22,10 @@ const player = usePlayerPage({
 });
 
 const PASSWORD = "secret123";
-const svc = () => player.world.svc;
+const svc = () => rig.world.svc;
 const count = (key: string) => svc().catalogueValue(`songs/${key}/streamCount`);
-const audio = () => player.page.fake.audio;
-const files = () => player.page.fake.dataDirectory;
+const audio = () => rig.page.fake.audio;
+const files = () => rig.page.fake.dataDirectory;
 
 function queued(songTitle: string, songID: string, n: number): QueueEntry {
   return { songTitle, artist: "Rae", songID, artwork: `https://img.example/${n}.jpg`, iframe: `${n}.mp3` };
@@ -47,27 +46,26 @@ const dbOnPhone = (): DatabaseFile => JSON.parse(files().peekText("db.json") ?? 
 async function accountFiles(): Promise<{ email: string }> {
   const user = mediaAuth().currentUser;
   if (!user?.email) throw new Error("No one is signed in");
-  State.DirEntry = files();
   const db: DatabaseFile = { playlists: {}, newPlaylists: [], playedSongs: [], downloads: [] };
   await files().writeAtomic("db.json", JSON.stringify(db));
   await files().writeAtomic(
     "config.json",
     JSON.stringify({ email: user.email, userRefKey: user.uid, offlineAccess: false }),
   );
-  await player.page.fake.credentials.save(user.email, PASSWORD);
+  await rig.page.fake.credentials.save(user.email, PASSWORD);
   return { email: user.email };
 }
 
 /** Plays the entry past 15 s with the count's time limit run out, then waits for db.json to settle. */
 async function playPastCount(entry: QueueEntry, beforeCount?: () => void): Promise<void> {
-  State.q_.push(entry);
-  Player.play();
+  rig.player.addToQueue(entry);
+  rig.player.play();
   await hears(audio(), entry.iframe);
   await playFor(audio(), 14);
   beforeCount?.();
   await playFor(audio(), 1);
   // The listener moves on; the count is under way already.
-  Player.stopCurrent();
+  rig.player.stopCurrent();
   await vi.advanceTimersByTimeAsync(COUNT_LIMIT_MS);
   await settle();
   await fileStoreIdle();
@@ -75,13 +73,14 @@ async function playPastCount(entry: QueueEntry, beforeCount?: () => void): Promi
 
 /** The app closed and started again: the projects opened anew and the upload run to the launch. */
 async function nextStart(): Promise<void> {
-  Player.stopCurrent();
+  rig.player.stopCurrent();
   vi.useRealTimers();
   await fileStoreIdle();
   await closeProjects();
   openProjects(svc().config.sc, svc().config.sm);
-  const launched = new Promise<void>((resolve) => useAppHooks({ launch: resolve }));
-  updateDatabase.UpdateDatabase(files().peekText("db.json") ?? "");
+  const launched = new Promise<void>((resolve) =>
+    updateDatabase.UpdateDatabase(files().peekText("db.json") ?? "", resolve),
+  );
   await launched;
   await fileStoreIdle();
 }
@@ -99,7 +98,7 @@ describe("a stream that cannot be counted online", () => {
     await nextStart();
     expect(count("-Rf1")).toBe(8);
     expect(dbOnPhone().playedSongs).toEqual([]);
-    expect(player.page.fake.dialogs.alerts).toEqual([]);
+    expect(rig.page.fake.dialogs.alerts).toEqual([]);
   });
 
   it("failing with the connection gone, waits in playedSongs and is added once at the next start", async () => {
@@ -111,7 +110,7 @@ describe("a stream that cannot be counted online", () => {
     await nextStart();
     expect(count("-Fa1")).toBe(4);
     expect(dbOnPhone().playedSongs).toEqual([]);
-    expect(player.page.fake.dialogs.alerts).toEqual([]);
+    expect(rig.page.fake.dialogs.alerts).toEqual([]);
   });
 
   it("answered only after its play was kept, is taken back out of playedSongs and counted once", async () => {
@@ -149,7 +148,7 @@ describe("counts from several clients at once", () => {
         const target = pathRef(database, "songs", "-Cr1", "streamCount");
         return Array.from({ length: 25 }, () => raiseNumber(target, 1));
       });
-      const own = Array.from({ length: 10 }, () => Player.countStream("Crowded", "Rae"));
+      const own = Array.from({ length: 10 }, () => countStream("-Cr1"));
       await Promise.all([...raises, ...own]);
       expect(count("-Cr1")).toBe(110);
     } finally {

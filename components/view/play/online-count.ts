@@ -18,7 +18,7 @@ export async function countOnline(entry: QueueEntry): Promise<void> {
   };
   const timer = setTimeout(() => void keep(), COUNT_LIMIT_MS);
   try {
-    await countStream(entry.songTitle, entry.artist);
+    await countStream(entry.songID);
   } catch (error) {
     clearTimeout(timer);
     await keep();

@@ -1,81 +1,88 @@
 // `Player`: the play queue and the player engine, the player bar with seek and the expanded player,
 // and the lock-screen controls; the player's entry points and its media-control set-up, which the
-// composition root hands to the startup.
+// composition root hands to the startup. Each `createPlayer` is one player session with its own
+// queue, timers, looks and lock-screen controls.
 import type { MediaAction } from "../../../platform/contract.ts";
 import { platform } from "../../platform.ts";
 import type { EntryPoints } from "../entry-points.ts";
 import { State } from "../store/state.ts";
-import { toggle_mkup, toggle_player, toggleControlsMarkup } from "./expanded-player.ts";
-import { handleMediaAction, showOnLockScreen } from "./lock-screen.ts";
-import { playerEngine } from "./playback.ts";
+import { type ExpandedPlayerParts, toggle_player } from "./expanded-player.ts";
+import { LockScreen } from "./lock-screen.ts";
+import { createPlayerEngine } from "./playback.ts";
 import { mountPlayerBar } from "./player-bar.ts";
-import { BAR_ID } from "./player-view.ts";
-import { changesliderWidth, makeDotDraggable, seekByTap } from "./seek.ts";
-import { formatTime } from "./time-format.ts";
+import { BAR_ID, PlayerLooks } from "./player-view.ts";
+import { Seeking } from "./seek.ts";
 import "./player.css";
 
-let actionHandler: ((action: MediaAction) => void) | null = null;
-let stopListening: (() => void) | null = null;
-let listeningTo: unknown = null;
+export type Player = ReturnType<typeof createPlayer>;
 
-export const Player = {
-  ...playerEngine,
-  d: formatTime,
-  sld_mover: seekByTap,
-  toggle_player,
-  toggleControlsMarkup,
-  toggle_mkup,
-  eventListeners: makeDotDraggable,
-  changesliderWidth,
+export function createPlayer() {
+  const looks = new PlayerLooks();
+  const lockScreen = new LockScreen();
+  const seeking = new Seeking(looks);
+  const engine = createPlayerEngine({ looks, lockScreen });
+  const expanded: ExpandedPlayerParts = {
+    looks,
+    seeking,
+    nowPlaying: () => engine.nowPlaying(),
+    frontArtwork: () => engine.queue[0]?.artwork ?? "",
+  };
+  let actionHandler: ((action: MediaAction) => void) | null = null;
+  let stopListening: (() => void) | null = null;
+  let listeningTo: unknown = null;
 
-  /** Sets the lock-screen controls up for the song that has just become audible. */
-  start(title: string, artist: string, artwork: string): void {
-    showOnLockScreen(title, artist, artwork);
-  },
+  const player = {
+    ...engine,
+    seeking,
+    sld_mover: (bar: HTMLElement, clientX: number) => seeking.seekByTap(bar, clientX),
+    toggle_player: () => toggle_player(expanded),
 
-  /** Registers the handler of the actions the lock-screen controls report. */
-  events(): void {
-    actionHandler = (action) => handleMediaAction(action, playerEngine);
-  },
+    /** Registers the handler of the actions the lock-screen controls report. */
+    events(): void {
+      actionHandler = (action) => lockScreen.handle(action, engine);
+    },
 
-  /** Starts delivering those actions to the handler; a second call changes nothing. */
-  listen(): void {
-    const media = platform().media;
-    if (!actionHandler || listeningTo === media) return;
-    stopListening?.();
-    const handler = actionHandler;
-    stopListening = media.onAction((action) => handler(action));
-    listeningTo = media;
-  },
+    /** Starts delivering those actions to the handler; a second call changes nothing. */
+    listen(): void {
+      const media = platform().media;
+      if (!actionHandler || listeningTo === media) return;
+      stopListening?.();
+      const handler = actionHandler;
+      stopListening = media.onAction((action) => handler(action));
+      listeningTo = media;
+    },
 
-  mountPlayerBar,
-};
+    /** The media-control set-up the startup runs: the events subscribed, then the listening started. */
+    mediaControls(): void {
+      player.events();
+      player.listen();
+    },
 
-function playTapped(element: HTMLElement): void {
-  Player.stopCurrent();
-  Player.toQueue(element);
+    mountPlayerBar: () => mountPlayerBar(looks, seeking),
+
+    /** Mounts the player bar when the page has one (the shell of index.html). */
+    mountPlayerBarIfShown(): void {
+      if (document.getElementById(BAR_ID)) mountPlayerBar(looks, seeking);
+    },
+  };
+  return player;
 }
 
-export const playerEntryPoints: EntryPoints = {
-  p_: playTapped,
-  _p_: playTapped,
-  _p_m: () => {
-    Player.stopCurrent();
-    if (State.contToPlay) Player.toQueue(State.contToPlay);
-  },
-  nw_rls: (element) => Player.open_latest_rls(element),
-  cnls: (button) => Player.controls(button),
-  sk_: (bar, x) => Player.sld_mover(bar, Number(x)),
-  _tgl_plyr_: () => Player.toggle_player(),
-};
-
-/** The media-control set-up the startup runs: the events subscribed, then the listening started. */
-export function mediaControls(): void {
-  Player.events();
-  Player.listen();
-}
-
-/** Mounts the player bar when the page has one (the shell of index.html). */
-export function mountPlayerBarIfShown(): void {
-  if (document.getElementById(BAR_ID)) mountPlayerBar();
+export function playerEntryPoints(player: Player): EntryPoints {
+  const playTapped = (element: HTMLElement): void => {
+    player.stopCurrent();
+    player.toQueue(element);
+  };
+  return {
+    p_: playTapped,
+    _p_: playTapped,
+    _p_m: () => {
+      player.stopCurrent();
+      if (State.contToPlay) player.toQueue(State.contToPlay);
+    },
+    nw_rls: (element) => player.open_latest_rls(element),
+    cnls: (button) => player.controls(button),
+    sk_: (bar, x) => player.sld_mover(bar, Number(x)),
+    _tgl_plyr_: () => player.toggle_player(),
+  };
 }

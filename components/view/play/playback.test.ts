@@ -9,8 +9,8 @@ import { el } from "../dom.ts";
 import { entryPoint, registerEntryPoints } from "../entry-points.ts";
 import { pageBody } from "../nav/shell-regions.ts";
 import { type QueueEntry, State } from "../store/state.ts";
-import { Player } from "./play.ts";
 import { SONG_STALLED, SONG_UNPLAYABLE } from "./player-messages.ts";
+import { countStream } from "./song-remote.ts";
 import {
   hears,
   playFor,
@@ -28,7 +28,7 @@ import { trackItemAttributes } from "./track-item-data.ts";
 const album = Array.from({ length: 10 }, (_, i) => ({ title: `Track ${i + 1}`, artist: "Ann" }));
 const popular = ["Pop A", "Pop B", "Pop C", "Pop D", "Pop E"].map((title) => ({ title, artist: "Ben" }));
 
-const player = usePlayerPage(
+const rig = usePlayerPage(
   {
     // Track n's audio is n.mp3; "Track 1" is also the beginning of "Track 10".
     ...Object.fromEntries(
@@ -48,15 +48,15 @@ const player = usePlayerPage(
   ["-Mu1"],
 );
 
-const audio = () => player.page.fake.audio;
-const entry = (songTitle: string, artist: string, n: number): QueueEntry => ({
+const audio = () => rig.page.fake.audio;
+const entry = (songTitle: string, artist: string, n: number, songID = `-x${n}`): QueueEntry => ({
   songTitle,
   artist,
-  songID: `-x${n}`,
+  songID,
   artwork: "",
   iframe: `${n}.mp3`,
 });
-const streamCount = (key: string) => player.world.svc.catalogueValue(`songs/${key}/streamCount`);
+const streamCount = (key: string) => rig.world.svc.catalogueValue(`songs/${key}/streamCount`);
 /** The loading ring shows from the moment a start begins. */
 const loading = () => document.querySelector(".player-spinner") !== null;
 /** Addresses the output was given so far. */
@@ -65,10 +65,10 @@ const addressesGiven = () => audio().sources.filter((source) => source !== null 
 describe("the list rule", () => {
   it("queues a 10-track album in album order, starts 1000 ms after the first entry, and wraps round", async () => {
     const items = trackList("album", album);
-    player.page.tap(items[0] ?? null);
-    await until(() => State.q_.length === 10, "the album in the queue");
-    expect(queueTitles()).toEqual(album.map((t) => t.title));
-    expect(State.q_[0]).toMatchObject({
+    rig.page.tap(items[0] ?? null);
+    await until(() => rig.player.queue.length === 10, "the album in the queue");
+    expect(queueTitles(rig.player)).toEqual(album.map((t) => t.title));
+    expect(rig.player.queue[0]).toMatchObject({
       songID: "-Al01",
       iframe: "1.mp3",
       artwork: "https://img.example/1.jpg",
@@ -81,19 +81,19 @@ describe("the list rule", () => {
     await hears(audio(), "1.mp3");
 
     for (let n = 2; n <= 10; n += 1) {
-      Player.next();
+      rig.player.next();
       await hears(audio(), `${n}.mp3`);
     }
-    Player.next();
+    rig.player.next();
     await hears(audio(), "1.mp3");
-    expect(queueTitles()).toEqual(album.map((t) => t.title));
+    expect(queueTitles(rig.player)).toEqual(album.map((t) => t.title));
   });
 
   it("starts at the tapped song of a popular list and goes round to those before it", async () => {
     const items = trackList("popular", popular);
-    player.page.tap(items[2] ?? null);
-    await until(() => State.q_.length === 5, "the popular songs in the queue");
-    expect(queueTitles()).toEqual(["Pop C", "Pop D", "Pop E", "Pop A", "Pop B"]);
+    rig.page.tap(items[2] ?? null);
+    await until(() => rig.player.queue.length === 5, "the popular songs in the queue");
+    expect(queueTitles(rig.player)).toEqual(["Pop C", "Pop D", "Pop E", "Pop A", "Pop B"]);
     await vi.advanceTimersByTimeAsync(1000);
     await hears(audio(), "23.mp3");
   });
@@ -102,22 +102,22 @@ describe("the list rule", () => {
     const [a, b, c] = popular;
     if (!a || !b || !c) throw new Error("the popular songs");
     const items = trackList("playlist", [a, { title: "Shared", artist: "Dee" }, b, c]);
-    player.page.tap(items[0] ?? null);
-    await until(() => State.q_.length === 3, "three entries");
+    rig.page.tap(items[0] ?? null);
+    await until(() => rig.player.queue.length === 3, "three entries");
     await settle();
-    expect(queueTitles()).toEqual(["Pop A", "Pop B", "Pop C"]);
+    expect(queueTitles(rig.player)).toEqual(["Pop A", "Pop B", "Pop C"]);
   });
 
   it("replaces the queue of a song that plays, and only the tapped list counts", async () => {
-    State.q_.push(entry("Single", "Sue", 51));
-    Player.play();
+    rig.player.addToQueue(entry("Single", "Sue", 51));
+    rig.player.play();
     await hears(audio(), "51.mp3");
     trackList("album", album.slice(0, 3));
     const items = trackList("album", album.slice(3, 6));
-    player.page.tap(items[1] ?? null);
+    rig.page.tap(items[1] ?? null);
     expect(streamedFile(audio())).toBeNull();
-    await until(() => State.q_.length === 3, "the second list in the queue");
-    expect(queueTitles()).toEqual(["Track 5", "Track 6", "Track 4"]);
+    await until(() => rig.player.queue.length === 3, "the second list in the queue");
+    expect(queueTitles(rig.player)).toEqual(["Track 5", "Track 6", "Track 4"]);
   });
 });
 
@@ -128,34 +128,34 @@ describe("the single rule", () => {
     { before: [], after: ["Single"], next: "51.mp3" },
   ])("turns $before into $after and plays the tapped song", async ({ before, after, next }) => {
     before.forEach((title, i) => {
-      State.q_.push(entry(title, "Ann", i + 1));
+      rig.player.addToQueue(entry(title, "Ann", i + 1));
     });
     const [item] = trackList("home", [{ title: "Single", artist: "Sue" }], "_p_");
-    player.page.tap(item ?? null);
-    await until(() => State.q_[0]?.songTitle === "Single", "the tapped song in front");
-    expect(queueTitles()).toEqual(after);
+    rig.page.tap(item ?? null);
+    await until(() => rig.player.queue[0]?.songTitle === "Single", "the tapped song in front");
+    expect(queueTitles(rig.player)).toEqual(after);
     await vi.advanceTimersByTimeAsync(1000);
     await hears(audio(), "51.mp3");
-    Player.next();
+    rig.player.next();
     await hears(audio(), next);
   });
 
   it("takes out a queued song of the same title whatever its artist, even when the lookup fails", async () => {
-    State.q_.push(entry("Echo", "Eve", 41), entry("X", "Ann", 1), entry("Y", "Ann", 2));
+    rig.player.addToQueue(entry("Echo", "Eve", 41), entry("X", "Ann", 1), entry("Y", "Ann", 2));
     const [fay, nobody] = trackList("search", [
       { title: "Echo", artist: "Fay" },
       { title: "Echo", artist: "Nobody" },
     ]);
-    player.page.tap(fay ?? null);
-    await until(() => State.q_[0]?.artist === "Fay", "Fay's Echo in front");
-    expect(State.q_.map((e) => `${e.songTitle}/${e.artist}`)).toEqual(["Echo/Fay", "Y/Ann", "X/Ann"]);
+    rig.page.tap(fay ?? null);
+    await until(() => rig.player.queue[0]?.artist === "Fay", "Fay's Echo in front");
+    expect(rig.player.queue.map((e) => `${e.songTitle}/${e.artist}`)).toEqual(["Echo/Fay", "Y/Ann", "X/Ann"]);
 
-    player.page.tap(nobody ?? null);
-    expect(queueTitles()).toEqual(["Y", "X"]);
+    rig.page.tap(nobody ?? null);
+    expect(queueTitles(rig.player)).toEqual(["Y", "X"]);
     await settle();
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
-    expect(queueTitles()).toEqual(["Y", "X"]);
+    expect(queueTitles(rig.player)).toEqual(["Y", "X"]);
     expect(loading()).toBe(false);
     expect(addressesGiven()).toBe(0);
     expect(visible("#player-bar [data-control='play']")).toBe(true);
@@ -180,26 +180,26 @@ describe("the other ways in", () => {
       ),
     );
     pageBody().append(...cards);
-    player.page.tap(cards[0]?.querySelector("button") ?? null);
+    rig.page.tap(cards[0]?.querySelector("button") ?? null);
     expect(opened).toEqual([cards[0]]);
-    expect(State.currentlyPlaying).toBeNull();
+    expect(rig.player.nowPlaying()).toBeNull();
 
-    player.page.tap(cards[1]?.querySelector("button") ?? null);
-    await until(() => State.q_.length === 1, "the song in the queue");
+    rig.page.tap(cards[1]?.querySelector("button") ?? null);
+    await until(() => rig.player.queue.length === 1, "the song in the queue");
     await vi.advanceTimersByTimeAsync(1000);
     await hears(audio(), "51.mp3");
   });
 
   it('the menu\'s "Play" of a Latest item stops the song that plays and plays the item', async () => {
-    State.q_.push(entry("A", "Ann", 1));
-    Player.play();
+    rig.player.addToQueue(entry("A", "Ann", 1));
+    rig.player.play();
     await hears(audio(), "1.mp3");
     const [latest] = trackList("latest", [{ title: "Single", artist: "Sue" }], "_p_");
     State.contToPlay = latest;
     entryPoint("_p_m")?.(document.body);
     expect(audio().source).toBeNull();
-    await until(() => State.q_[0]?.songTitle === "Single", "the item in front");
-    expect(queueTitles()).toEqual(["Single", "A"]);
+    await until(() => rig.player.queue[0]?.songTitle === "Single", "the item in front");
+    expect(queueTitles(rig.player)).toEqual(["Single", "A"]);
     await vi.advanceTimersByTimeAsync(1000);
     await hears(audio(), "51.mp3");
     State.contToPlay = undefined;
@@ -208,8 +208,8 @@ describe("the other ways in", () => {
 
 describe("next and previous", () => {
   it("do nothing with an empty queue", async () => {
-    Player.next();
-    Player.prev();
+    rig.player.next();
+    rig.player.prev();
     await settle();
     expect(audio().sources).toEqual([]);
   });
@@ -217,11 +217,11 @@ describe("next and previous", () => {
   it.each(["next", "prev"] as const)(
     "%s with one entry plays that song again from the start",
     async (move) => {
-      State.q_.push(entry("Single", "Sue", 51));
-      Player.play();
+      rig.player.addToQueue(entry("Single", "Sue", 51));
+      rig.player.play();
       await hears(audio(), "51.mp3");
       await playFor(audio(), 5);
-      Player[move]();
+      rig.player[move]();
       await hears(audio(), "51.mp3");
       expect(audio().position()).toBe(0.5);
       expect(addressesGiven()).toBe(2);
@@ -229,15 +229,15 @@ describe("next and previous", () => {
   );
 
   it("turn a longer queue round as a ring", async () => {
-    State.q_.push(entry("A", "Ann", 1), entry("B", "Ann", 2), entry("C", "Ann", 3));
-    Player.next();
-    expect(queueTitles()).toEqual(["B", "C", "A"]);
+    rig.player.addToQueue(entry("A", "Ann", 1), entry("B", "Ann", 2), entry("C", "Ann", 3));
+    rig.player.next();
+    expect(queueTitles(rig.player)).toEqual(["B", "C", "A"]);
     await hears(audio(), "2.mp3");
-    Player.prev();
-    expect(queueTitles()).toEqual(["A", "B", "C"]);
+    rig.player.prev();
+    expect(queueTitles(rig.player)).toEqual(["A", "B", "C"]);
     await hears(audio(), "1.mp3");
-    Player.prev();
-    expect(queueTitles()).toEqual(["C", "A", "B"]);
+    rig.player.prev();
+    expect(queueTitles(rig.player)).toEqual(["C", "A", "B"]);
     await hears(audio(), "3.mp3");
   });
 });
@@ -247,8 +247,8 @@ describe("the end of a song", () => {
   it.each([0, 3, 9])(
     "stops the output and starts the next entry 2000 ms later (address seen %i ms late)",
     async (lateMs) => {
-      State.q_.push(entry("A", "Ann", 1), entry("B", "Ann", 2));
-      Player.play();
+      rig.player.addToQueue(entry("A", "Ann", 1), entry("B", "Ann", 2));
+      rig.player.play();
       await until(() => streamedFile(audio()) === "1.mp3", "the address", { creep: true });
       await vi.advanceTimersByTimeAsync(lateMs);
       await hears(audio(), "1.mp3", 30);
@@ -262,13 +262,13 @@ describe("the end of a song", () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(loading()).toBe(true);
       await hears(audio(), "2.mp3");
-      expect(queueTitles()).toEqual(["B", "A"]);
+      expect(queueTitles(rig.player)).toEqual(["B", "A"]);
     },
   );
 
   it("stops for good with a single entry, the labels keeping the song", async () => {
-    State.q_.push(entry("Single", "Sue", 51));
-    Player.play();
+    rig.player.addToQueue(entry("Single", "Sue", 51));
+    rig.player.play();
     await hears(audio(), "51.mp3", 20);
     audio().end();
     await vi.advanceTimersByTimeAsync(1000);
@@ -276,15 +276,15 @@ describe("the end of a song", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(loading()).toBe(false);
     expect(addressesGiven()).toBe(1);
-    expect(player.page.texts("#player-bar [data-player-label]")).toEqual(["Single", "Sue"]);
+    expect(rig.page.texts("#player-bar [data-player-label]")).toEqual(["Single", "Sue"]);
     expect(visible("#player-bar [data-control='play']")).toBe(true);
   });
 });
 
 describe("the stream count", () => {
   it("counts a song once it has played 15 seconds, and only once", async () => {
-    State.q_.push(entry("Counted", "Cal", 61));
-    Player.play();
+    rig.player.addToQueue(entry("Counted", "Cal", 61, "-Co1"));
+    rig.player.play();
     await hears(audio(), "61.mp3", 120);
     await playFor(audio(), 14);
     await settle();
@@ -297,19 +297,19 @@ describe("the stream count", () => {
   });
 
   it("does not count a song left after 14 seconds", async () => {
-    State.q_.push(entry("Left Early", "Cal", 62), entry("A", "Ann", 1));
-    Player.play();
+    rig.player.addToQueue(entry("Left Early", "Cal", 62, "-Co2"), entry("A", "Ann", 1));
+    rig.player.play();
     await hears(audio(), "62.mp3");
     await playFor(audio(), 13);
-    Player.next();
+    rig.player.next();
     await hears(audio(), "1.mp3");
     await settle(300);
     expect(streamCount("-Co2")).toBeNull();
   });
 
   it("counts at once a song sought to 20 seconds right after its start", async () => {
-    State.q_.push(entry("Sought", "Cal", 63));
-    Player.play();
+    rig.player.addToQueue(entry("Sought", "Cal", 63, "-Co3"));
+    rig.player.play();
     await hears(audio(), "63.mp3", 60);
     const bar = document.querySelector<HTMLElement>("#player-bar [data-seek-bar]");
     if (!bar) throw new Error("no seek bar");
@@ -320,16 +320,27 @@ describe("the stream count", () => {
     await until(() => streamCount("-Co3") === 1, "the count of the sought song");
   });
 
+  it("counts the song under the key the player resolved, with no second lookup by its title", async () => {
+    // The entry's key is Single's: a lookup by title and artist would find Counted instead.
+    rig.player.addToQueue(entry("Counted", "Cal", 61, "-Si1"));
+    rig.player.play();
+    await hears(audio(), "61.mp3", 120);
+    const counted = streamCount("-Co1");
+    await playFor(audio(), 15);
+    await until(() => streamCount("-Si1") === 1, "the resolved song's count");
+    expect(streamCount("-Co1")).toBe(counted);
+  });
+
   it("loses no count while another listener counts the same song", async () => {
     vi.useRealTimers();
-    const other = initializeApp(player.world.svc.config.sc, "another-phone");
+    const other = initializeApp(rig.world.svc.config.sc, "another-phone");
     try {
       const database = getDatabase(other);
-      const { host, port } = player.world.svc.config.sc.emulator ?? { host: "", port: 0 };
+      const { host, port } = rig.world.svc.config.sc.emulator ?? { host: "", port: 0 };
       connectDatabaseEmulator(database, host, port);
       const theirs = pathRef(database, "songs", "-Co4", "streamCount");
       await Promise.all([
-        ...Array.from({ length: 4 }, () => Player.countStream("Raced", "Cal")),
+        ...Array.from({ length: 4 }, () => countStream("-Co4")),
         ...Array.from({ length: 4 }, () => raiseNumber(theirs, 1)),
       ]);
       expect(streamCount("-Co4")).toBe(108);
@@ -343,11 +354,11 @@ describe("answers of an earlier tap", () => {
   it("are dropped once a later tap has rebuilt the queue", async () => {
     const albumItems = trackList("album", album.slice(0, 4));
     const [single] = trackList("home", [{ title: "Single", artist: "Sue" }], "_p_");
-    player.page.tap(albumItems[0] ?? null);
-    player.page.tap(single ?? null);
-    await until(() => State.q_.length > 0, "the later tap's song");
+    rig.page.tap(albumItems[0] ?? null);
+    rig.page.tap(single ?? null);
+    await until(() => rig.player.queue.length > 0, "the later tap's song");
     await settle(300);
-    expect(queueTitles()).toEqual(["Single"]);
+    expect(queueTitles(rig.player)).toEqual(["Single"]);
     await vi.advanceTimersByTimeAsync(1000);
     await hears(audio(), "51.mp3");
     await vi.advanceTimersByTimeAsync(3000);
@@ -358,18 +369,18 @@ describe("answers of an earlier tap", () => {
   it("of a list are dropped for a later list", async () => {
     const first = trackList("album", album.slice(0, 5));
     const second = trackList("popular", popular.slice(0, 2));
-    player.page.tap(first[0] ?? null);
-    player.page.tap(second[1] ?? null);
-    await until(() => State.q_.length === 2, "the later list");
+    rig.page.tap(first[0] ?? null);
+    rig.page.tap(second[1] ?? null);
+    await until(() => rig.player.queue.length === 2, "the later list");
     await settle(300);
-    expect(queueTitles()).toEqual(["Pop B", "Pop A"]);
+    expect(queueTitles(rig.player)).toEqual(["Pop B", "Pop A"]);
   });
 });
 
 describe("a song that cannot be played", () => {
   it("shows the loading ring until the song is heard", async () => {
-    State.q_.push(entry("Single", "Sue", 51));
-    Player.play();
+    rig.player.addToQueue(entry("Single", "Sue", 51));
+    rig.player.play();
     expect(document.querySelector(".player-spinner")).not.toBeNull();
     await until(() => streamedFile(audio()) === "51.mp3", "the address");
     await vi.advanceTimersByTimeAsync(300);
@@ -380,43 +391,43 @@ describe("a song that cannot be played", () => {
   });
 
   it("whose audio file is missing ends with a message and no ring left turning, the bar naming it", async () => {
-    State.q_.push(entry("Single", "Sue", 51));
-    Player.play();
+    rig.player.addToQueue(entry("Single", "Sue", 51));
+    rig.player.play();
     await hears(audio(), "51.mp3", 120);
-    expect(player.page.texts("#player-bar [data-player-label]")).toEqual(["Single", "Sue"]);
+    expect(rig.page.texts("#player-bar [data-player-label]")).toEqual(["Single", "Sue"]);
     const [item] = trackList("search", [{ title: "Mute", artist: "Max" }]);
-    player.page.tap(item ?? null);
-    await until(() => State.q_[0]?.songTitle === "Mute", "the song in front");
+    rig.page.tap(item ?? null);
+    await until(() => rig.player.queue[0]?.songTitle === "Mute", "the song in front");
     await vi.advanceTimersByTimeAsync(1000);
-    await until(() => player.page.fake.dialogs.alerts.length > 0, "the message", { creep: true });
-    expect(player.page.fake.dialogs.alerts).toEqual([SONG_UNPLAYABLE]);
-    expect(player.page.texts("#player-bar [data-player-label]")).toEqual(["Mute", "Max"]);
+    await until(() => rig.page.fake.dialogs.alerts.length > 0, "the message", { creep: true });
+    expect(rig.page.fake.dialogs.alerts).toEqual([SONG_UNPLAYABLE]);
+    expect(rig.page.texts("#player-bar [data-player-label]")).toEqual(["Mute", "Max"]);
     expect(document.querySelector(".player-spinner")).toBeNull();
     expect(visible("#player-bar [data-control='play']")).toBe(true);
   });
 
   it("that stops loading mid-song ends with a message", async () => {
-    State.q_.push(entry("Single", "Sue", 51), entry("A", "Ann", 1));
-    Player.play();
+    rig.player.addToQueue(entry("Single", "Sue", 51), entry("A", "Ann", 1));
+    rig.player.play();
     await hears(audio(), "51.mp3", 120);
     await playFor(audio(), 20);
     // The connection drops: the output still plays, but its position no longer moves.
     await vi.advanceTimersByTimeAsync(9000);
-    expect(player.page.fake.dialogs.alerts).toEqual([]);
+    expect(rig.page.fake.dialogs.alerts).toEqual([]);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(player.page.fake.dialogs.alerts).toEqual([SONG_STALLED]);
+    expect(rig.page.fake.dialogs.alerts).toEqual([SONG_STALLED]);
     expect(audio().source).toBeNull();
     expect(document.querySelector(".player-spinner")).toBeNull();
     expect(visible("#player-bar [data-control='play']")).toBe(true);
   });
 
   it("is not taken for stalled while the listener has paused it", async () => {
-    State.q_.push(entry("Single", "Sue", 51));
-    Player.play();
+    rig.player.addToQueue(entry("Single", "Sue", 51));
+    rig.player.play();
     await hears(audio(), "51.mp3", 120);
-    Player.controls("pause");
+    rig.player.controls("pause");
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(player.page.fake.dialogs.alerts).toEqual([]);
+    expect(rig.page.fake.dialogs.alerts).toEqual([]);
     expect(audio().source).not.toBeNull();
   });
 });

@@ -3,17 +3,17 @@
 import { el } from "../dom.ts";
 import { playerBar } from "../nav/shell-regions.ts";
 import { icon } from "./player-icons.ts";
-import { controlButton, EXPANDED_ID, NO_ARTIST, NO_SONG, nowPlayingLabels, seekBar } from "./player-view.ts";
-import { attachSeeking } from "./seek.ts";
+import { EXPANDED_ID, NO_ARTIST, NO_SONG, nowPlayingLabels, type PlayerLooks } from "./player-view.ts";
+import type { Seeking } from "./seek.ts";
 
 /**
  * Puts the player bar's controls into the shell's player-bar region, in place of what it
  * held. The labels read as before any song has started; the engine sets them at each start.
  */
-export function mountPlayerBar(): HTMLElement {
+export function mountPlayerBar(looks: PlayerLooks, seeking: Seeking): HTMLElement {
   const region = playerBar();
-  const bar = seekBar("bar");
-  attachSeeking(bar);
+  const bar = looks.seekBar("bar");
+  seeking.attachSeeking(bar);
   region.replaceChildren(
     el(
       "button",
@@ -31,7 +31,7 @@ export function mountPlayerBar(): HTMLElement {
       [icon("expand")],
     ),
     nowPlayingLabels("player-bar", NO_SONG, NO_ARTIST),
-    el("div", { class: "player-bar__buttons" }, [controlButton("play"), controlButton("pause")]),
+    el("div", { class: "player-bar__buttons" }, [looks.controlButton("play"), looks.controlButton("pause")]),
     bar,
   );
   return region;

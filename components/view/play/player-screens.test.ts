@@ -1,13 +1,12 @@
 // The player bar and the expanded player: labels, buttons, the progress display, and seeking by a tap,
 // a drag of the dot and the keys; songs streamed from the real service.
 import { describe, expect, it, vi } from "vitest";
-import { type QueueEntry, State } from "../store/state.ts";
-import { Player } from "./play.ts";
+import type { QueueEntry } from "../store/state.ts";
 import { hears, playFor, song, usePlayerPage, visible } from "./testing/player-fixture.ts";
 
-const player = usePlayerPage({ "-S1": song("First", "Ann", 1), "-S2": song("Second", "Ben", 2) });
+const rig = usePlayerPage({ "-S1": song("First", "Ann", 1), "-S2": song("Second", "Ben", 2) });
 
-const audio = () => player.page.fake.audio;
+const audio = () => rig.page.fake.audio;
 const first: QueueEntry = {
   songTitle: "First",
   artist: "Ann",
@@ -27,7 +26,7 @@ const barSeek = () => find("#player-bar [data-seek-bar]");
 const expandedSeek = () => find("#expanded-player [data-seek-bar]");
 const fills = () => [...document.querySelectorAll<HTMLElement>("[data-seek-fill]")].map((f) => f.style.width);
 const dotLeft = () => find("#expanded-player [data-seek-dot]").style.left;
-const clocks = () => player.page.texts("#expanded-player [data-player-clock]");
+const clocks = () => rig.page.texts("#expanded-player [data-player-clock]");
 
 /** Lays a bar out at `left` with `width` pixels, as the browser would. */
 function layOut(bar: HTMLElement, left: number, width: number): void {
@@ -35,13 +34,13 @@ function layOut(bar: HTMLElement, left: number, width: number): void {
 }
 
 function openExpanded(): void {
-  player.page.tap(find("#player-bar [data-player-expand]"));
+  rig.page.tap(find("#player-bar [data-player-expand]"));
   layOut(expandedSeek(), 40, 280);
 }
 
 async function playing(entries: QueueEntry[], duration = 100): Promise<void> {
-  State.q_.push(...entries);
-  Player.play();
+  rig.player.addToQueue(...entries);
+  rig.player.play();
   await hears(audio(), entries[0]?.iframe ?? "", duration);
 }
 
@@ -50,7 +49,7 @@ const tapAt = (bar: HTMLElement, clientX: number) =>
 
 describe("the player bar", () => {
   it("reads as idle at start: no song, the play button, an empty seek bar", () => {
-    expect(player.page.texts("#player-bar [data-player-label]")).toEqual(["No Song Selected", "No Artist"]);
+    expect(rig.page.texts("#player-bar [data-player-label]")).toEqual(["No Song Selected", "No Artist"]);
     expect(visible("#player-bar [data-control='play']")).toBe(true);
     expect(visible("#player-bar [data-control='pause']")).toBe(false);
     expect(fills()).toEqual(["0%"]);
@@ -64,7 +63,7 @@ describe("the player bar", () => {
   it("shows the song once it is heard, and the tick moves both bars, the dot and the clock", async () => {
     openExpanded();
     await playing([first], 100);
-    expect(player.page.texts("[data-player-label]")).toEqual(["First", "Ann", "First", "Ann"]);
+    expect(rig.page.texts("[data-player-label]")).toEqual(["First", "Ann", "First", "Ann"]);
     expect(find<HTMLImageElement>("#expanded-player [data-player-artwork] img").src).toBe(first.artwork);
     expect(clocks()).toEqual(["0:00", "01:40"]);
     await playFor(audio(), 30);
@@ -78,11 +77,11 @@ describe("the player bar", () => {
   it("flips the buttons of both views with its play and pause buttons", async () => {
     await playing([first]);
     openExpanded();
-    player.page.tap(find("#player-bar [data-control='pause']"));
+    rig.page.tap(find("#player-bar [data-control='pause']"));
     expect(audio().paused()).toBe(true);
     expect(visible("#expanded-player [data-control='play']")).toBe(true);
     expect(visible("#expanded-player [data-control='pause']")).toBe(false);
-    player.page.tap(find("#player-bar [data-control='play']"));
+    rig.page.tap(find("#player-bar [data-control='play']"));
     await vi.advanceTimersByTimeAsync(0);
     expect(audio().paused()).toBe(false);
     expect(visible("#expanded-player [data-control='pause']")).toBe(true);
@@ -95,13 +94,10 @@ describe("the expanded player", () => {
     openExpanded();
     expect(find("#expanded-player").getAttribute("aria-label")).toBe("Now Playing");
     expect(document.querySelector("#expanded-player [data-player-artwork] img")).toBeNull();
-    expect(player.page.texts("#expanded-player [data-player-label]")).toEqual([
-      "No Song Selected",
-      "No Artist",
-    ]);
+    expect(rig.page.texts("#expanded-player [data-player-label]")).toEqual(["No Song Selected", "No Artist"]);
     expect(clocks()).toEqual(["0:00", "0:00"]);
     expect(find("[data-player-expand]").getAttribute("aria-expanded")).toBe("true");
-    player.page.tap(find("#expanded-player .expanded-player__close"));
+    rig.page.tap(find("#expanded-player .expanded-player__close"));
     expect(document.getElementById("expanded-player")).toBeNull();
     expect(find("[data-player-expand]").getAttribute("aria-expanded")).toBe("false");
   });
@@ -113,15 +109,15 @@ describe("the expanded player", () => {
     expect(visible("#player-bar [data-control='pause']")).toBe(true);
     expect(visible("[data-control='play']")).toBe(false);
     expect(clocks()).toEqual(["0:00", "02:05"]);
-    expect(player.page.texts("#expanded-player [data-player-label]")).toEqual(["First", "Ann"]);
+    expect(rig.page.texts("#expanded-player [data-player-label]")).toEqual(["First", "Ann"]);
   });
 
   it("opened after next has moved on shows the song now playing", async () => {
     await playing([first, second]);
-    Player.next();
+    rig.player.next();
     await hears(audio(), "2.mp3");
     openExpanded();
-    expect(player.page.texts("#expanded-player [data-player-label]")).toEqual(["Second", "Ben"]);
+    expect(rig.page.texts("#expanded-player [data-player-label]")).toEqual(["Second", "Ben"]);
   });
 });
 
@@ -161,7 +157,7 @@ describe("seeking", () => {
     openExpanded();
     const dot = find("#expanded-player [data-seek-dot]");
     dot.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, clientX: 40 }));
-    expect(State.mouse_state.mouseup).toBe(false);
+    expect(rig.player.seeking.drag.mouseup).toBe(false);
     const move = (clientX: number) =>
       document.dispatchEvent(new PointerEvent("pointermove", { bubbles: true, clientX }));
 
@@ -173,9 +169,9 @@ describe("seeking", () => {
     expect([dotLeft(), fills()[1], audio().position()]).toEqual(["-3px", "0%", 0]);
 
     document.dispatchEvent(new PointerEvent("pointerup", { bubbles: true, clientX: 0 }));
-    expect(State.mouse_state.mouseup).toBe(true);
+    expect(rig.player.seeking.drag.mouseup).toBe(true);
     await vi.advanceTimersByTimeAsync(10);
-    expect(State.mouse_state.uplistener).toBe(0);
+    expect(rig.player.seeking.drag.uplistener).toBe(0);
     move(180);
     expect(audio().position()).toBe(0);
   });

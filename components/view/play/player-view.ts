@@ -20,10 +20,79 @@ const CONTROL_NAMES: Record<PlayerControl, string> = {
   next: "Next song",
 };
 
-/** Which of play and pause shows, in every view. */
-let shownControl: "play" | "pause" = "play";
-/** The seek bars' filled part, in whole percents, and its text for assistive technology. */
-let progress = { percent: 0, text: "00:00" };
+/**
+ * What the player shows that a view built later must show too: which of play and pause, and the seek
+ * bars' filled part. One per player; the bar and the expanded player are built from it.
+ */
+export class PlayerLooks {
+  /** Which of play and pause shows, in every view. */
+  private shownControl: "play" | "pause" = "play";
+  /** The seek bars' filled part, in whole percents, and its text for assistive technology. */
+  private progress = { percent: 0, text: "00:00" };
+
+  /** A play, pause, previous or next button; `cnls` tells them apart by data-control. */
+  controlButton(control: PlayerControl): HTMLButtonElement {
+    const button = el(
+      "button",
+      {
+        class: `player-button player-button--${control}`,
+        attrs: { type: "button", "data-control": control, "aria-label": CONTROL_NAMES[control] },
+        action: { name: "cnls" },
+      },
+      [icon(control)],
+    );
+    if (control === "play") button.hidden = this.shownControl !== "play";
+    if (control === "pause") button.hidden = this.shownControl !== "pause";
+    return button;
+  }
+
+  /** A seek bar: a slider with a filled part, and in the expanded player the draggable dot. */
+  seekBar(kind: "bar" | "expanded"): HTMLElement {
+    const fill = el("div", { class: "seek-bar__fill", attrs: { "data-seek-fill": "" } });
+    fill.style.width = `${this.progress.percent}%`;
+    const dot =
+      kind === "expanded" ? el("div", { class: "seek-bar__dot", attrs: { "data-seek-dot": "" } }) : null;
+    return el(
+      "div",
+      {
+        class: `seek-bar seek-bar--${kind}`,
+        attrs: {
+          role: "slider",
+          tabindex: "0",
+          "data-seek-bar": kind,
+          "aria-label": "Seek",
+          "aria-valuemin": "0",
+          "aria-valuemax": "100",
+          "aria-valuenow": String(this.progress.percent),
+          "aria-valuetext": this.progress.text,
+        },
+      },
+      [el("div", { class: "seek-bar__track" }, [fill]), dot],
+    );
+  }
+
+  /** Shows every button of one kind and hides every button of the other. */
+  showControl(control: "play" | "pause"): void {
+    this.shownControl = control;
+    for (const button of all<HTMLElement>("[data-control='play']")) button.hidden = control !== "play";
+    for (const button of all<HTMLElement>("[data-control='pause']")) button.hidden = control !== "pause";
+  }
+
+  /** The filled part of both seek bars, in whole percents, and the sliders' values. */
+  setProgress(percent: number, text?: string): void {
+    const whole = Math.min(Math.max(Math.round(percent), 0), 100);
+    this.progress = { percent: whole, text: text ?? this.progress.text };
+    for (const fill of all<HTMLElement>("[data-seek-fill]")) fill.style.width = `${whole}%`;
+    for (const bar of all<HTMLElement>("[data-seek-bar]")) {
+      bar.setAttribute("aria-valuenow", String(whole));
+      bar.setAttribute("aria-valuetext", this.progress.text);
+    }
+  }
+
+  progressPercent(): number {
+    return this.progress.percent;
+  }
+}
 
 export function expandedPlayer(): HTMLElement | null {
   return document.getElementById(EXPANDED_ID);
@@ -39,52 +108,11 @@ function all<T extends Element>(selector: string): T[] {
 
 // ---- building blocks ---------------------------------------------------------------------------
 
-/** A play, pause, previous or next button; `cnls` tells them apart by data-control. */
-export function controlButton(control: PlayerControl): HTMLButtonElement {
-  const button = el(
-    "button",
-    {
-      class: `player-button player-button--${control}`,
-      attrs: { type: "button", "data-control": control, "aria-label": CONTROL_NAMES[control] },
-      action: { name: "cnls" },
-    },
-    [icon(control)],
-  );
-  if (control === "play") button.hidden = shownControl !== "play";
-  if (control === "pause") button.hidden = shownControl !== "pause";
-  return button;
-}
-
 export function nowPlayingLabels(prefixClass: string, title: string, artist: string): HTMLElement {
   return el("div", { class: `${prefixClass}__texts` }, [
     el("span", { class: `${prefixClass}__title`, attrs: { "data-player-label": "title" } }, [title]),
     el("span", { class: `${prefixClass}__artist`, attrs: { "data-player-label": "artist" } }, [artist]),
   ]);
-}
-
-/** A seek bar: a slider with a filled part, and in the expanded player the draggable dot. */
-export function seekBar(kind: "bar" | "expanded"): HTMLElement {
-  const fill = el("div", { class: "seek-bar__fill", attrs: { "data-seek-fill": "" } });
-  fill.style.width = `${progress.percent}%`;
-  const dot =
-    kind === "expanded" ? el("div", { class: "seek-bar__dot", attrs: { "data-seek-dot": "" } }) : null;
-  return el(
-    "div",
-    {
-      class: `seek-bar seek-bar--${kind}`,
-      attrs: {
-        role: "slider",
-        tabindex: "0",
-        "data-seek-bar": kind,
-        "aria-label": "Seek",
-        "aria-valuemin": "0",
-        "aria-valuemax": "100",
-        "aria-valuenow": String(progress.percent),
-        "aria-valuetext": progress.text,
-      },
-    },
-    [el("div", { class: "seek-bar__track" }, [fill]), dot],
-  );
 }
 
 export function clock(which: "current" | "duration", text: string = EMPTY_CLOCK): HTMLElement {
@@ -117,32 +145,6 @@ export function fillArtwork(frame: HTMLElement, address: string): void {
   frame.append(image);
 }
 
-/** Shows every button of one kind and hides every button of the other. */
-export function showControl(control: "play" | "pause"): void {
-  shownControl = control;
-  for (const button of all<HTMLElement>("[data-control='play']")) button.hidden = control !== "play";
-  for (const button of all<HTMLElement>("[data-control='pause']")) button.hidden = control !== "pause";
-}
-
-export function controlShown(): "play" | "pause" {
-  return shownControl;
-}
-
-/** The filled part of both seek bars, in whole percents, and the sliders' values. */
-export function setProgress(percent: number, text?: string): void {
-  const whole = Math.min(Math.max(Math.round(percent), 0), 100);
-  progress = { percent: whole, text: text ?? progress.text };
-  for (const fill of all<HTMLElement>("[data-seek-fill]")) fill.style.width = `${whole}%`;
-  for (const bar of all<HTMLElement>("[data-seek-bar]")) {
-    bar.setAttribute("aria-valuenow", String(whole));
-    bar.setAttribute("aria-valuetext", progress.text);
-  }
-}
-
-export function progressPercent(): number {
-  return progress.percent;
-}
-
 /** The expanded player's seek bar (null while it is closed). */
 export function expandedSeekBar(): HTMLElement | null {
   return expandedPlayer()?.querySelector<HTMLElement>("[data-seek-bar]") ?? null;
@@ -157,10 +159,4 @@ export function setDot(pixels: number): void {
 export function setClock(which: "current" | "duration", text: string): void {
   const label = expandedPlayer()?.querySelector<HTMLElement>(`[data-player-clock='${which}']`);
   if (label) label.textContent = text;
-}
-
-/** Back to the looks of a fresh start (tests, and a player bar mounted anew). */
-export function resetPlayerView(): void {
-  shownControl = "play";
-  progress = { percent: 0, text: "00:00" };
 }

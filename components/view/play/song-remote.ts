@@ -2,7 +2,7 @@
 // audio file in the media project's storage, and the stream count.
 import { firstTitleMatchByArtist, isAudioFileName } from "../../remote/catalogue-songs.ts";
 import { catalogueDatabase, mediaStorage } from "../../remote/firebase.ts";
-import { downloadAddress, isPlainKey, pathRef, raiseNumber } from "../../remote/queries.ts";
+import { downloadAddress, isPlainKey, pathRef, raiseNumber, readOnce } from "../../remote/queries.ts";
 import type { QueueEntry } from "../store/state.ts";
 
 const text = (value: unknown): string => (typeof value === "string" ? value : "");
@@ -27,11 +27,13 @@ export async function streamAddress(iframe: string): Promise<string> {
 }
 
 /**
- * One more stream of the song, in one increment of its count, so listeners counting the same song
- * at once lose nothing. A song no longer in the catalogue counts nothing.
+ * One more stream of the song the player resolved (by its key), in one increment of its count, so
+ * listeners counting the same song at once lose nothing. A song no longer in the catalogue counts
+ * nothing.
  */
-export async function countStream(title: string, artist: string): Promise<void> {
-  const found = await firstTitleMatchByArtist(title, artist);
-  if (!found || !isPlainKey(found.key)) return;
-  await raiseNumber(pathRef(catalogueDatabase(), "songs", found.key, "streamCount"), 1);
+export async function countStream(songKey: string): Promise<void> {
+  if (!isPlainKey(songKey)) return;
+  const database = catalogueDatabase();
+  if (typeof (await readOnce(pathRef(database, "songs", songKey, "songTitle"))) !== "string") return;
+  await raiseNumber(pathRef(database, "songs", songKey, "streamCount"), 1);
 }

@@ -16,7 +16,3 @@ export function showSpinner(): void {
 export function removeSpinners(): void {
   for (const spinner of document.querySelectorAll(`.${SPINNER_CLASS}`)) spinner.remove();
 }
-
-export function spinnerShown(): boolean {
-  return document.querySelector(`.${SPINNER_CLASS}`) !== null;
-}

@@ -6,8 +6,6 @@ import { closeProjects } from "../../remote/firebase.ts";
 import { installReachability } from "../../remote/reachability.ts";
 import { startTestService, type TestService } from "../../remote/testing/real-service.ts";
 import type { ShellFixture } from "../nav/testing/shell-fixture.ts";
-import { State } from "../store/state.ts";
-import { Player } from "./play.ts";
 import { LOOKUP_LIMIT_MS } from "./playback.ts";
 import { LOOKUP_UNANSWERED } from "./player-messages.ts";
 import {
@@ -50,9 +48,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  Player.stopCurrent();
+  page.app.player.stopCurrent();
   page.dispose();
-  State.DirEntry = undefined;
   vi.useRealTimers();
 });
 
@@ -72,9 +69,9 @@ describe("a tap whose lookup gets no answer", () => {
     await settle();
     await vi.advanceTimersByTimeAsync(LOOKUP_LIMIT_MS - 1);
     await settle();
-    expect(State.q_).toEqual([]);
+    expect(page.app.player.queue).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    await until(() => State.q_.length === 1, "the downloaded copy in the queue");
+    await until(() => page.app.player.queue.length === 1, "the downloaded copy in the queue");
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => playedFile() === "-Ke1", "the downloaded copy to play");
     expect(page.fake.dialogs.alerts).toEqual([]);
@@ -94,7 +91,7 @@ describe("a tap whose lookup gets no answer", () => {
       await vi.advanceTimersByTimeAsync(1000);
       await settle(20);
     }
-    expect([State.q_, audio().source]).toEqual([[], null]);
+    expect([page.app.player.queue, audio().source]).toEqual([[], null]);
     expect(page.fake.dialogs.alerts).toEqual([LOOKUP_UNANSWERED]);
   }, 30_000);
 });

@@ -2,7 +2,7 @@
 // field's current text is answered, and the offline form.
 import { describe, expect, it, vi } from "vitest";
 import { catalogueDatabase } from "../../remote/firebase.ts";
-import { pathRef, prefix, watchWhole } from "../../remote/queries.ts";
+import { pathRef, prefix, prefixWindow, watchWhole } from "../../remote/queries.ts";
 import {
   album,
   key,
@@ -239,7 +239,23 @@ describe("a section shown one window at a time", () => {
     type("pz");
     await waitFor(() => expect(answered()).toBe(true));
     expect(results()?.dataset.query).toBe("Pz");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The window asked for under "pa" follows the first window's last row: a listener of that query
+    // hears its answer in the turn that would bring it to the page, were it not dropped.
+    const last = PAGE_SIZE - 1;
+    const heard = new Promise<void>((resolve) => {
+      const stop = watchWhole(
+        prefixWindow(pathRef(catalogueDatabase(), "songs"), "songTitle", "Pa", PAGE_SIZE, {
+          value: `Pa ${two(last)}`,
+          key: pagedKey(last),
+        }),
+        () => {
+          queueMicrotask(stop);
+          resolve();
+        },
+      );
+    });
+    await heard;
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(shown()).toEqual({ Songs: [], Artists: [], Albums: [] });
     expect(results()?.querySelectorAll(".paged-list__footer")).toHaveLength(3);
     expect(footer("Songs")).toEqual([]);

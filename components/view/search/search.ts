@@ -2,11 +2,11 @@
 // searches the catalogue for songs, artists and albums whose title or name begins with the text; the
 // lists show only the answers to the field's current text. Each section shows its matches in title
 // order one screen at a time, and the next screen as the listener scrolls to it (or taps "More").
+import { alertFailure } from "../../remote/expected-failures.ts";
 import "./search.css";
-import { platform, showAlert } from "../../platform.ts";
+import { platform } from "../../platform.ts";
 import { catalogueDatabase } from "../../remote/firebase.ts";
 import { pathRef, prefixWindow } from "../../remote/queries.ts";
-import { messageOf } from "../../values.ts";
 import type { EntryPoints } from "../entry-points.ts";
 import { albumItem, artistItem } from "../lists/collection-items.ts";
 import { ownedScope, type Scope } from "../lists/live-query.ts";
@@ -171,7 +171,7 @@ function srch(): void {
   try {
     go();
   } catch (error) {
-    showAlert(messageOf(error));
+    alertFailure(error);
   }
 }
 

@@ -1,7 +1,7 @@
 // The protocol details the SDK depends on, seen on the wire: the handshake first, pong for ping,
 // data before ok, windows filtered on the server and tagged, then sent only the rows that enter or
 // leave and the changes inside, no push for changes outside a window,
-// one merge push for a multi-path update, the hash shortcut on re-listen, split large messages.
+// one merge push for a multi-path update (tagged, on a window), the hash shortcut on re-listen, split large messages.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { sdkHash } from "../engine/hash.ts";
 import { catalogueFixture } from "../testing/catalogue-fixture.ts";
@@ -97,6 +97,22 @@ describe("listens", () => {
     expect(body(merge)).toEqual({ p: "/songs", d: { "-K05": null, "-K00": song }, t: 3 });
     // Nothing untagged ever reaches a window listen.
     expect(raw.received.filter((m) => isPush("d")(m) && body(m).t === undefined)).toEqual([]);
+  });
+
+  it("on a window receive a multi-path update as one tagged merge with the whole update applied", async () => {
+    await raw.request("q", { p: "/songs", q: firstFive, t: 6, h: "" });
+    await raw.next(tagged(6));
+    const song = { songTitle: "New", artist: "x", timeStamp: 1 };
+    await server().update(["songs"], { "-K04/streamCount": 9, "-K00": song, "-K10/streamCount": 1 });
+    // Its answer comes after every push the server sent before it.
+    await raw.request("g", { p: "/elsewhere", q: {} });
+    const pushes = raw.received.filter((m) => (isPush("d")(m) || isPush("m")(m)) && body(m).t === 6);
+    expect(pushes.map((m) => m.d.a)).toEqual(["d", "m"]);
+    expect(body(pushes[1]!)).toEqual({
+      p: "/songs",
+      d: { "-K05": null, "-K00": song, "-K04/streamCount": 9 },
+      t: 6,
+    });
   });
 
   it("send an empty window as null", async () => {

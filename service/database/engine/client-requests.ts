@@ -24,6 +24,7 @@ import {
   type WriteCheck,
   type WriteQuota,
 } from "../contract.ts";
+import { errorText } from "../error-text.ts";
 import { readView } from "../read-view.ts";
 import { sdkHash } from "./hash.ts";
 import { checkRecordSizes } from "./write-quota.ts";
@@ -97,7 +98,7 @@ export class ClientRequests {
     try {
       return check() === true;
     } catch (error) {
-      this.options.log.error("access rule failed", { ns: this.options.ns, error: errorName(error) });
+      this.options.log.error("access rule failed", { ns: this.options.ns, error: errorText(error) });
       return false;
     }
   }
@@ -105,8 +106,4 @@ export class ClientRequests {
 
 function permissionDenied(): RefusedRequest {
   return new RefusedRequest("permission_denied", PERMISSION_DENIED);
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}`.slice(0, 200) : "unknown error";
 }

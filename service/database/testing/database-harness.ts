@@ -37,6 +37,8 @@ export interface DatabaseHarness {
   /** http://127.0.0.1:PORT */
   readonly origin: string;
   readonly database: Database;
+  /** The engine's folder (database.sqlite). */
+  readonly dir: string;
   /** The `databaseURL` the app would use for a namespace. */
   databaseUrl(ns?: string): string;
   /** The socket address the SDK opens for a namespace. */
@@ -76,6 +78,7 @@ export async function startDatabaseHarness(options: DatabaseHarnessOptions = {})
     port,
     origin,
     database,
+    dir,
     databaseUrl: (ns = "catalogue") => `${origin}/?ns=${ns}`,
     socketUrl: (ns = "catalogue") => `ws://127.0.0.1:${port}/.ws?v=5&ns=${ns}`,
     client({ ns = "catalogue", mockUserId }: ClientOptions = {}) {

@@ -2,8 +2,9 @@
 // once the write is durable. A change costs what it changes: whole-node listens get the changed
 // paths; a query window gets only the rows that enter or leave it and the changes inside it, found
 // through an ordering shared by every window on the same node and index, and each window is shared
-// by every listen with the same path and query. Each write reaches listeners as its own change, in
-// write order, even when many writes share one disk commit.
+// by every listen with the same path and query. Each write reaches a listener as one change (a
+// multi-path update as one merge, tagged for a window), in write order, even when many writes share
+// one disk commit.
 import type { Namespace, Path, QuerySpec } from "../contract.ts";
 import { indexId } from "../order/window.ts";
 import { isAtOrBelow, pathText } from "../path.ts";
@@ -182,7 +183,7 @@ export class Fanout implements ListenRegistry {
           this.resendWindows(ordering, send);
           return;
         }
-        // One child at a time, in the order the write named them.
+        // The children the write changed, each with its changed paths, in the order it named them.
         const byChild = new Map<string, Path[]>();
         for (const path of changed) {
           const key = path[depth]!;
@@ -192,53 +193,63 @@ export class Fanout implements ListenRegistry {
           if (seen) seen.push(path);
           else byChild.set(key, [path]);
         }
-        for (const [key, under] of byChild) this.childChanged(ordering, key, under, valueJson, send);
+        if (byChild.size > 0) this.childrenChanged(ordering, byChild, valueJson, send);
       });
     }
   }
 
-  private childChanged(
+  /**
+   * Files every changed child in the ordering, then sends each window one push with the whole write
+   * applied: the rows that left it, the rows that entered it and the changes inside it. Besides the
+   * changed rows, only rows at a window's edge can enter or leave, one edge before and one after
+   * each child is filed; a row's membership before the write is taken when it first becomes such a
+   * candidate, since until then nothing of the write could have moved it in or out.
+   */
+  private childrenChanged(
     ordering: WindowOrdering,
-    key: string,
-    changed: readonly Path[],
+    byChild: ReadonlyMap<string, readonly Path[]>,
     valueJson: (path: Path) => string,
     send: Send,
   ): void {
-    const windows = [...this.windowsOf.get(ordering)!];
-    const oldPost = ordering.postOf(key);
-    const oldEdges = windows.map((window) => window.edge());
-    const rowPath = [...ordering.path, key];
-    const moved = ordering.update(key, this.namespace.get(rowPath));
-    const newPost = ordering.postOf(key);
+    const windows = [...this.windowsOf.get(ordering)!].map((window) => ({
+      window,
+      was: new Map<string, boolean>(),
+    }));
+    for (const key of byChild.keys()) {
+      const oldPost = ordering.postOf(key);
+      const oldEdges = windows.map(({ window, was }) => {
+        const edge = window.edge();
+        if (!was.has(key)) was.set(key, oldPost !== undefined && window.contains(oldPost, edge));
+        if (edge !== null && !was.has(edge.key)) was.set(edge.key, window.contains(edge, edge));
+        return edge;
+      });
+      const moved = ordering.update(key, this.namespace.get([...ordering.path, key]));
+      if (!moved) continue;
+      windows.forEach(({ window, was }, i) => {
+        const newEdge = window.edge();
+        if (newEdge !== null && !was.has(newEdge.key))
+          was.set(newEdge.key, window.contains(newEdge, oldEdges[i]!));
+      });
+    }
     const depth = ordering.path.length;
-    windows.forEach((window, i) => {
-      const oldEdge = oldEdges[i]!;
-      const newEdge = moved ? window.edge() : oldEdge;
-      const leaving: string[] = [];
-      const entering: string[] = [];
-      let changedInside = false;
-      // Besides the changed row, only the rows at the old and the new edge can enter or leave.
-      const candidates = new Set<string>([key]);
-      if (oldEdge !== null) candidates.add(oldEdge.key);
-      if (newEdge !== null) candidates.add(newEdge.key);
-      for (const candidate of candidates) {
-        const before = candidate === key ? oldPost : ordering.postOf(candidate);
-        const after = candidate === key ? newPost : before;
-        const was = before !== undefined && window.contains(before, oldEdge);
-        const is = after !== undefined && window.contains(after, newEdge);
-        if (was && !is) leaving.push(candidate);
-        else if (!was && is) entering.push(candidate);
-        else if (was && is && candidate === key) changedInside = true;
-      }
-      if (leaving.length === 0 && entering.length === 0 && !changedInside) return;
+    for (const { window, was } of windows) {
+      const edge = window.edge();
       // Relative paths under the window's node; a row that leaves is null.
-      const pushes: Array<readonly [string, string]> = [];
-      for (const row of leaving) pushes.push([row, "null"]);
-      for (const row of entering) pushes.push([row, valueJson([...ordering.path, row])]);
-      if (changedInside)
-        for (const path of changed) pushes.push([path.slice(depth).join("/"), valueJson(path)]);
-      // One change is sent at its own path; several (a row leaves as another enters) as one merge, so
-      // the client raises its events once, on the finished window.
+      const leaving: Array<readonly [string, string]> = [];
+      const entering: Array<readonly [string, string]> = [];
+      const inside: Array<readonly [string, string]> = [];
+      for (const [row, before] of was) {
+        const post = ordering.postOf(row);
+        const after = post !== undefined && window.contains(post, edge);
+        if (before && !after) leaving.push([row, "null"]);
+        else if (!before && after) entering.push([row, valueJson([...ordering.path, row])]);
+        else if (before && after && byChild.has(row))
+          for (const path of byChild.get(row)!) inside.push([path.slice(depth).join("/"), valueJson(path)]);
+      }
+      const pushes = [...leaving, ...entering, ...inside];
+      if (pushes.length === 0) continue;
+      // One change is sent at its own path; several as one merge, so the client raises its events
+      // once, on the finished window.
       const only = pushes.length === 1 ? pushes[0]! : undefined;
       const onlyPath = only ? pathText([...ordering.path, ...only[0].split("/")]) : "";
       for (const listen of window.listens) {
@@ -247,7 +258,7 @@ export class Fanout implements ListenRegistry {
           only ? dataPush(onlyPath, only[1], listen.tag) : mergePush(window.pathText, pushes, listen.tag),
         );
       }
-    });
+    }
   }
 
   private resendWindows(ordering: WindowOrdering, send: Send): void {

@@ -36,10 +36,16 @@ export type DataRequest =
   /** A get of the client's own `.info`, answered without touching the database. */
   | { readonly action: "info"; readonly value: Json }
   | { readonly action: "write"; readonly write: ClientWrite }
-  | { readonly action: "auth"; readonly credential: string }
+  | { readonly action: "auth"; readonly credential: string; readonly actingAs: ActingAs | undefined }
   | { readonly action: "unauth" }
   | { readonly action: "disconnect-write"; readonly write: ClientWrite }
   | { readonly action: "disconnect-cancel"; readonly path: Path };
+
+/**
+ * Whom an admin credential acts for, as the admin SDK's `databaseAuthVariableOverride` sends it:
+ * `noauth` for a signed-out client, `authvar` for the rules' `auth` of that identity.
+ */
+export type ActingAs = { readonly signedOut: true } | { readonly auth: { readonly [key: string]: Json } };
 
 export interface DecodingLimits {
   /** Most bytes of data one write may carry. */
@@ -51,7 +57,47 @@ export interface DecodingLimits {
 const WRITE_TOO_BIG = "Data to write exceeds the maximum size that can be modified with a single request.";
 const DEFAULT_QUERY: DecodedQuery = { wireQuery: null, querySpec: null, queryId: "default" };
 
-export function decodeRequest(action: string, body: Body, limits: DecodingLimits): DataRequest {
+/** One message of the client's: a control message (keepalive ping) or a data request. */
+export type Envelope =
+  | { readonly layer: "control"; readonly control: Body }
+  | {
+      readonly layer: "data";
+      readonly request: number;
+      readonly action: string;
+      readonly body: Json | undefined;
+    };
+
+/** A message no SDK sends: the connection is dropped with `reason`. */
+export class EnvelopeError extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+  }
+}
+
+export function decodeEnvelope(text: string): Envelope {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    throw new EnvelopeError("invalid JSON");
+  }
+  if (!isRecord(message) || !Object.hasOwn(message, "d")) throw new EnvelopeError("not an envelope");
+  if (message.t === "c") {
+    if (!isRecord(message.d)) throw new EnvelopeError("invalid control message");
+    return { layer: "control", control: message.d };
+  }
+  if (message.t !== "d") throw new EnvelopeError("unknown envelope layer");
+  const data = message.d;
+  if (!isRecord(data) || !isRequestNumber(data.r) || typeof data.a !== "string") {
+    throw new EnvelopeError("not a request");
+  }
+  return { layer: "data", request: data.r, action: data.a, body: data.b };
+}
+
+/** A data request's action and body as one typed request; throws the refusal the client is answered. */
+export function decodeRequest(action: string, data: Json | undefined, limits: DecodingLimits): DataRequest {
+  const body = data === undefined ? {} : data;
+  if (!isRecord(body)) throw invalidRequest("request body must be an object");
   switch (action) {
     case "s":
     case "appcheck":
@@ -72,7 +118,11 @@ export function decodeRequest(action: string, body: Body, limits: DecodingLimits
       return { action: "write", write: decodeMerge(body, limits) };
     case "auth":
     case "gauth":
-      return { action: "auth", credential: credentialFromWire(body.cred, limits) };
+      return {
+        action: "auth",
+        credential: credentialFromWire(body.cred, limits),
+        actingAs: actingAsFromWire(body),
+      };
     case "unauth":
       return { action: "unauth" };
     case "o": {
@@ -150,6 +200,17 @@ function credentialFromWire(credential: Json | undefined, limits: DecodingLimits
   return credential;
 }
 
+function actingAsFromWire(body: Body): ActingAs | undefined {
+  if (body.noauth !== undefined && body.authvar !== undefined) throw invalidRequest("noauth beside authvar");
+  if (body.noauth !== undefined) {
+    if (body.noauth !== true) throw invalidRequest("noauth must be true");
+    return { signedOut: true };
+  }
+  if (body.authvar === undefined) return undefined;
+  if (!isRecord(body.authvar)) throw invalidRequest("authvar must be an object");
+  return { auth: body.authvar };
+}
+
 /** Throws `write_too_big` when the data of one write (a put's value, a merge's children) is too large. */
 function checkWriteSize(limits: DecodingLimits, data: Json): void {
   // UTF-8 takes at most 3 bytes per UTF-16 unit, so most writes need no encoding to be measured.
@@ -158,8 +219,12 @@ function checkWriteSize(limits: DecodingLimits, data: Json): void {
   if (Buffer.byteLength(text) > limits.maxWriteBytes) throw new WireError("write_too_big", WRITE_TOO_BIG);
 }
 
-function isRecord(value: Json | undefined): value is Body {
+function isRecord(value: unknown): value is Body {
   return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isRequestNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
 }
 
 function isTag(value: Json | undefined): value is number {

@@ -1,23 +1,18 @@
 // The realtime database's WebSocket endpoint on the service's HTTP server: `/.ws?ns=<namespace>&v=5`,
 // the URL the SDK builds from `databaseURL` or `connectDatabaseEmulator`. Each `ns` is its own tree.
-import { randomBytes } from "node:crypto";
 import type { IncomingMessage, Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { clientAddressOf } from "../../auth/client-address.ts";
 import type { Log } from "../../log.ts";
-import {
-  type AccessRules,
-  type Database,
-  DEFAULT_WRITE_QUOTA,
-  type TokenVerifier,
-  type WriteQuota,
-} from "../contract.ts";
-import { ClientRequests } from "../engine/client-requests.ts";
+import type { AccessRules, Database, TokenVerifier, WriteQuota } from "../contract.ts";
+import { type AddressLimitSettings, AddressLimits } from "./address-limits.ts";
 import { Connection, type ConnectionLimits, type WireSocket } from "./connection.ts";
-import { Fanout } from "./fanout.ts";
 import { DEFAULT_FRAME_LIMITS } from "./frames.ts";
+import { Heartbeat } from "./heartbeat.ts";
+import { NamespaceServices } from "./namespace-services.ts";
+import { SessionIds } from "./session-ids.ts";
 
 export interface DatabaseServerOptions {
   readonly database: Database;
@@ -40,12 +35,7 @@ export interface DatabaseServer {
   close(): Promise<void>;
 }
 
-export interface ServerLimits extends ConnectionLimits {
-  /** Open sockets from one address. */
-  readonly maxConnectionsPerAddress: number;
-  /** Open sockets from one address that have not signed in (a new socket counts as one). */
-  readonly maxAnonymousConnectionsPerAddress: number;
-}
+export interface ServerLimits extends ConnectionLimits, AddressLimitSettings {}
 
 export const DEFAULT_LIMITS: ServerLimits = {
   ...DEFAULT_FRAME_LIMITS,
@@ -66,135 +56,50 @@ const HOST = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
 const MAX_FRAME_BYTES = 1024 * 1024;
 const CLOSE_GRACE_MS = 500;
 
-interface NamespaceState {
-  readonly requests: ClientRequests;
-  readonly quota: WriteQuota;
-  readonly fanout: Fanout;
-}
+const DEFAULT_HEARTBEAT_MS = 45_000;
 
 export function attachDatabaseServer(server: Server, options: DatabaseServerOptions): DatabaseServer {
-  const { database, log } = options;
-  const addressOf = (request: IncomingMessage) => clientAddressOf(request, options.trustedProxies ?? []);
+  const { log } = options;
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const clock = options.clock ?? Date.now;
-  const namespaces = new Map<string, NamespaceState>();
+  const namespaces = new NamespaceServices({ ...options, clock });
   const sockets = new Map<WebSocket, Connection>();
-  const byAddress = new Map<string, Set<Connection>>();
-  /** Open sessions by the id their handshake gave; a reconnect names its previous one as `ls`. */
-  const sessions = new Map<string, { readonly ns: string; readonly socket: WebSocket }>();
-  const alive = new WeakSet<WebSocket>();
-  const inFlight = new Set<Promise<unknown>>();
+  const addressLimits = new AddressLimits(limits);
+  const sessionIds = new SessionIds();
+  const heartbeat = new Heartbeat(() => sockets.keys(), options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS);
+  const inFlight = new InFlight();
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  const addressOf = (request: IncomingMessage) => clientAddressOf(request, options.trustedProxies ?? []);
   let closing = false;
 
-  const stateOf = (ns: string): NamespaceState => {
-    let state = namespaces.get(ns);
-    if (!state) {
-      const quota = options.quota?.(ns) ?? DEFAULT_WRITE_QUOTA;
-      const namespace = database.namespace(ns);
-      state = {
-        requests: new ClientRequests({ ns, namespace, rules: options.rules(ns), quota, log, clock }),
-        quota,
-        fanout: new Fanout(namespace, (error) =>
-          log.error("database change delivery failed", { ns, error: String(error).slice(0, 200) }),
-        ),
-      };
-      namespaces.set(ns, state);
-    }
-    return state;
-  };
-
-  const stopListening = database.observeWrites({
-    applied(event, write) {
-      const state = namespaces.get(event.ns);
-      if (state && state.fanout.size > 0) state.fanout.applied(event.paths, write);
-    },
-    committed(upTo) {
-      for (const state of namespaces.values()) state.fanout.committed(upTo);
-    },
-    discarded() {
-      for (const state of namespaces.values()) state.fanout.discarded();
-    },
-  });
-
-  const track = (work: Promise<unknown>) => {
-    inFlight.add(work);
-    work.then(
-      () => inFlight.delete(work),
-      () => inFlight.delete(work),
-    );
-  };
-
-  /** Whether one more socket from this address stays within the limits. */
-  const admits = (address: string): boolean => {
-    const current = byAddress.get(address);
-    if (!current) return true;
-    let live = 0;
-    for (const connection of current) if (connection.open) live += 1;
-    if (live >= limits.maxConnectionsPerAddress) return false;
-    let anonymous = 0;
-    for (const connection of current) if (connection.open && connection.identity === null) anonymous += 1;
-    return anonymous < limits.maxAnonymousConnectionsPerAddress;
-  };
-
-  /** The client says it left this session: end it now instead of waiting for the heartbeat. */
-  const endPreviousSession = (ns: string, lastSession: string | null) => {
-    const previous = lastSession === null ? undefined : sessions.get(lastSession);
-    if (!previous || previous.ns !== ns) return;
-    sessions.delete(lastSession!);
-    sockets.get(previous.socket)?.closed();
-    previous.socket.terminate();
-  };
-
   const open = (socket: WebSocket, request: IncomingMessage, ns: string, stream: Duplex) => {
-    const state = stateOf(ns);
+    const service = namespaces.of(ns);
     const connection = new Connection(
       {
         ns,
-        requests: state.requests,
+        requests: service.requests,
         verifyToken: options.verifyToken,
         log,
-        listens: state.fanout,
+        listens: service.fanout,
         limits,
-        maxWriteBytes: state.quota.maxWriteBytes,
+        maxWriteBytes: service.quota.maxWriteBytes,
         clock,
-        track,
+        track: (work) => inFlight.track(work),
       },
       corking(socket, stream),
     );
     sockets.set(socket, connection);
-    const address = addressOf(request);
-    let fromAddress = byAddress.get(address);
-    if (!fromAddress) {
-      fromAddress = new Set();
-      byAddress.set(address, fromAddress);
-    }
-    fromAddress.add(connection);
-    alive.add(socket);
-    socket.on("pong", () => alive.add(socket));
-    socket.on("message", (data, isBinary) => {
-      if (isBinary) {
-        log.warn("database client dropped", { ns, reason: "binary frame" });
-        socket.close(1003, "text frames only");
-        connection.closed();
-        return;
-      }
-      try {
-        connection.receiveFrame(String(data));
-      } catch (error) {
-        log.error("database request failed", { ns, error: String(error).slice(0, 200) });
-        socket.close(1011, "internal error");
-        connection.closed();
-      }
+    const uncount = addressLimits.count(addressOf(request), connection);
+    heartbeat.watch(socket);
+    relayMessages(socket, connection, ns, log);
+    const session = sessionIds.add(ns, () => {
+      connection.closed();
+      socket.terminate();
     });
-    socket.on("error", (error) => log.warn("database socket error", { ns, error: error.message }));
-    const session = randomBytes(12).toString("hex");
-    sessions.set(session, { ns, socket });
     socket.on("close", () => {
       sockets.delete(socket);
-      fromAddress.delete(connection);
-      if (fromAddress.size === 0) byAddress.delete(address);
-      sessions.delete(session);
+      uncount();
+      sessionIds.remove(session);
       connection.closed();
     });
     connection.start(hostFor(request, server), session);
@@ -214,8 +119,8 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
       return;
     }
     // A reconnect's previous socket is ended first, so that it does not count against the caps.
-    endPreviousSession(ns, url.searchParams.get("ls"));
-    if (!admits(addressOf(request))) {
+    sessionIds.endPrevious(ns, url.searchParams.get("ls"));
+    if (!addressLimits.admits(addressOf(request))) {
       log.warn("database upgrade refused", { reason: "too many connections from one address" });
       refuse(socket, 429, "Too Many Requests");
       return;
@@ -223,18 +128,6 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
     wss.handleUpgrade(request, socket, head, (ws) => open(ws, request, ns, socket));
   };
   server.on("upgrade", onUpgrade);
-
-  const heartbeat = setInterval(() => {
-    for (const socket of sockets.keys()) {
-      if (!alive.has(socket)) {
-        socket.terminate();
-        continue;
-      }
-      alive.delete(socket);
-      socket.ping();
-    }
-  }, options.heartbeatMs ?? 45_000);
-  heartbeat.unref();
 
   return {
     revokeIdentity(uid) {
@@ -244,15 +137,50 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
       if (closing) return;
       closing = true;
       server.off("upgrade", onUpgrade);
-      clearInterval(heartbeat);
+      heartbeat.stop();
       const gone = [...sockets.entries()].map(([socket, connection]) => closeSocket(socket, connection));
       await Promise.all(gone);
       // onDisconnect writes and writes in flight finish before the engine may be closed.
-      while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
-      stopListening();
+      await inFlight.settled();
+      namespaces.close();
       await new Promise<void>((done) => wss.close(() => done()));
     },
   };
+}
+
+/** A socket's frames go to its connection; anything but text, or a request that throws, ends it. */
+function relayMessages(socket: WebSocket, connection: Connection, ns: string, log: Log): void {
+  socket.on("message", (data, isBinary) => {
+    if (isBinary) {
+      log.warn("database client dropped", { ns, reason: "binary frame" });
+      socket.close(1003, "text frames only");
+      connection.closed();
+      return;
+    }
+    try {
+      connection.receiveFrame(String(data));
+    } catch (error) {
+      log.error("database request failed", { ns, error: String(error).slice(0, 200) });
+      socket.close(1011, "internal error");
+      connection.closed();
+    }
+  });
+  socket.on("error", (error) => log.warn("database socket error", { ns, error: error.message }));
+}
+
+/** Work the server lets finish before it closes: writes in flight and onDisconnect writes. */
+class InFlight {
+  private readonly work = new Set<Promise<unknown>>();
+
+  track(work: Promise<unknown>): void {
+    this.work.add(work);
+    const done = () => this.work.delete(work);
+    work.then(done, done);
+  }
+
+  async settled(): Promise<void> {
+    while (this.work.size > 0) await Promise.allSettled([...this.work]);
+  }
 }
 
 function closeSocket(socket: WebSocket, connection: Connection): Promise<void> {

@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createFakePlatform, type FakePlatform } from "../../../../platform/fakes/index.ts";
-import { composeApp } from "../../../compose.ts";
+import { type ComposedApp, composeApp } from "../../../compose.ts";
 import { usePlatform } from "../../../platform.ts";
 import { installDispatcher } from "../../entry-points.ts";
 
@@ -12,6 +12,8 @@ const INDEX = join(dirname(fileURLToPath(import.meta.url)), "../../../index.html
 
 export interface ShellFixture {
   readonly fake: FakePlatform;
+  /** The app as its composition root made it for this page. */
+  readonly app: ComposedApp;
   /** Taps a control as the user would: a click that the delegated listener hands to its entry point. */
   tap(control: Element | null): void;
   /** The texts of the elements a selector finds, trimmed. */
@@ -28,10 +30,11 @@ export function mountShell(options: { online?: boolean; launched?: boolean } = {
   const fake = createFakePlatform();
   if (options.online === false) fake.network.setOnline(false);
   usePlatform(fake.platform);
-  composeApp();
+  const app = composeApp();
   const uninstall = installDispatcher(document);
   return {
     fake,
+    app,
     tap(control) {
       if (!(control instanceof HTMLElement)) throw new Error("Nothing to tap");
       control.click();

@@ -17,12 +17,11 @@ import { startTestService, type TestService } from "../../../remote/testing/real
 import type { DatabaseFile, SongObject } from "../../../system/formats.ts";
 import { FAKED_TIMERS, realTimeout, until } from "../../../testing/timers.ts";
 import { el } from "../../dom.ts";
+import type { EntryPointName } from "../../entry-points.ts";
 import { pageBody } from "../../nav/shell-regions.ts";
 import { mountShell, type ShellFixture } from "../../nav/testing/shell-fixture.ts";
-import { State } from "../../store/state.ts";
-import { Player } from "../play.ts";
-import { resetPlayback, WATCH_MS } from "../playback.ts";
-import { resetPlayerView } from "../player-view.ts";
+import type { Player } from "../play.ts";
+import { WATCH_MS } from "../playback.ts";
 import { trackItemAttributes } from "../track-item-data.ts";
 
 export function song(songTitle: string, artist: string, n: number, streamCount?: number): SongRecord {
@@ -76,15 +75,11 @@ export async function startPlayerService(): Promise<PlayerService> {
 
 /** The shell with a fresh player: empty queue, idle engine, the bar mounted, lock-screen listening. */
 export function mountPlayer(options: { online?: boolean } = {}): ShellFixture {
-  resetPlayback();
-  resetPlayerView();
-  State.q_.splice(0);
-  State.currentlyPlaying = null;
-  State.mouse_state = { uplistener: 0, mouseup: true };
   const page = mountShell(options);
-  Player.mountPlayerBar();
-  Player.events();
-  Player.listen();
+  const player = page.app.player;
+  player.mountPlayerBar();
+  player.events();
+  player.listen();
   return page;
 }
 
@@ -92,7 +87,7 @@ export function mountPlayer(options: { online?: boolean } = {}): ShellFixture {
 export function trackList(
   kind: string,
   songs: ReadonlyArray<{ title: string; artist: string; songid?: string }>,
-  entryPoint = "p_",
+  entryPoint: EntryPointName = "p_",
 ): HTMLElement[] {
   const items = songs.map((s) =>
     el("li", { attrs: trackItemAttributes(s), action: { name: entryPoint } }, [`${s.title} - ${s.artist}`]),
@@ -101,7 +96,7 @@ export function trackList(
   return items;
 }
 
-export const queueTitles = (): string[] => State.q_.map((entry) => entry.songTitle);
+export const queueTitles = (player: Player): string[] => player.queue.map((entry) => entry.songTitle);
 
 /** The audio file the output streams now ("7.mp3"), or null while it has no address. */
 export function streamedFile(audio: FakeAudioOutput): string | null {
@@ -112,14 +107,13 @@ export function streamedFile(audio: FakeAudioOutput): string | null {
 
 /**
  * Puts downloads on the phone: `db.json` listing them, and the files of those in `withFiles` in
- * resources/, each holding "audio of <songid>". The state's data directory is the fake's.
+ * resources/, each holding "audio of <songid>" (the fake platform's data directory).
  */
 export async function putDownloads(
   files: FakeDataDirectory,
   downloads: SongObject[],
   withFiles: readonly string[],
 ): Promise<void> {
-  State.DirEntry = files;
   const db: DatabaseFile = { playlists: {}, newPlaylists: [], playedSongs: [], downloads };
   await files.writeAtomic("db.json", JSON.stringify(db));
   await files.createDirectory("resources");
@@ -184,6 +178,8 @@ export interface PlayerPage {
   readonly world: PlayerService;
   /** The shell of the running test, mounted afresh for each one. */
   readonly page: ShellFixture;
+  /** The player of the running test's app. */
+  readonly player: Player;
 }
 
 /**
@@ -208,7 +204,7 @@ export function usePlayerPage(
     page = mountPlayer();
   });
   afterEach(() => {
-    Player.stopCurrent();
+    page?.app.player.stopCurrent();
     page?.dispose();
     vi.useRealTimers();
   });
@@ -220,6 +216,10 @@ export function usePlayerPage(
     get page() {
       if (!page) throw new Error("No player is mounted outside a test");
       return page;
+    },
+    get player() {
+      if (!page) throw new Error("No player is mounted outside a test");
+      return page.app.player;
     },
   };
 }
