@@ -6,6 +6,7 @@
 // at or above the node forgets the ordering, and the next query defines it again. Until a write's
 // batch is committed, the new places of its children are also kept here, over what the disk says.
 import type { Path, QueryIndex, QuerySpec } from "../contract.ts";
+import type { Post } from "../order/ordering.ts";
 import { indexId, windowOf } from "../order/window.ts";
 import { isAtOrBelow } from "../path.ts";
 import { sortValueFor } from "./query.ts";
@@ -63,13 +64,18 @@ export class DiskOrderings {
 
   /** Defines the ordering with the children `branch` has now. */
   define(rows: RowBatch, ns: string, parent: Path, index: QueryIndex, branch: Branch): void {
+    const posts: Post[] = [];
+    for (const [key, child] of branch.children) posts.push({ key, value: sortValueFor(index, child) });
+    this.defineFromPosts(rows, ns, parent, index, posts);
+  }
+
+  /** Defines the ordering with these posts, every child's. */
+  defineFromPosts(rows: RowBatch, ns: string, parent: Path, index: QueryIndex, posts: readonly Post[]): void {
     const encoded = parent.join("/");
     const id = indexId(index);
     rows.ordering(ns, encoded, id, true);
     const byKeyOnly = index.kind === "key";
-    for (const [key, child] of branch.children) {
-      rows.orderedChild(ns, encoded, id, key, sortKey({ key, value: sortValueFor(index, child) }, byKeyOnly));
-    }
+    for (const post of posts) rows.orderedChild(ns, encoded, id, post.key, sortKey(post, byKeyOnly));
     this.orderingsOf(ns).set(idOf(encoded, id), { parent, index, pending: new Map() });
   }
 

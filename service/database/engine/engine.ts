@@ -29,7 +29,7 @@ import type {
   WriteCheck,
   WriteObserver,
 } from "../contract.ts";
-import type { SortedIndex } from "../order/sorted-index.ts";
+import { SortedIndex } from "../order/sorted-index.ts";
 import { indexId } from "../order/window.ts";
 import { InvalidWriteError, isAtOrBelow, validateUpdatePaths, validateWrite } from "../path.ts";
 import { type CommitOutcome, CommitThread } from "./commit-thread.ts";
@@ -241,10 +241,31 @@ class Engine implements EngineDatabase {
 
   private query(name: string, path: Path, querySpec: QuerySpec): Array<[string, Json]> {
     const state = this.state(name);
-    if (!state.tree.holds(path) && path.length > 0 && this.orderings.has(name, path, querySpec.index)) {
-      return this.orderings
-        .window(name, path, querySpec)
-        .map((key): [string, Json] => [key, this.get(name, [...path, key])]);
+    if (!state.tree.holds(path) && path.length > 0) {
+      const read = (key: string): [string, Json] => [key, this.get(name, [...path, key])];
+      // An index memory keeps (built from disk, below) is kept in step with every write.
+      const held = state.indexes.get(indexKey(path, querySpec.index));
+      if (held !== undefined)
+        return indexWindow(this.indexFor(state, path, querySpec.index), querySpec).map(read);
+      if (this.orderings.has(name, path, querySpec.index))
+        return this.orderings.window(name, path, querySpec).map(read);
+      // The first query of a key's children by a child: the order is read off the stored rows,
+      // without loading the records.
+      if (path.length === 1 && querySpec.index.kind === "child" && querySpec.index.path.length > 0) {
+        const byChild = querySpec.index;
+        // The records held alone may have writes the disk does not have yet.
+        const held = new Map(state.tree.heldRecords(path[0]!));
+        const posts = this.store
+          .childPosts(name, path[0]!, byChild.path)
+          .filter((post) => !held.has(post.key));
+        for (const [key, node] of held)
+          if (node !== undefined) posts.push({ key, value: sortValueFor(byChild, node) });
+        const index = new SortedIndex(false, posts);
+        this.keepIndex(state, { path, querySpec: querySpec.index, index });
+        this.orderings.defineFromPosts(this.rows, name, path, querySpec.index, posts);
+        this.scheduleCommit();
+        return indexWindow(index, querySpec).map(read);
+      }
     }
     state.tree.load(path);
     const rows = this.heldWindow(state, path, querySpec);
@@ -273,7 +294,7 @@ class Engine implements EngineDatabase {
   }
 
   private indexFor(state: NamespaceState, path: Path, querySpec: QueryIndex): SortedIndex {
-    const id = `${path.join("/")}\n${indexId(querySpec)}`;
+    const id = indexKey(path, querySpec);
     const existing = state.indexes.get(id);
     if (existing) {
       state.indexes.delete(id);
@@ -283,12 +304,17 @@ class Engine implements EngineDatabase {
     const node = nodeAt(state.tree.root, path);
     if (node === undefined || node.kind === "leaf") throw new Error("index on a node without children");
     const entry: IndexEntry = { path, querySpec, index: buildIndex(node, querySpec) };
-    state.indexes.set(id, entry);
+    this.keepIndex(state, entry);
+    return entry.index;
+  }
+
+  /** Keeps an index, letting go of the least recently used beyond the budget. */
+  private keepIndex(state: NamespaceState, entry: IndexEntry): void {
+    state.indexes.set(indexKey(entry.path, entry.querySpec), entry);
     if (state.indexes.size > this.maxIndexes) {
       const oldest = state.indexes.keys().next().value;
       if (oldest !== undefined) state.indexes.delete(oldest);
     }
-    return entry.index;
   }
 
   // ---- writing ----------------------------------------------------------------------------------
@@ -625,3 +651,5 @@ class Engine implements EngineDatabase {
 function child(encoded: string, key: string): string {
   return encoded === "" ? key : `${encoded}/${key}`;
 }
+
+const indexKey = (path: Path, index: QueryIndex) => `${path.join("/")}\n${indexId(index)}`;

@@ -230,6 +230,24 @@ describe("queries below keys not yet loaded, from the orderings kept on disk", (
     expect(cold).toEqual(loaded);
   });
 
+  // No query before the reopen: the first one reads the order off the stored rows, with a write
+  // not yet committed, and the one after the next reopen reads the order it stored.
+  it.each(WINDOWS)("orders by the stored rows on the first query %s", async (_, querySpec) => {
+    temp = openTempDatabase({ indexThreshold: 1 });
+    await temp.db.namespace("ns").set(["cat"], MIXED);
+    await temp.db.namespace("ns").set(["cat", "c", "v", ".priority"], 1);
+    let ns = temp.reopen().namespace("ns");
+    const write = ns.update(["cat"], { "b/v": "x2", e: null });
+    const first = ns.query(["cat"], querySpec);
+    await write;
+    const again = ns.query(["cat"], querySpec);
+    ns = temp.reopen().namespace("ns");
+    const stored = ns.query(["cat"], querySpec);
+    ns.get(["cat"]);
+    const loaded = ns.query(["cat"], querySpec);
+    expect([first, again, stored]).toEqual([loaded, loaded, loaded]);
+  });
+
   it("keeps the order on disk in step with writes after it was defined", async () => {
     const { db } = await withPriorities();
     const byV = WINDOWS[0]![1];

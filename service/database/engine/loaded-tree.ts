@@ -155,6 +155,18 @@ export class LoadedTree {
     }
   }
 
+  /** The records of `key` held alone, each with its tree as memory has it (undefined: removed). */
+  heldRecords(key: string): Array<[string, TreeNode | undefined]> {
+    const branch = this.root?.kind === "branch" ? this.root.children.get(key) : undefined;
+    const out: Array<[string, TreeNode | undefined]> = [];
+    for (const unit of this.records.keys()) {
+      if (!unit.startsWith(`${key}/`)) continue;
+      const child = unit.slice(key.length + 1);
+      out.push([child, branch?.kind === "branch" ? branch.children.get(child) : undefined]);
+    }
+    return out;
+  }
+
   /** True when `key` is no leaf: held whole as a branch, or without a leaf row on disk. */
   knownBranch(key: string): boolean {
     if (this.complete || this.keys.has(key)) {

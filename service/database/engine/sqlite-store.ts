@@ -5,6 +5,11 @@
 // deletes plus the new leaves. Writing one small leaf (a play count) therefore touches one row,
 // whatever the size of the collection around it; a whole record is a handful of rows.
 import Database from "better-sqlite3";
+import type { Path } from "../contract.ts";
+import { OBJECT, type Post, type SortValue } from "../order/ordering.ts";
+import type { LeafValue } from "./tree.ts";
+
+const PRIORITY = ".priority";
 
 export interface StoredRow {
   readonly path: string;
@@ -68,6 +73,39 @@ export class SqliteStore {
     return this.range
       .all(ns, path, `${path}0`)
       .filter((row) => row.path === path || row.path.startsWith(below));
+  }
+
+  /**
+   * The post of every child of the top-level key `key` under the index by `child`, read off the
+   * rows: a leaf row at the child path gives its value, rows below it make it an object, and a
+   * record with neither has nothing there. The filtering is left to SQLite where it can do it.
+   */
+  childPosts(ns: string, key: string, child: Path): Post[] {
+    const from = `${key}/`;
+    const to = `${key}0`;
+    const start = from.length + 1;
+    const keys = this.db
+      .prepare(
+        "SELECT DISTINCT CASE WHEN instr(substr(path, ?), '/') = 0 THEN substr(path, ?) ELSE substr(path, ?, instr(substr(path, ?), '/') - 1) END FROM leaves WHERE ns = ? AND path > ? AND path < ?",
+      )
+      .pluck()
+      .all(start, start, start, start, ns, from, to) as string[];
+    const childText = child.join("/");
+    const values = new Map<string, SortValue>();
+    // LIKE only narrows the rows (it ignores case and reads "_" as any character); each is checked.
+    const rows = this.db
+      .prepare("SELECT path, value FROM leaves WHERE ns = ? AND path > ? AND path < ? AND path LIKE ?")
+      .all(ns, from, to, `${from}%/${childText}%`) as StoredRow[];
+    for (const row of rows) {
+      const relative = row.path.slice(from.length);
+      const slash = relative.indexOf("/");
+      if (slash < 0) continue;
+      const rest = relative.slice(slash + 1);
+      const owner = relative.slice(0, slash);
+      if (rest === childText) values.set(owner, JSON.parse(row.value) as LeafValue);
+      else if (rest.startsWith(`${childText}/`) && !rest.endsWith(`/${PRIORITY}`)) values.set(owner, OBJECT);
+    }
+    return keys.filter((name) => name !== PRIORITY).map((name) => ({ key: name, value: values.get(name) }));
   }
 
   /** Every ordering kept on disk, as [namespace, parent path, index id]. */
