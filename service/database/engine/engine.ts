@@ -1,10 +1,10 @@
-// The database engine: SQLite is the truth, and memory holds the trees of the top-level keys that
-// were queried or written since the start (each loaded whole on its first such use). A read below a
-// key memory does not hold is answered from disk, as the disk writer committed it: nothing can be
-// waiting to be committed there, since a write loads its key first. The values such reads return
-// are kept in a bounded cache of recent reads, and a query there reads its window from an
-// ordering kept on disk (disk-orderings.ts) when one was defined, by an earlier query of that
-// index, in this run or an earlier one.
+// The database engine: SQLite is the truth, and memory holds only parts of each namespace's tree
+// (loaded-tree.ts): records being written or lately queried below, under a budget, and the
+// top-level keys read or queried whole. A read of what memory does not hold is answered from disk,
+// as the disk writer committed it: nothing can be waiting to be committed there, since a write
+// loads its record first. The values such reads return are kept in a bounded cache of recent
+// reads, and a query there reads its window from an ordering kept on disk (disk-orderings.ts),
+// defined by the first query of that index, in this run or an earlier one.
 //
 // Writes apply to memory and, in the same step, add their row changes to the turn's batch; at the
 // end of the turn (setImmediate) the batch goes to the disk writer's thread, which commits it with
