@@ -7,6 +7,7 @@ const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   "database-attack": () => import("./database-attack.ts"),
   "database-catalogue": () => import("./database-catalogue.ts"),
   "database-engine": () => import("./database-engine.ts"),
+  "database-memory": () => import("./database-memory.ts"),
   "database-wire": () => import("./database-wire.ts"),
   "database-rules": () => import("./database-rules.ts"),
   "first-start": () => import("./first-start.ts"),

@@ -56,6 +56,11 @@ export interface EngineOptions {
   readonly recentReads?: number;
   /** Most records (children of top-level keys) held in memory per namespace, beyond those being written. */
   readonly heldRecords?: number;
+  /**
+   * Most children all the indexes of a namespace may hold together (about 110 bytes each), so that
+   * queries on distinct orderings of a large node cannot fill the memory with indexes.
+   */
+  readonly maxIndexEntries?: number;
   /** Server clock for timestamps and push ids. */
   readonly now?: () => number;
 }
@@ -80,6 +85,7 @@ const DEFAULT_MAX_INDEXES = 128;
 const DEFAULT_RECENT_READS = 10_000;
 const DEFAULT_HELD_RECORDS = 10_000;
 const PRIORITY = ".priority";
+const DEFAULT_MAX_INDEX_ENTRIES = 1_000_000;
 
 interface IndexEntry {
   readonly path: Path;
@@ -148,6 +154,7 @@ class Engine implements EngineDatabase {
   private readonly orderings: DiskOrderings;
   /** The last write number observers were told is committed. */
   private committedUpTo = 0;
+  private readonly maxIndexEntries: number;
 
   constructor(
     private readonly store: SqliteStore,
@@ -160,6 +167,7 @@ class Engine implements EngineDatabase {
     this.recent = new RecentReads(options.recentReads ?? DEFAULT_RECENT_READS);
     this.orderings = new DiskOrderings(store);
     this.heldRecords = options.heldRecords ?? DEFAULT_HELD_RECORDS;
+    this.maxIndexEntries = options.maxIndexEntries ?? DEFAULT_MAX_INDEX_ENTRIES;
     this.thread = new CommitThread(file, (outcome) => this.committed(outcome));
     this.thread.onFailure((error) => {
       this.broken = new Error("the database's disk writer stopped");
@@ -308,12 +316,18 @@ class Engine implements EngineDatabase {
     return entry.index;
   }
 
-  /** Keeps an index, letting go of the least recently used beyond the budget. */
+  /** Keeps an index, letting go of the least recently used beyond the budgets. */
   private keepIndex(state: NamespaceState, entry: IndexEntry): void {
     state.indexes.set(indexKey(entry.path, entry.querySpec), entry);
-    if (state.indexes.size > this.maxIndexes) {
-      const oldest = state.indexes.keys().next().value;
-      if (oldest !== undefined) state.indexes.delete(oldest);
+    let entries = 0;
+    for (const kept of state.indexes.values()) entries += kept.index.size;
+    while (
+      state.indexes.size > 1 &&
+      (state.indexes.size > this.maxIndexes || entries > this.maxIndexEntries)
+    ) {
+      const [oldest, dropped] = state.indexes.entries().next().value!;
+      state.indexes.delete(oldest);
+      entries -= dropped.index.size;
     }
   }
 
