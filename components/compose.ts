@@ -2,11 +2,10 @@
 // (the player session, the favourites run) and hands each to the modules that use it, and every
 // entry point the screens' controls name is registered from the one table built here. No module
 // registers anything as a side effect of being imported.
-import { settingsEntryPoints } from "./backend/settings-actions.ts";
 import { createPlaylistOperations, type PlaylistOperations } from "./system/playlist-operations.ts";
 import { deviceReady } from "./view/backend/app-initialize.ts";
 import { launchApp } from "./view/backend/launch.ts";
-import { contextMenuEntryPoints } from "./view/contextmenu/contextmenu.ts";
+import { type EntryGroupLoader, entryGroup } from "./view/entry-groups.ts";
 import {
   ENTRY_POINT_NAMES,
   type EntryPoint,
@@ -18,10 +17,8 @@ import {
 import { homeEntryPoints } from "./view/home/home.ts";
 import { landingEntryPoints } from "./view/landing/landing.ts";
 import { latestEntryPoints } from "./view/latest/latest.ts";
-import { libraryEntryPoints } from "./view/library/library-entry-points.ts";
 import { navEntryPoints } from "./view/nav/nav.ts";
 import { setProgressLine } from "./view/nav/progress-line.ts";
-import { pagesEntryPoints } from "./view/pages/pages.ts";
 import { createPlayer, type Player, playerEntryPoints } from "./view/play/play.ts";
 import { searchEntryPoints } from "./view/search/search.ts";
 
@@ -44,6 +41,30 @@ function table(...groups: EntryPoints[]): EntryPointTable {
   return joined as EntryPointTable;
 }
 
+/**
+ * The modules whose entry points the first screen does not use: each is loaded on its first tap, or
+ * when the app calls `loadLater` after its first screen, so the first load stays small.
+ */
+export interface LaterModules {
+  settings: EntryGroupLoader;
+  pages: EntryGroupLoader;
+  library(favourites: PlaylistOperations): ReturnType<EntryGroupLoader>;
+  contextMenu(player: Player): ReturnType<EntryGroupLoader>;
+  /** What else the first use of the app fetches: the storage SDK, for download addresses. */
+  extras(): Promise<unknown>;
+}
+
+/** The app's own: separate chunks, fetched when first needed. */
+export const loadWhenUsed: LaterModules = {
+  settings: () => import("./backend/settings-actions.ts").then((module) => module.settingsEntryPoints),
+  pages: () => import("./view/pages/pages.ts").then((module) => module.pagesEntryPoints),
+  library: (favourites) =>
+    import("./view/library/library-entry-points.ts").then((module) => module.libraryEntryPoints(favourites)),
+  contextMenu: (player) =>
+    import("./view/contextmenu/contextmenu.ts").then((module) => module.contextMenuEntryPoints(player)),
+  extras: () => import("firebase/storage"),
+};
+
 /** The app put together: the objects that hold its state, and its entry points. */
 export interface ComposedApp {
   readonly player: Player;
@@ -52,22 +73,60 @@ export interface ComposedApp {
   readonly entryPoints: EntryPointTable;
   /** The platform's device-ready handler: the startup. */
   deviceReady(): void;
+  /** Loads every module kept out of the first load, so no later tap waits for one. */
+  loadLater(): Promise<void>;
 }
 
 /** Makes the app's state owners, registers every entry point; tests run the same wiring. */
-export function composeApp(): ComposedApp {
+export function composeApp(later: LaterModules = loadWhenUsed): ComposedApp {
   const player = createPlayer();
   const favourites = createPlaylistOperations(setProgressLine);
+  const settings = entryGroup(["clearStorage", "signout_", "deactivate"], later.settings);
+  const pages = entryGroup(["alget", "artget", "plget", "clspge"], later.pages);
+  const library = entryGroup(
+    [
+      "openCat",
+      "cr_pl",
+      "create",
+      "c_lgnsgn",
+      "delete_pl",
+      "doneDeletepl",
+      "pushDelPl",
+      "cls_pl_panel",
+      "toggle_download",
+      "opn_pl",
+    ],
+    () => later.library(favourites),
+  );
+  const contextMenu = entryGroup(
+    [
+      "opts",
+      "opts_",
+      "_opts_",
+      "optionsForDownloads",
+      "_opts_m",
+      "ply_mnu",
+      "slctor",
+      "slctor_",
+      "a2pl",
+      "to_qu_",
+      "del",
+      "deleteFromDevice",
+      "download_song",
+    ],
+    () => later.contextMenu(player),
+  );
+  const groups = [settings, pages, library, contextMenu];
   const entryPoints = table(
     landingEntryPoints(launchApp), // signin signup backtolanding lg_n sgn
     navEntryPoints, // rte_ menu_mobile close_mnu
-    settingsEntryPoints, // clearStorage signout_ deactivate
+    settings.points,
     homeEntryPoints, // ldmr
     latestEntryPoints, // _taber_ loadsongs loadalbums
     searchEntryPoints, // srch srch_more
-    pagesEntryPoints, // alget artget plget clspge
-    libraryEntryPoints(favourites), // openCat cr_pl create ... toggle_download opn_pl
-    contextMenuEntryPoints(player), // opts opts_ _opts_ optionsForDownloads _opts_m ply_mnu slctor ...
+    pages.points,
+    library.points,
+    contextMenu.points,
     playerEntryPoints(player), // p_ _p_ _p_m nw_rls cnls sk_ _tgl_plyr_
   );
   registerEntryPoints(entryPoints);
@@ -76,5 +135,8 @@ export function composeApp(): ComposedApp {
     favourites,
     entryPoints,
     deviceReady: () => deviceReady({ mediaControls: () => player.mediaControls() }),
+    loadLater: async () => {
+      await Promise.all([...groups.map((group) => group.load()), later.extras()]);
+    },
   };
 }
