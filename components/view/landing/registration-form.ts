@@ -2,16 +2,13 @@
 // login type is chosen.
 import { el } from "../dom.ts";
 import { Lib } from "../library/lib.ts";
+import { FIELD_MAX_LENGTH } from "./field-limits.ts";
 import { formActions } from "./forms.ts";
 
 export type RegistrationField =
   "usr" | "paswrd" | "lgn_typ" | "email" | "phone" | "dob" | "cll" | "ntn" | "cty" | "stAd" | "gender";
 
 type Control = HTMLInputElement | HTMLSelectElement;
-
-/** The service takes at most this many characters in each field. */
-export const FIELD_MAX_LENGTH = 256;
-export const LOGIN_MAX_LENGTH = FIELD_MAX_LENGTH;
 
 function input(
   name: RegistrationField,
