@@ -71,7 +71,7 @@ describe("the state owners", () => {
 describe("the modules kept out of the first load", () => {
   const later = (pages: () => Promise<EntryPoints>): LaterModules => ({
     ...modulesAtOnce,
-    pages,
+    pages: () => pages().then((entryPoints) => ({ entryPoints })),
   });
 
   it("each give exactly the names the root lists for them", async () => {

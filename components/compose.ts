@@ -5,7 +5,7 @@
 import { createPlaylistOperations, type PlaylistOperations } from "./system/playlist-operations.ts";
 import { deviceReady } from "./view/backend/app-initialize.ts";
 import { launchApp } from "./view/backend/launch.ts";
-import { type EntryGroupLoader, entryGroup } from "./view/entry-groups.ts";
+import { entryGroup, type GroupModule, type PartLoader } from "./view/entry-groups.ts";
 import {
   ENTRY_POINT_NAMES,
   type EntryPoint,
@@ -16,11 +16,10 @@ import {
 } from "./view/entry-points.ts";
 import { homeEntryPoints } from "./view/home/home.ts";
 import { landingEntryPoints } from "./view/landing/landing.ts";
-import { latestEntryPoints } from "./view/latest/latest.ts";
 import { navEntryPoints } from "./view/nav/nav.ts";
 import { setProgressLine } from "./view/nav/progress-line.ts";
 import { createPlayer, type Player, playerEntryPoints } from "./view/play/play.ts";
-import { searchEntryPoints } from "./view/search/search.ts";
+import { registerPages } from "./view/router/router.ts";
 
 /**
  * Joins the modules' entry points; a name given twice, or a name of the table that no module gives,
@@ -41,27 +40,60 @@ function table(...groups: EntryPoints[]): EntryPointTable {
   return joined as EntryPointTable;
 }
 
+/** A module kept out of the first load: given now (tests) or once it has loaded (the app). */
+type Later = ReturnType<PartLoader<GroupModule>>;
+
 /**
- * The modules whose entry points the first screen does not use: each is loaded on its first tap, or
- * when the app calls `loadLater` after its first screen, so the first load stays small.
+ * The modules the first screen does not use: each is loaded on its first use, or when the app calls
+ * `loadLater` after its first screen, so the first load stays small.
  */
 export interface LaterModules {
-  settings: EntryGroupLoader;
-  pages: EntryGroupLoader;
-  library(favourites: PlaylistOperations): ReturnType<EntryGroupLoader>;
-  contextMenu(player: Player): ReturnType<EntryGroupLoader>;
-  /** What else the first use of the app fetches: the storage SDK, for download addresses. */
+  /** The registration form's entry points; `launch` as the landing's. */
+  registration(launch: () => void): Later;
+  settings(): Later;
+  pages(): Later;
+  /** The Latest page and its entry points. */
+  latest(): Later;
+  /** The Search page and its entry points. */
+  search(): Later;
+  /** The Library page and its entry points. */
+  library(favourites: PlaylistOperations): Later;
+  contextMenu(player: Player): Later;
+  /** What else the first uses fetch: the storage SDK, for download addresses. */
   extras(): Promise<unknown>;
 }
 
 /** The app's own: separate chunks, fetched when first needed. */
 export const loadWhenUsed: LaterModules = {
-  settings: () => import("./backend/settings-actions.ts").then((module) => module.settingsEntryPoints),
-  pages: () => import("./view/pages/pages.ts").then((module) => module.pagesEntryPoints),
+  registration: (launch) =>
+    import("./view/landing/registration.ts").then((module) => ({
+      entryPoints: module.registrationEntryPoints(launch),
+    })),
+  settings: () =>
+    import("./backend/settings-actions.ts").then((module) => ({ entryPoints: module.settingsEntryPoints })),
+  pages: () => import("./view/pages/pages.ts").then((module) => ({ entryPoints: module.pagesEntryPoints })),
+  latest: () =>
+    import("./view/latest/latest.ts").then((module) => ({
+      entryPoints: module.latestEntryPoints,
+      open: () => module.Latest.render(),
+    })),
+  search: () =>
+    import("./view/search/search.ts").then((module) => ({
+      entryPoints: module.searchEntryPoints,
+      open: () => module.search.mobile(),
+    })),
   library: (favourites) =>
-    import("./view/library/library-entry-points.ts").then((module) => module.libraryEntryPoints(favourites)),
+    Promise.all([
+      import("./view/library/library-entry-points.ts"),
+      import("./view/library/library-page.ts"),
+    ]).then(([points, page]) => ({
+      entryPoints: points.libraryEntryPoints(favourites),
+      open: page.renderLibraryItems,
+    })),
   contextMenu: (player) =>
-    import("./view/contextmenu/contextmenu.ts").then((module) => module.contextMenuEntryPoints(player)),
+    import("./view/contextmenu/contextmenu.ts").then((module) => ({
+      entryPoints: module.contextMenuEntryPoints(player),
+    })),
   extras: () => import("firebase/storage"),
 };
 
@@ -81,8 +113,11 @@ export interface ComposedApp {
 export function composeApp(later: LaterModules = loadWhenUsed): ComposedApp {
   const player = createPlayer();
   const favourites = createPlaylistOperations(setProgressLine);
+  const registration = entryGroup(["signup", "sgn"], () => later.registration(launchApp));
   const settings = entryGroup(["clearStorage", "signout_", "deactivate"], later.settings);
   const pages = entryGroup(["alget", "artget", "plget", "clspge"], later.pages);
+  const latest = entryGroup(["_taber_", "loadsongs", "loadalbums"], later.latest);
+  const search = entryGroup(["srch", "srch_more"], later.search);
   const library = entryGroup(
     [
       "openCat",
@@ -116,20 +151,22 @@ export function composeApp(later: LaterModules = loadWhenUsed): ComposedApp {
     ],
     () => later.contextMenu(player),
   );
-  const groups = [settings, pages, library, contextMenu];
+  const groups = [registration, settings, pages, latest, search, library, contextMenu];
   const entryPoints = table(
-    landingEntryPoints(launchApp), // signin signup backtolanding lg_n sgn
+    landingEntryPoints(launchApp),
+    registration.points,
     navEntryPoints, // rte_ menu_mobile close_mnu
     settings.points,
     homeEntryPoints, // ldmr
-    latestEntryPoints, // _taber_ loadsongs loadalbums
-    searchEntryPoints, // srch srch_more
+    latest.points,
+    search.points,
     pages.points,
     library.points,
     contextMenu.points,
     playerEntryPoints(player), // p_ _p_ _p_m nw_rls cnls sk_ _tgl_plyr_
   );
   registerEntryPoints(entryPoints);
+  registerPages({ Latest: latest.open, Search: search.open, Library: library.open });
   return {
     player,
     favourites,
