@@ -12,16 +12,19 @@ import { buildEntryPage } from "./entry-page.ts";
 
 const GOAL_kB = 100;
 
+/** Every SDK function the app's first load calls, kept by putting them all on the global object. */
 const SDK_ONLY = `
-import { initializeApp, deleteApp } from "firebase/app";
-import { initializeAuth, connectAuthEmulator, indexedDBLocalPersistence, browserLocalPersistence,
-  inMemoryPersistence, signInWithEmailAndPassword, signOut, deleteUser } from "firebase/auth";
-import { getDatabase, connectDatabaseEmulator, forceWebSockets, ref, get, set, update, remove, onValue,
-  query, orderByChild, limitToLast, equalTo, startAt, endAt, increment } from "firebase/database";
-Object.assign(globalThis, { initializeApp, deleteApp, initializeAuth, connectAuthEmulator,
-  indexedDBLocalPersistence, browserLocalPersistence, inMemoryPersistence, signInWithEmailAndPassword,
-  signOut, deleteUser, getDatabase, connectDatabaseEmulator, forceWebSockets, ref, get, set, update,
-  remove, onValue, query, orderByChild, limitToLast, equalTo, startAt, endAt, increment });
+import { FirebaseError, deleteApp, initializeApp } from "firebase/app";
+import { browserLocalPersistence, connectAuthEmulator, deleteUser, getIdToken, indexedDBLocalPersistence,
+  initializeAuth, inMemoryPersistence, signInWithEmailAndPassword, signOut } from "firebase/auth";
+import { child, connectDatabaseEmulator, endAt, forceWebSockets, get, getDatabase, goOffline, goOnline,
+  increment, limitToFirst, onChildAdded, onValue, orderByChild, orderByKey, push, query, ref, remove, set,
+  startAfter, startAt } from "firebase/database";
+Object.assign(globalThis, { FirebaseError, deleteApp, initializeApp, browserLocalPersistence,
+  connectAuthEmulator, deleteUser, getIdToken, indexedDBLocalPersistence, initializeAuth,
+  inMemoryPersistence, signInWithEmailAndPassword, signOut, child, connectDatabaseEmulator, endAt,
+  forceWebSockets, get, getDatabase, goOffline, goOnline, increment, limitToFirst, onChildAdded, onValue,
+  orderByChild, orderByKey, push, query, ref, remove, set, startAfter, startAt });
 `;
 
 /** Kilobytes as Vite's build report gives them (1000 bytes). */
