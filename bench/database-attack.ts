@@ -36,9 +36,15 @@ const song = (i: number): Json => ({
 
 async function measure(attacked: boolean): Promise<Figures> {
   // The initial windows of 1,000 listens asked for at once exceed the default unsent-bytes cap of a
-  // socket that has not signed in, which cuts the attacker off; the cap is raised here so that the
-  // attack stands and its listens are what is measured.
-  const running = await startServer({ maxAnonymousBufferedBytes: 1024 * 2 ** 20 });
+  // socket that has not signed in, and the memory budget of its address, which cut the attacker off;
+  // both are raised here so that the attack stands and its listens are what is measured (the budgets
+  // themselves are measured by database-memory).
+  const running = await startServer({
+    maxAnonymousBufferedBytes: 1024 * 2 ** 20,
+    maxAnonymousBytesPerAddress: 4096 * 2 ** 20,
+    maxBytesPerAddress: 4096 * 2 ** 20,
+    maxAnonymousBytes: 4096 * 2 ** 20,
+  });
   const songs: { [key: string]: Json } = {};
   for (let i = 0; i < SONGS; i += 1) songs[`-S${String(i).padStart(4, "0")}`] = song(i);
   const ns = running.database.namespace("catalogue");

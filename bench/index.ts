@@ -6,6 +6,7 @@ const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   counts: () => import("./counts.ts"),
   "database-attack": () => import("./database-attack.ts"),
   "database-engine": () => import("./database-engine.ts"),
+  "database-memory": () => import("./database-memory.ts"),
   "database-wire": () => import("./database-wire.ts"),
   "database-rules": () => import("./database-rules.ts"),
   "first-load": () => import("./first-load.ts"),

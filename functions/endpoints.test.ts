@@ -1,9 +1,11 @@
 // The hosted functions, run in-process against this service acting as the Firebase emulators
 // (emulator-admin mode): every reply must equal the service's own endpoint for the same request.
 import { signInWithEmailAndPassword } from "firebase/auth";
+import { get, ref } from "firebase/database";
 import { logger } from "firebase-functions";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ClientWrite, Database, Namespace, WriteCheck } from "../service/database/contract.ts";
+import { TOO_MANY_REGISTRATIONS } from "../service/endpoints/user-auth-flow.ts";
 import { memoryLog } from "../service/log.ts";
 import {
   loginBody,
@@ -136,12 +138,13 @@ describe("user_auth as a function", () => {
     );
     const record = service.database.namespace("media").get(["Users", user.uid]) as Record<string, unknown>;
     expect(record.accountname).toBe(email);
-    expect(login).toEqual({
+    const answer = {
       status: 200,
-      json: { message: "Successful", usr: { ky: user.uid, dta: record.playlists } },
-    });
+      json: { message: "Successful", usr: { ky: user.uid, dta: record.playlists, dvc: expect.any(String) } },
+    };
+    expect(login).toEqual(answer);
     // The service's own endpoint sees the same account and answers the same.
-    expect(await viaService(loginBody(email, "secret123"))).toEqual(login);
+    expect(await viaService(loginBody(email, "secret123"))).toEqual(answer);
   });
 
   it("undoes the account when the user record cannot be written", async () => {
@@ -190,5 +193,87 @@ describe("user_auth as a function", () => {
       expect(hosted.json.message).not.toBe("Successful");
       expect(hosted).toEqual(local);
     });
+  });
+});
+
+describe("the service's limits in the functions, counted in the media database", () => {
+  /** A request as Google's front end hands it on: the client's own header, then the address it saw. */
+  const from = (address: string, body: string) =>
+    postForm(`${functions.url}/user_auth`, body, undefined, {
+      "x-forwarded-for": `198.18.0.1, ${address}`,
+    });
+
+  it("refuses registrations past the hourly limit of one client address, whatever the client writes first", async () => {
+    for (let i = 0; i < 10; i++) {
+      const email = `many${i}@example.com`;
+      expect((await from("203.0.113.9", reg({ email, lgn: email }))).json.message).toBe("Successful");
+    }
+    const refused = await from(
+      "203.0.113.9",
+      reg({ email: "many10@example.com", lgn: "many10@example.com" }),
+    );
+    expect(refused).toEqual({ status: 429, json: { message: TOO_MANY_REGISTRATIONS } });
+    // Another instance (a fresh admin app) reads the same counters.
+    await closeMediaAdminApp();
+    expect(
+      (await from("203.0.113.9", reg({ email: "many11@example.com", lgn: "many11@example.com" }))).status,
+    ).toBe(429);
+    const elsewhere = await from(
+      "203.0.113.10",
+      reg({ email: "many12@example.com", lgn: "many12@example.com" }),
+    );
+    expect(elsewhere.json.message).toBe("Successful");
+  });
+
+  // Each password the functions check also reaches the Identity Toolkit (here the service), which
+  // counts the functions' own address: the cases stay under its limits, so what refuses is the
+  // functions' own counting.
+  it("knows the account's own device by the token it handed out", async () => {
+    const email = "guarded@example.com";
+    await from("203.0.113.20", reg({ email, lgn: email }));
+    const first = await from("203.0.113.20", loginBody(email, "secret123"));
+    const device = (first.json.usr as { dvc: string }).dvc;
+    for (let i = 1; i <= 4; i++)
+      expect((await from(`203.0.113.2${i}`, loginBody(email, `wrong-${i}`))).json.message).toBe(
+        "Invalid password",
+      );
+    const known = await from(
+      "203.0.113.29",
+      `${loginBody(email, "secret123")}&dvc=${encodeURIComponent(device)}`,
+    );
+    expect(known.json.message).toBe("Successful");
+    expect((await from("203.0.113.20", loginBody(email, "secret123"))).json.message).toBe("Successful");
+  });
+
+  it("refuses an account's guesser after 5 failures from one address", async () => {
+    const email = "guessed@example.com";
+    await from("203.0.113.30", reg({ email, lgn: email }));
+    for (let i = 0; i < 5; i++) await from("203.0.113.31", loginBody(email, `wrong-${i}`));
+    const blocked = await from("203.0.113.31", loginBody(email, "secret123"));
+    expect(blocked).toEqual({
+      status: 429,
+      json: { message: "Too many failed attempts, please try again later" },
+    });
+    const counted = service.database.namespace("media").get(["limits", "signIn", "email-from-address"]);
+    expect(
+      Object.values(counted as Record<string, object>).map((times) => Object.keys(times).length),
+    ).toContain(5);
+  });
+
+  it("refuses a client address after 20 attempts, before the Identity Toolkit is asked", async () => {
+    for (let i = 0; i < 20; i++)
+      expect((await from("203.0.113.40", loginBody(`not-an-address-${i}`, "secret123"))).json.message).toBe(
+        "Invalid email address",
+      );
+    const blocked = await from("203.0.113.40", loginBody("guarded@example.com", "secret123"));
+    expect(blocked.status).toBe(429);
+    expect((await from("203.0.113.41", loginBody("guarded@example.com", "secret123"))).status).toBe(200);
+  });
+
+  it("keeps its counters where no client can read or write them", async () => {
+    const counters = service.database.namespace("media").get(["limits"]);
+    expect(counters).toMatchObject({ signIn: expect.any(Object), deviceSecret: expect.any(String) });
+    const { db } = sdk.client(webConfigs.sm, service.url);
+    await expect(get(ref(db, "limits"))).rejects.toThrow(/permission/i);
   });
 });

@@ -79,8 +79,13 @@ describe("database limits", () => {
     const { databaseLimits } = settingsFromEnv({
       QOLVA_DB_MAX_ANONYMOUS_LISTENS: "250",
       QOLVA_DB_MAX_CONNECTIONS_PER_ADDRESS: "1000",
+      QOLVA_DB_MAX_ANONYMOUS_MEMORY_PER_ADDRESS: "1048576",
     });
-    expect(databaseLimits).toEqual({ maxAnonymousListens: 250, maxConnectionsPerAddress: 1000 });
+    expect(databaseLimits).toEqual({
+      maxAnonymousListens: 250,
+      maxConnectionsPerAddress: 1000,
+      maxAnonymousBytesPerAddress: 1048576,
+    });
   });
 
   it.each(["0", "-5", "1.5", "many"])("refuse %j", (text) => {

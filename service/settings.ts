@@ -66,6 +66,9 @@ export interface DatabaseLimitSettings {
   readonly maxAnonymousBufferedBytes?: number;
   readonly maxConnectionsPerAddress?: number;
   readonly maxAnonymousConnectionsPerAddress?: number;
+  readonly maxAnonymousBytesPerAddress?: number;
+  readonly maxBytesPerAddress?: number;
+  readonly maxAnonymousBytes?: number;
 }
 
 const DATABASE_LIMITS: ReadonlyArray<readonly [keyof DatabaseLimitSettings, string]> = [
@@ -75,6 +78,9 @@ const DATABASE_LIMITS: ReadonlyArray<readonly [keyof DatabaseLimitSettings, stri
   ["maxAnonymousBufferedBytes", "QOLVA_DB_MAX_ANONYMOUS_UNSENT_BYTES"],
   ["maxConnectionsPerAddress", "QOLVA_DB_MAX_CONNECTIONS_PER_ADDRESS"],
   ["maxAnonymousConnectionsPerAddress", "QOLVA_DB_MAX_ANONYMOUS_CONNECTIONS_PER_ADDRESS"],
+  ["maxAnonymousBytesPerAddress", "QOLVA_DB_MAX_ANONYMOUS_MEMORY_PER_ADDRESS"],
+  ["maxBytesPerAddress", "QOLVA_DB_MAX_MEMORY_PER_ADDRESS"],
+  ["maxAnonymousBytes", "QOLVA_DB_MAX_ANONYMOUS_MEMORY"],
 ];
 
 function databaseLimitsFromEnv(env: NodeJS.ProcessEnv): DatabaseLimitSettings {

@@ -94,6 +94,8 @@ export interface UserAuthReply {
     readonly ky?: string;
     /** "lgn": the user's playlists. */
     readonly dta?: PlaylistMap;
+    /** "lgn": the device token to send with the next "lgn" (a secret, kept with the password). */
+    readonly dvc?: string;
     /** "reg": the address the new account signs in with. */
     readonly eml?: string;
   } | null;
@@ -103,7 +105,7 @@ function readUserAuthReply(status: number, value: unknown): UserAuthReply {
   if (!isRecord(value)) return { status, message: null, usr: null };
   const message = typeof value.message === "string" ? value.message : null;
   if (!isRecord(value.usr)) return { status, message, usr: null };
-  const { ky, dta, eml } = value.usr;
+  const { ky, dta, eml, dvc } = value.usr;
   return {
     status,
     message,
@@ -111,6 +113,7 @@ function readUserAuthReply(status: number, value: unknown): UserAuthReply {
       ...(typeof ky === "string" ? { ky } : {}),
       ...(isRecord(dta) ? { dta: dta as PlaylistMap } : {}),
       ...(typeof eml === "string" ? { eml } : {}),
+      ...(typeof dvc === "string" ? { dvc } : {}),
     },
   };
 }
@@ -124,7 +127,7 @@ export async function requestUserAuth(fields: FormFields, page: PageAddress): Pr
   return readUserAuthReply(status, reply);
 }
 
-/** The fields of the launch's "lgn" request, in the order the endpoint expects. */
-export function loginFields(email: string, password: string): FormFields {
-  return { email, pass: password, type: "lgn" };
+/** The fields of the launch's "lgn" request, in the order the endpoint expects, and the device token. */
+export function loginFields(email: string, password: string, deviceToken: string | null = null): FormFields {
+  return { email, pass: password, type: "lgn", ...(deviceToken === null ? {} : { dvc: deviceToken }) };
 }

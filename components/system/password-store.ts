@@ -1,6 +1,8 @@
 // The one stored password, in the platform's protected credential storage under the account's
-// e-mail address. Reads wait for the writes asked for before them, so the launch that follows a
-// sign-in finds the password the sign-in is still saving. The password never reaches a file or a log.
+// e-mail address, and beside it the device token that `user_auth` hands to a device that signed in,
+// which spares the device others' failed guesses at its next sign-in. Reads wait for the writes asked
+// for before them, so the launch that follows a sign-in finds the password the sign-in is still
+// saving. Neither ever reaches a file or a log.
 
 import type { Platform } from "../../platform/contract.ts";
 import { platform } from "../platform.ts";
@@ -27,8 +29,25 @@ export function savePassword(email: string, password: string): Promise<void> {
   return inTurn(() => platform().credentials.save(email, password));
 }
 
+const deviceLabel = (email: string) => `device-token:${email}`;
+
 export function removePassword(email: string): Promise<void> {
-  return inTurn(() => platform().credentials.remove(email));
+  return inTurn(async () => {
+    await platform().credentials.remove(email);
+    await platform().credentials.remove(deviceLabel(email));
+  });
+}
+
+export function saveDeviceToken(email: string, token: string): Promise<void> {
+  return inTurn(() => platform().credentials.save(deviceLabel(email), token));
+}
+
+/** The device token of the account; null when none is stored or it cannot be read. */
+export function storedDeviceToken(email: string): Promise<string | null> {
+  return orOnExpectedFailure(
+    inTurn(() => platform().credentials.load(deviceLabel(email))),
+    null,
+  );
 }
 
 /** The stored password; null when none is stored or it cannot be read. */

@@ -2,11 +2,18 @@
 // has read as `rawBody`. Both answer as the local service does: the same CORS, the same flow, the
 // same replies.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { getDatabase } from "firebase-admin/database";
 import { addCorsHeaders, answerPreflight } from "../../service/auth/cors.ts";
 import { BodyTooLargeError, mediaType, sendJson } from "../../service/auth/http-io.ts";
-import { answerUserAuth, FORM_BODY_LIMIT } from "../../service/endpoints/user-auth-flow.ts";
+import {
+  answerUserAuth,
+  FORM_BODY_LIMIT,
+  REGISTRATION_WINDOW_MS,
+} from "../../service/endpoints/user-auth-flow.ts";
 import { mediaAdminApp } from "./admin-app.ts";
 import { adminBackend } from "./admin-backend.ts";
+import { functionClientAddress } from "./client-address.ts";
+import { databaseCounter } from "./database-counters.ts";
 import { functionsLog } from "./functions-log.ts";
 import { ConfigurationError, type FunctionSettings, functionSettings } from "./settings.ts";
 
@@ -41,8 +48,16 @@ export const configHandler: Handler = endpoint(async (req, res, settings) => {
   sendJson(res, 200, { sc: settings.catalogue, sm: settings.media });
 });
 
+const clock = Date.now;
+const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
 export const userAuthHandler: Handler = endpoint(async (req, res, settings) => {
   const app = await mediaAdminApp(settings.media);
+  const registrations = databaseCounter(getDatabase(app), "registrations", {
+    windowMs: REGISTRATION_WINDOW_MS,
+    max: { address: settings.registrationsPerHour },
+    clock,
+  });
   const reply = await answerUserAuth(
     {
       method: req.method,
@@ -52,10 +67,15 @@ export const userAuthHandler: Handler = endpoint(async (req, res, settings) => {
         if (body.length > FORM_BODY_LIMIT) throw new BodyTooLargeError(FORM_BODY_LIMIT);
         return body.toString("utf8");
       },
-      clientAddress: req.socket.remoteAddress ?? "unknown",
+      clientAddress: functionClientAddress(req),
     },
-    adminBackend(app, settings.media.apiKey),
-    { mailDomain: settings.mailDomain, log: functionsLog },
+    adminBackend(app, settings.media.apiKey, { clock, sleep }),
+    {
+      mailDomain: settings.mailDomain,
+      log: functionsLog,
+      admitRegistration: async (address) =>
+        (await registrations.begin([{ kind: "address", value: address }])) !== null,
+    },
   );
   sendJson(res, reply.status, reply.body);
 });

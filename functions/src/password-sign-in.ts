@@ -2,7 +2,6 @@
 // media project's web API key (or the emulator host's copy of it). Its error codes become the same
 // refusals the local service gives.
 import type { SignInRefusal } from "../../service/auth/accounts.ts";
-import type { LoginCheck } from "../../service/endpoints/user-auth-flow.ts";
 
 const REFUSALS: Readonly<Record<string, SignInRefusal>> = {
   INVALID_EMAIL: "invalid-email",
@@ -29,7 +28,9 @@ export async function checkPasswordBySignIn(
   apiKey: string,
   email: string,
   password: string,
-): Promise<LoginCheck> {
+): Promise<
+  { readonly ok: true; readonly uid: string } | { readonly ok: false; readonly refusal: SignInRefusal }
+> {
   const reply = await fetch(signInEndpoint(apiKey), {
     method: "POST",
     headers: { "content-type": "application/json" },

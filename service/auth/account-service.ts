@@ -3,13 +3,13 @@
 // of these is made by its own module; this one puts them together.
 import { accountInfo } from "./account-info.ts";
 import type { AccountRow, AccountStore } from "./account-store.ts";
-import type { AttemptLimiter } from "./attempt-limiter.ts";
 import { createCustomTokenSignIn } from "./custom-token-sign-in.ts";
 import { normalizeEmail } from "./email-address.ts";
 import type { IdTokenClaims, IdTokens } from "./id-tokens.ts";
 import { createPasswordCheck } from "./password-check.ts";
 import { createRegistration } from "./registration.ts";
 import { createSessions } from "./sessions.ts";
+import type { SignInGuard } from "./sign-in-guard.ts";
 
 export type AccountInfo = Omit<AccountRow, "passwordHash"> & { readonly hasPassword: boolean };
 /** An account made by registration: it has an e-mail and a password. */
@@ -20,7 +20,8 @@ export type SignInRefusal =
 export type RegistrationRefusal = "invalid-email" | "missing-password" | "email-taken";
 
 export type PasswordCheck =
-  | { readonly ok: true; readonly account: AccountInfo }
+  /** `deviceToken`: what the device may show at its next sign-in to be known (never logged). */
+  | { readonly ok: true; readonly account: AccountInfo; readonly deviceToken: string }
   | { readonly ok: false; readonly refusal: SignInRefusal };
 
 export type Registration =
@@ -59,8 +60,16 @@ export type CustomTokenSignIn =
 
 export interface AccountService {
   register(email: string, password: string): Promise<Registration>;
-  /** Checks a password; every refusal but a malformed request counts toward the sign-in limits. */
-  checkPassword(email: string, password: string, clientAddress: string): Promise<PasswordCheck>;
+  /**
+   * Checks a password; every refusal but a malformed request counts toward the sign-in limits. A
+   * client showing a device token of the account is spared the slow-down of others' guesses.
+   */
+  checkPassword(
+    email: string,
+    password: string,
+    clientAddress: string,
+    deviceToken?: string,
+  ): Promise<PasswordCheck>;
   startSession(account: AccountInfo, method?: SignInMethod): Promise<Session>;
   refresh(refreshToken: string): Promise<Refresh>;
   /**
@@ -79,10 +88,8 @@ export interface AccountService {
 export function createAccountService(options: {
   readonly store: AccountStore;
   readonly tokens: IdTokens;
-  readonly limiter: AttemptLimiter;
+  readonly guard: SignInGuard;
   readonly clock: () => number;
-  /** Waits out a sign-in slow-down; tests pass one that records the delay instead. */
-  readonly sleep: (ms: number) => Promise<void>;
   /** Emulator-admin mode, in which custom tokens are taken. */
   readonly emulatorAdmin: boolean;
 }): AccountService {

@@ -16,8 +16,10 @@ import {
 } from "./account-service.ts";
 import { openAccountStore } from "./account-store.ts";
 import { createAttemptLimiter, SIGN_IN_LIMITS } from "./attempt-limiter.ts";
+import { createDeviceTokens, loadOrCreateDeviceSecret } from "./device-tokens.ts";
 import { createIdTokens } from "./id-tokens.ts";
 import { identityRoutes } from "./identity-routes.ts";
+import { createSignInGuard, KNOWN_ADDRESSES, limiterCounter, memoryKnownAddresses } from "./sign-in-guard.ts";
 import { loadOrCreateSigningKey } from "./signing-key.ts";
 
 export type { AccountInfo, PasswordCheck, Registration, SignInRefusal } from "./account-service.ts";
@@ -29,7 +31,12 @@ export interface Accounts {
   readonly admin: AccountAdmin;
   register(email: string, password: string): Promise<Registration>;
   /** Counts toward the same sign-in limits as the REST sign-in. */
-  checkPassword(email: string, password: string, clientAddress: string): Promise<PasswordCheck>;
+  checkPassword(
+    email: string,
+    password: string,
+    clientAddress: string,
+    deviceToken?: string,
+  ): Promise<PasswordCheck>;
   deleteAccount(uid: string): Promise<boolean>;
   findAccount(key: { readonly uid: string } | { readonly email: string }): AccountInfo | null;
   /**
@@ -58,9 +65,14 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
   const key = await loadOrCreateSigningKey(settings.dataDir);
   const store = openAccountStore(settings.dataDir);
   const tokens = createIdTokens({ key, projectId: settings.media.projectId, clock, unsigned: emulatorAdmin });
-  const limiter = createAttemptLimiter({ ...SIGN_IN_LIMITS, clock });
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((done) => setTimeout(done, ms)));
-  const accountService = createAccountService({ store, tokens, limiter, clock, sleep, emulatorAdmin });
+  const guard = createSignInGuard({
+    attempts: limiterCounter(createAttemptLimiter({ ...SIGN_IN_LIMITS, clock })),
+    known: memoryKnownAddresses({ ...KNOWN_ADDRESSES, clock }),
+    devices: createDeviceTokens(loadOrCreateDeviceSecret(settings.dataDir), clock),
+    sleep,
+  });
+  const accountService = createAccountService({ store, tokens, guard, clock, emulatorAdmin });
   const endedListeners = new Set<(uid: string) => void>();
   const sessionsEnded = (uid: string) => {
     for (const listener of endedListeners) listener(uid);
@@ -89,7 +101,8 @@ export async function createAccounts(options: AccountsOptions): Promise<Accounts
     },
     admin,
     register: (email, password) => service.register(email, password),
-    checkPassword: (email, password, clientAddress) => service.checkPassword(email, password, clientAddress),
+    checkPassword: (email, password, clientAddress, deviceToken) =>
+      service.checkPassword(email, password, clientAddress, deviceToken),
     deleteAccount: (uid) => service.deleteAccount(uid),
     findAccount: (key) => service.findAccount(key),
     onSessionsEnded(listener) {

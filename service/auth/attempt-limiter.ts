@@ -23,20 +23,30 @@ export interface Attempt {
 }
 
 export interface AttemptKey {
-  readonly kind: "email" | "address" | "email-from-address";
+  readonly kind: AttemptKind;
   readonly value: string;
 }
 
+/**
+ * `email`: every attempt on an account from an unknown client, for the slow-down; `account-budget`:
+ * the same over a longer window, refused past a budget; `email-from-device`: one known device's
+ * attempts on its account.
+ */
+export type AttemptKind = "email" | "address" | "email-from-address" | "email-from-device" | "account-budget";
+
 export interface LimiterOptions {
   readonly windowMs: number;
+  /** A window of its own for some kinds; the others count over `windowMs`. */
+  readonly windowsMs?: Readonly<Partial<Record<AttemptKind, number>>>;
   /** Attempts a key may make in the window; a kind without a limit is only counted. */
-  readonly max: Readonly<Partial<Record<AttemptKey["kind"], number>>>;
+  readonly max: Readonly<Partial<Record<AttemptKind, number>>>;
   readonly clock: () => number;
 }
 
 export const SIGN_IN_LIMITS = {
   windowMs: 15 * 60_000,
-  max: { "email-from-address": 5, address: 20 },
+  windowsMs: { "account-budget": 60 * 60_000 },
+  max: { "email-from-address": 5, "email-from-device": 5, address: 20, "account-budget": 60 },
 } as const satisfies Omit<LimiterOptions, "clock">;
 
 /**
@@ -59,12 +69,16 @@ interface Entry {
   readonly time: number;
 }
 
+const KIND_SEPARATOR = ":";
+
 export function createAttemptLimiter(options: LimiterOptions): AttemptLimiter {
   const attempts = new Map<string, Entry[]>();
-  const id = (key: AttemptKey) => `${key.kind}:${key.value}`;
+  const id = (key: AttemptKey) => `${key.kind}${KIND_SEPARATOR}${key.value}`;
+  const windowOf = (name: string) =>
+    options.windowsMs?.[name.slice(0, name.indexOf(KIND_SEPARATOR)) as AttemptKind] ?? options.windowMs;
 
   function recent(name: string): Entry[] {
-    const since = options.clock() - options.windowMs;
+    const since = options.clock() - windowOf(name);
     const entries = (attempts.get(name) ?? []).filter((entry) => entry.time > since);
     if (entries.length === 0) attempts.delete(name);
     else attempts.set(name, entries);

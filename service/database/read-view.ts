@@ -1,6 +1,7 @@
 // What a read, get or listen hands the client: the node, or the query's window as an object.
 // Nothing found is null.
 import type { Json, Namespace, QuerySpec, ReadRequest } from "./contract.ts";
+import { setMember } from "./keyed-record.ts";
 
 export function readView(namespace: Namespace, request: ReadRequest): Json {
   const querySpec = request.query;
@@ -16,6 +17,6 @@ export function loadsAllData(querySpec: QuerySpec): boolean {
 function rowsToValue(rows: ReadonlyArray<readonly [string, Json]>): Json {
   if (rows.length === 0) return null;
   const value: { [key: string]: Json } = {};
-  for (const [key, child] of rows) value[key] = child;
+  for (const [key, child] of rows) setMember(value, key, child);
   return value;
 }

@@ -253,7 +253,10 @@ describe("cloud endpoints config and user_auth", () => {
 
       const { status, json } = await userAuth(loginBody("listener@example.com", "secret123"));
       expect(status).toBe(200);
-      expect(json).toEqual({ message: "Successful", usr: { ky: user.uid, dta: stored } });
+      expect(json).toEqual({
+        message: "Successful",
+        usr: { ky: user.uid, dta: stored, dvc: expect.any(String) },
+      });
     });
 
     it.each([

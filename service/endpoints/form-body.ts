@@ -1,6 +1,7 @@
 // Form-encoded bodies with bracket notation (`data[adrs][ntn]=...`), parsed with hard limits so a
 // hostile body cannot build deep or wide structures.
 import { type ParsedQs, parse } from "qs";
+import { keyedRecord } from "../database/keyed-record.ts";
 
 export const FORM_BODY_LIMIT = 8 * 1024;
 
@@ -31,7 +32,7 @@ export function parseForm(body: string): Form {
 }
 
 function toForm(value: ParsedQs): Form {
-  const form: Record<string, FormValue> = {};
+  const form = keyedRecord<FormValue>();
   for (const [key, member] of Object.entries(value)) {
     if (typeof member === "string") form[key] = member;
     else if (member && typeof member === "object" && !Array.isArray(member)) form[key] = toForm(member);

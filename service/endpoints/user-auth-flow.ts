@@ -23,18 +23,28 @@ export const SUCCESSFUL = "Successful";
 export const TOO_MANY_REGISTRATIONS = "Too many registrations from this address, please try again later";
 export { FORM_BODY_LIMIT };
 
+/** The window of the registrations-per-address limit. */
+export const REGISTRATION_WINDOW_MS = 60 * 60_000;
+
 export type AccountCreation =
   | { readonly ok: true; readonly uid: string; readonly email: string }
   | { readonly ok: false; readonly refusal: "email-taken" | "invalid-email" | "missing-password" };
 
 export type LoginCheck =
-  { readonly ok: true; readonly uid: string } | { readonly ok: false; readonly refusal: SignInRefusal };
+  /** `deviceToken`: handed to the app as `usr.dvc`, for it to send with its next "lgn" as `dvc`. */
+  | { readonly ok: true; readonly uid: string; readonly deviceToken: string }
+  | { readonly ok: false; readonly refusal: SignInRefusal };
 
 export interface UserAuthBackend {
   createAccount(email: string, password: string): Promise<AccountCreation>;
   deleteAccount(uid: string): Promise<void>;
   writeUserRecord(uid: string, record: Json): Promise<void>;
-  checkPassword(email: string, password: string, clientAddress: string): Promise<LoginCheck>;
+  checkPassword(
+    email: string,
+    password: string,
+    clientAddress: string,
+    deviceToken: string | undefined,
+  ): Promise<LoginCheck>;
   /** The whole `Users/<uid>` record, null when there is none. */
   readUserRecord(uid: string): Promise<Json>;
 }
@@ -70,7 +80,7 @@ export async function answerUserAuth(
     readonly mailDomain: string;
     readonly log: Log;
     /** Counts a registration that passed the form checks; false when its address is over the limit. */
-    readonly admitRegistration?: (clientAddress: string) => boolean;
+    readonly admitRegistration?: (clientAddress: string) => boolean | Promise<boolean>;
   },
 ): Promise<UserAuthReply> {
   const { log } = options;
@@ -78,7 +88,7 @@ export async function answerUserAuth(
   async function register(data: Form): Promise<UserAuthReply> {
     const checked = checkRegistration(data, options.mailDomain);
     if (!checked.ok) return message(checked.message);
-    if (options.admitRegistration && !options.admitRegistration(request.clientAddress)) {
+    if (options.admitRegistration && !(await options.admitRegistration(request.clientAddress))) {
       log.info("registration refused", { reason: "too-many-registrations" });
       return message(TOO_MANY_REGISTRATIONS, 429);
     }
@@ -100,10 +110,12 @@ export async function answerUserAuth(
   }
 
   async function login(form: Form): Promise<UserAuthReply> {
+    const device = textField(form, "dvc");
     const check = await backend.checkPassword(
       textField(form, "email"),
       textField(form, "pass"),
       request.clientAddress,
+      device === "" ? undefined : device,
     );
     if (!check.ok) {
       log.info("user_auth login refused", { reason: check.refusal });
@@ -113,7 +125,10 @@ export async function answerUserAuth(
     if (!isRecord(record)) return message("No user record found for this account");
     const playlists = record.playlists;
     const dta = playlists !== undefined && isRecord(playlists) ? playlists : {};
-    return { status: 200, body: { message: SUCCESSFUL, usr: { ky: check.uid, dta } } };
+    return {
+      status: 200,
+      body: { message: SUCCESSFUL, usr: { ky: check.uid, dta, dvc: check.deviceToken } },
+    };
   }
 
   if (request.method !== "POST") return message("Use POST", 405);

@@ -7,11 +7,14 @@ import { mediaType, readBody, sendJson } from "../auth/http-io.ts";
 import type { Database } from "../database/contract.ts";
 import type { Log } from "../log.ts";
 import type { Settings } from "../settings.ts";
-import { answerUserAuth, FORM_BODY_LIMIT, type UserAuthBackend } from "./user-auth-flow.ts";
+import {
+  answerUserAuth,
+  FORM_BODY_LIMIT,
+  REGISTRATION_WINDOW_MS,
+  type UserAuthBackend,
+} from "./user-auth-flow.ts";
 
 export { SUCCESSFUL, TOO_MANY_REGISTRATIONS } from "./user-auth-flow.ts";
-
-const REGISTRATION_WINDOW_MS = 60 * 60_000;
 
 export function userAuth(options: {
   readonly settings: Settings;
@@ -42,9 +45,9 @@ export function userAuth(options: {
     async writeUserRecord(uid, record) {
       await media.set(["Users", uid], record);
     },
-    async checkPassword(email, password, clientAddress) {
-      const check = await accounts.checkPassword(email, password, clientAddress);
-      return check.ok ? { ok: true, uid: check.account.uid } : check;
+    async checkPassword(email, password, clientAddress, deviceToken) {
+      const check = await accounts.checkPassword(email, password, clientAddress, deviceToken);
+      return check.ok ? { ok: true, uid: check.account.uid, deviceToken: check.deviceToken } : check;
     },
     async readUserRecord(uid) {
       return media.get(["Users", uid]);

@@ -1,6 +1,7 @@
 // Albums from the imported tracks' album tags: one album per title and album artist, its Tracklist in
 // disc and track order. An album imported in parts keeps the titles of the earlier parts after the new.
 import type { Json } from "../database/contract.ts";
+import { keyedRecord } from "../database/keyed-record.ts";
 import {
   type CatalogueRecord,
   keysByPair,
@@ -49,7 +50,7 @@ export function planAlbums(
     groups.set(pair, group);
   }
 
-  const albums: Record<string, CatalogueRecord> = {};
+  const albums = keyedRecord<CatalogueRecord>();
   const covers = new Map<string, string>();
   let added = 0;
   for (const [pair, { title, artist, tracks: members }] of groups) {

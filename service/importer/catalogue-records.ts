@@ -1,13 +1,14 @@
 // Reading the catalogue's existing records as the importer needs them: as plain objects, with lists
 // (which the database hands back as objects keyed "0", "1", ...) as arrays, and found by title and artist.
 import type { Json } from "../database/contract.ts";
+import { keyedRecord } from "../database/keyed-record.ts";
 import { artSvg, svgDataUrl } from "../seed/svg-art.ts";
 
 export type CatalogueRecord = Record<string, Json>;
 export type Records = Record<string, CatalogueRecord>;
 
 export function recordsOf(value: Json): Records {
-  const records: Records = {};
+  const records: Records = keyedRecord();
   if (value === null || typeof value !== "object" || Array.isArray(value)) return records;
   for (const [key, record] of Object.entries(value)) {
     if (record !== null && typeof record === "object" && !Array.isArray(record)) records[key] = record;

@@ -8,6 +8,7 @@ import { type App, cert, deleteApp, initializeApp } from "firebase-admin/app";
 import { getDatabase } from "firebase-admin/database";
 import { getStorage } from "firebase-admin/storage";
 import type { Json } from "../database/contract.ts";
+import { setMember } from "../database/keyed-record.ts";
 import type { ImportTarget } from "./import-target.ts";
 
 export interface HostedTargetSettings {
@@ -46,7 +47,8 @@ export function partsOf(changes: Record<string, Json>, limit: number): Array<Rec
       part = {};
       size = 0;
     }
-    part[path] = value;
+    // The admin SDK wants ordinary objects.
+    setMember(part, path, value);
     size += bytes;
   }
   if (size > 0) parts.push(part);

@@ -8,6 +8,7 @@ import { readFile } from "node:fs/promises";
 import { extname, relative } from "node:path";
 import type { Json } from "../database/contract.ts";
 import { pushIdGenerator } from "../database/engine/push-id.ts";
+import { keyedRecord } from "../database/keyed-record.ts";
 import type { Log } from "../log.ts";
 import { ALBUM_MARKER_KEY, MARKER_VALUE, SONG_MARKER_KEY } from "../seed/demo-content.ts";
 import { type AlbumTrack, planAlbums } from "./album-records.ts";
@@ -96,7 +97,7 @@ export async function importFolder(options: ImportOptions): Promise<ImportSummar
   options.onProgress?.({ done: files.length, total: files.length, current: null, errors: skipped.length });
   const storedAlbums = await target.readCatalogue("albums");
   const albums = planAlbums(tracks, recordsOf(storedAlbums), newKey, now);
-  const changes: Record<string, Json> = {};
+  const changes = keyedRecord<Json>();
   const added = new Set<string>();
   const updated = new Set<string>();
   for (const track of tracks) {

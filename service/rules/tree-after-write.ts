@@ -1,6 +1,7 @@
 // The tree a write would leave, read lazily: what the rules call `newData`. Only the paths a rule
 // looks at are computed, from the committed tree and the written values; nothing is copied whole.
 import type { Json, Path, PathWrite } from "../database/contract.ts";
+import { keyedRecord, ownMember } from "../database/keyed-record.ts";
 import { isAtOrBelow } from "../database/path.ts";
 import type { TreeView } from "./rule-snapshot.ts";
 
@@ -26,27 +27,27 @@ function descend(value: Json, relative: Path): Json {
   let node: Json = value;
   for (const key of relative) {
     if (typeof node !== "object" || node === null) return null;
-    node = (node as { [key: string]: Json })[key] ?? null;
+    node = ownMember(node as { [key: string]: Json }, key) ?? null;
   }
   return node;
 }
 
 function copyRecord(value: Json): { [key: string]: Json } {
-  return typeof value === "object" && value !== null ? { ...(value as { [key: string]: Json }) } : {};
+  return keyedRecord(typeof value === "object" && value !== null ? (value as { [key: string]: Json }) : {});
 }
 
 function setIn(value: Json, relative: Path, written: Json): Json {
   if (relative.length === 0) return written;
   const [key, ...rest] = relative as [string, ...string[]];
   const record = copyRecord(value);
-  record[key] = setIn(record[key] ?? null, rest, written);
+  record[key] = setIn(ownMember(record, key) ?? null, rest, written);
   return record;
 }
 
 /** As the database stores it: lists become records keyed "0", "1"...; nulls and empty records vanish. */
 function normalized(value: Json): Json {
   if (typeof value !== "object" || value === null) return value;
-  const out: { [key: string]: Json } = {};
+  const out = keyedRecord<Json>();
   let any = false;
   for (const [key, child] of Object.entries(value)) {
     const kept = normalized(child);

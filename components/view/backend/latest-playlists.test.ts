@@ -99,6 +99,19 @@ describe("the launch refresh", () => {
     ]);
   });
 
+  it("keeps the device token of a successful reply beside the password and sends it the next time", async () => {
+    answer(() => ({ json: { message: "Successful", usr: { ky: "uid-ann", dta: {}, dvc: "token.mac" } } }));
+    getLatestPlaylists.getplaylists(CONFIG);
+    await vi.advanceTimersByTimeAsync(HOME_DELAY_MS);
+    expect(await fake.credentials.load("device-token:ann@example.com")).toBe("token.mac");
+    getLatestPlaylists.getplaylists(CONFIG);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.http.requests.map((r) => r.body)).toEqual([
+      "email=ann%40example.com&pass=stored-pw&type=lgn",
+      "email=ann%40example.com&pass=stored-pw&type=lgn&dvc=token.mac",
+    ]);
+  });
+
   it.each<[string, FakeHttpHandler]>([
     ["no connection to the service", () => Promise.reject(new TypeError("Failed to fetch"))],
     ["a reply that is not JSON", () => ({ status: 502, text: "Bad Gateway" })],

@@ -5,8 +5,10 @@
 
 import { platform, showAlert } from "../../platform.ts";
 import { loginFields, requestUserAuth, type UserAuthReply } from "../../remote/endpoints.ts";
+import { ignoreExpectedFailure } from "../../remote/expected-failures.ts";
 import type { PlaylistMap } from "../../remote/records.ts";
 import { parseConfigFile } from "../../system/formats.ts";
+import { saveDeviceToken, storedDeviceToken } from "../../system/password-store.ts";
 import { STORAGE } from "../../system/storage-layout.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
 import { messageOf } from "../../values.ts";
@@ -56,8 +58,9 @@ async function refresh(email: string): Promise<void> {
     refused();
     return;
   }
+  const device = await storedDeviceToken(email);
   const outcome = await settleWithin(
-    requestUserAuth(loginFields(email, password), document.location),
+    requestUserAuth(loginFields(email, password, device), document.location),
     REFRESH_LIMIT_MS,
   );
   if (outcome.kind !== "done") {
@@ -67,6 +70,7 @@ async function refresh(email: string): Promise<void> {
   const reply = outcome.value;
   const user = acceptedUser(reply);
   if (user) {
+    if (reply.usr?.dvc !== undefined) ignoreExpectedFailure(saveDeviceToken(email, reply.usr.dvc));
     State.usr_ = { playlists: user.playlists, ky: user.ky };
     const release = warmHomeQueries();
     setTimeout(() => {

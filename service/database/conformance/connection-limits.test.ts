@@ -70,7 +70,8 @@ describe("per connection", () => {
     for (let i = 0; i < 40; i += 1)
       client.sendFrame(JSON.stringify({ t: "d", d: { r: i + 1, a: "g", b: { p: "/big" } } }));
     client.socket.resume();
-    expect(await client.closed).toBe(1002);
+    // Ended without a closing handshake, which would keep the unread bytes until it timed out.
+    expect(await client.closed).toBe(1006);
   });
 });
 

@@ -43,6 +43,11 @@ export interface EngineOptions {
   readonly indexThreshold?: number;
   /** Most indexes kept at once per namespace; the least recently used goes first. */
   readonly maxIndexes?: number;
+  /**
+   * Most children all the indexes of a namespace may hold together (about 110 bytes each), so that
+   * queries on distinct orderings of a large node cannot fill the memory with indexes.
+   */
+  readonly maxIndexEntries?: number;
   /** Server clock for timestamps and push ids. */
   readonly now?: () => number;
 }
@@ -63,6 +68,7 @@ export { InvalidWriteError } from "../path.ts";
 
 const DEFAULT_INDEX_THRESHOLD = 64;
 const DEFAULT_MAX_INDEXES = 128;
+const DEFAULT_MAX_INDEX_ENTRIES = 1_000_000;
 
 interface IndexEntry {
   readonly path: Path;
@@ -126,6 +132,7 @@ class Engine implements EngineDatabase {
   private readonly now: () => number;
   private readonly indexThreshold: number;
   private readonly maxIndexes: number;
+  private readonly maxIndexEntries: number;
 
   constructor(
     private readonly store: SqliteStore,
@@ -135,6 +142,7 @@ class Engine implements EngineDatabase {
     this.now = options.now ?? Date.now;
     this.indexThreshold = options.indexThreshold ?? DEFAULT_INDEX_THRESHOLD;
     this.maxIndexes = options.maxIndexes ?? DEFAULT_MAX_INDEXES;
+    this.maxIndexEntries = options.maxIndexEntries ?? DEFAULT_MAX_INDEX_ENTRIES;
     this.load();
     this.thread = new CommitThread(file, (outcome) => this.committed(outcome));
     this.thread.onFailure((error) => {
@@ -214,9 +222,15 @@ class Engine implements EngineDatabase {
     if (node === undefined || node.kind === "leaf") throw new Error("index on a node without children");
     const entry: IndexEntry = { path, querySpec, index: buildIndex(node, querySpec) };
     state.indexes.set(id, entry);
-    if (state.indexes.size > this.maxIndexes) {
-      const oldest = state.indexes.keys().next().value;
-      if (oldest !== undefined) state.indexes.delete(oldest);
+    let entries = 0;
+    for (const kept of state.indexes.values()) entries += kept.index.size;
+    while (
+      state.indexes.size > 1 &&
+      (state.indexes.size > this.maxIndexes || entries > this.maxIndexEntries)
+    ) {
+      const [oldest, dropped] = state.indexes.entries().next().value!;
+      state.indexes.delete(oldest);
+      entries -= dropped.index.size;
     }
     return entry.index;
   }

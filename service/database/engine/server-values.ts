@@ -1,6 +1,7 @@
 // Placeholders the SDK sends unresolved ({".sv": "timestamp"}, {".sv": {"increment": n}}), replaced
 // by their values on the server just before a write.
 import type { Json, Path } from "../contract.ts";
+import { keyedRecord } from "../keyed-record.ts";
 import { InvalidWriteError } from "../path.ts";
 
 type Record_ = { [key: string]: Json };
@@ -8,8 +9,8 @@ type Record_ = { [key: string]: Json };
 /** True when the value holds a server value anywhere, so plain writes skip the copy. */
 export function hasServerValues(value: Json): boolean {
   if (!isRecord(value)) return false;
-  if (".sv" in value) return true;
-  for (const key in value) if (hasServerValues(value[key]!)) return true;
+  if (Object.hasOwn(value, ".sv")) return true;
+  for (const key of Object.keys(value)) if (hasServerValues(value[key]!)) return true;
   return false;
 }
 
@@ -29,8 +30,8 @@ export function resolveServerValues(
 
 function resolve(value: Json, path: Path, current: (path: Path) => Json, now: number): Json {
   if (!isRecord(value)) return value;
-  if (".sv" in value) return resolvePlaceholder(value, path, current, now);
-  const out: Record_ = {};
+  if (Object.hasOwn(value, ".sv")) return resolvePlaceholder(value, path, current, now);
+  const out = keyedRecord<Json>();
   for (const key of Object.keys(value)) {
     // ".value" and ".priority" wrap the node itself; they are no path segment.
     const childPath = key === ".value" || key === ".priority" ? path : [...path, key];

@@ -3,6 +3,7 @@
 // leaf or removing the last child. Branches are mutated in place; each keeps its exported JSON
 // once built, frozen, so repeated reads and hashes of an unchanged subtree cost nothing.
 import type { Json, Path } from "../contract.ts";
+import { setMember } from "../keyed-record.ts";
 import { OBJECT, type SortValue } from "../order/ordering.ts";
 
 export type Priority = number | string;
@@ -80,7 +81,7 @@ export function toJson(node: TreeNode | undefined): Json {
   }
   if (node.json !== undefined) return node.json;
   const out: { [key: string]: Json } = {};
-  for (const [key, child] of node.children) out[key] = toJson(child);
+  for (const [key, child] of node.children) setMember(out, key, toJson(child));
   if (node.priority !== undefined) out[PRIORITY] = node.priority;
   node.json = Object.freeze(out);
   return node.json;

@@ -9,6 +9,7 @@ import {
   RefusedRequest,
   type WriteQuota,
 } from "../contract.ts";
+import { keyedRecord, ownMember } from "../keyed-record.ts";
 
 // The text the hosted database answers, which the SDK turns into `WRITE_TOO_BIG: ...`.
 const RECORD_TOO_BIG = "Data to write would make the record exceed its maximum size.";
@@ -56,15 +57,17 @@ function recordSizesAfter(
 }
 
 function childOf(value: Json, key: string): Json {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value[key] ?? null) : null;
+  return value !== null && typeof value === "object" && !Array.isArray(value)
+    ? (ownMember(value, key) ?? null)
+    : null;
 }
 
 /** `base` with `value` at `path` (a copy where it changes; `base` itself is never altered). */
 function withValueAt(base: Json, path: Path, value: Json): Json {
   if (path.length === 0) return value;
-  const object = base !== null && typeof base === "object" && !Array.isArray(base) ? { ...base } : {};
+  const object = keyedRecord(base !== null && typeof base === "object" && !Array.isArray(base) ? base : {});
   const key = path[0]!;
-  const child = withValueAt(object[key] ?? null, path.slice(1), value);
+  const child = withValueAt(ownMember(object, key) ?? null, path.slice(1), value);
   if (child === null) delete object[key];
   else object[key] = child;
   return object;

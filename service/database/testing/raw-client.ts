@@ -30,8 +30,12 @@ export function isPush(action: string) {
   return (message: WireMessage): boolean => message.t === "d" && message.d.a === action;
 }
 
-export async function connectRaw(url: string): Promise<RawClient> {
-  const socket = new WebSocket(url);
+/** `localAddress`: the loopback address to connect from (127.0.0.2, ...), as another client would. */
+export async function connectRaw(url: string, options: { localAddress?: string } = {}): Promise<RawClient> {
+  const socket = new WebSocket(
+    url,
+    options.localAddress === undefined ? {} : { localAddress: options.localAddress },
+  );
   const frames = new FrameAssembler();
   const received: WireMessage[] = [];
   const waiters: Array<{

@@ -11,6 +11,7 @@ import type { ListenRegistry } from "./fanout.ts";
 import { FrameAssembler, FrameError, type FrameLimits, splitMessage } from "./frames.ts";
 import type { ListenOwner } from "./listen.ts";
 import { ConnectionListens, type ListenLimits, readRequest } from "./listens.ts";
+import type { ConnectionMemory } from "./memory-budget.ts";
 import { authRevokedPush, handshake, PONG, response } from "./messages.ts";
 import {
   type ActingAs,
@@ -41,6 +42,8 @@ export interface ConnectionContext {
   readonly verifyToken: TokenVerifier;
   readonly log: Log;
   readonly listens: ListenRegistry;
+  /** This connection's share of its address's memory budget. */
+  readonly memory: ConnectionMemory;
   readonly limits: ConnectionLimits;
   /** Most bytes of data one write may carry. */
   readonly maxWriteBytes: number;
@@ -52,6 +55,8 @@ export interface ConnectionContext {
 export interface WireSocket {
   send(frame: string): void;
   close(code: number, reason: string): void;
+  /** Ends the socket at once, dropping what it has not sent: a client that does not read gets no close. */
+  terminate(): void;
   readonly bufferedAmount: number;
 }
 
@@ -70,7 +75,10 @@ export class Connection implements ListenOwner {
   ) {
     this.frames = new FrameAssembler(context.limits);
     this.session = new Session(context, {
-      changed: () => this.listens.recheck(),
+      changed: (identity) => {
+        context.memory.signedIn(identity !== null);
+        this.listens.recheck();
+      },
       expired: () => this.send(authRevokedPush("expired_token", "Auth token is expired.")),
     });
     this.listens = new ConnectionListens(this, context.requests, context.listens, context.limits);
@@ -87,6 +95,10 @@ export class Connection implements ListenOwner {
 
   get identity(): Identity | null {
     return this.session.identity;
+  }
+
+  get memory(): ConnectionMemory {
+    return this.context.memory;
   }
 
   /** False once the socket is gone (or is being ended). */
@@ -111,6 +123,10 @@ export class Connection implements ListenOwner {
       }
       throw error;
     }
+    if (!this.context.memory.assembling(this.frames.pendingLength)) {
+      this.fail("the address holds too much memory");
+      return;
+    }
     if (message === null) return;
     if (this.waiting) {
       if (this.queue.length >= this.context.limits.maxQueuedMessages) {
@@ -132,6 +148,7 @@ export class Connection implements ListenOwner {
       return;
     }
     for (const frame of splitMessage(text)) this.socket.send(frame);
+    if (!this.context.memory.sent()) this.fail("the address leaves too much unread");
   }
 
   /** The account behind `uid` is gone: see Session.revoke. */
@@ -145,13 +162,20 @@ export class Connection implements ListenOwner {
     this.ended = true;
     this.session.end();
     this.listens.clear();
+    this.frames.clear();
+    this.context.memory.close();
     this.queue.length = 0;
     this.writes.runOnDisconnect(this.identity);
   }
 
+  /**
+   * Drops the client. One that has data left unread is ended at once: a closing handshake would keep
+   * what it has not read on the server, uncounted, until the handshake timed out.
+   */
   private fail(reason: string): void {
     this.context.log.warn("database client dropped", { ns: this.ns, reason });
-    this.socket.close(1002, reason.slice(0, 100));
+    if (this.socket.bufferedAmount > 0) this.socket.terminate();
+    else this.socket.close(1002, reason.slice(0, 100));
     this.closed();
   }
 

@@ -4,8 +4,10 @@
 // through an ordering shared by every window on the same node and index, and each window is shared
 // by every listen with the same path and query. Each write reaches a listener as one change (a
 // multi-path update as one merge, tagged for a window), in write order, even when many writes share
-// one disk commit.
-import type { Namespace, Path, QuerySpec } from "../contract.ts";
+// one disk commit. An ordering is charged to one listen of it, the payer (the first, and when that
+// one goes, one of those left), so that an address pays for the orderings its listens built however
+// many share them, and none is held uncharged but the few idle ones kept for reuse.
+import type { Json, Namespace, Path, QuerySpec } from "../contract.ts";
 import { indexId } from "../order/window.ts";
 import { isAtOrBelow, pathText } from "../path.ts";
 import { loadsAllData, readView } from "../read-view.ts";
@@ -17,13 +19,18 @@ import { WindowOrdering } from "./window-ordering.ts";
 
 /** Where a connection files its listens. */
 export interface ListenRegistry {
-  add(listen: Listen): void;
+  /** False, and nothing filed, when the ordering the listen needs is past its owner's budget. */
+  add(listen: Listen): boolean;
   remove(listen: Listen): void;
 }
 
 type Send = (owner: ListenOwner, text: string) => void;
 
 const MAX_IDLE_ORDERINGS = 32;
+const MAX_IDLE_BYTES = 64 * 2 ** 20;
+/** What an ordering costs per child and in all (measured: about 110 bytes per sorted entry). */
+const ORDERING_ENTRY_BYTES = 128;
+const ORDERING_BYTES = 4096;
 
 /** The standing listens of one namespace and what its writes owe them. */
 export class Fanout implements ListenRegistry {
@@ -39,6 +46,10 @@ export class Fanout implements ListenRegistry {
    * orderings at every keystroke. Bounded, so idle orderings cannot pile up.
    */
   private readonly idle = new Set<WindowOrdering>();
+  private idleBytes = 0;
+  /** What each ordering is reckoned to cost, and the listen it is charged to while it has windows. */
+  private readonly costs = new Map<WindowOrdering, number>();
+  private readonly payers = new Map<WindowOrdering, Listen>();
   /** Pushes of applied writes that are not durable yet, in write order, by write number. */
   private outbox: Array<readonly [number, ListenOwner, string]> = [];
 
@@ -51,22 +62,28 @@ export class Fanout implements ListenRegistry {
     return this.nodeListens.size + this.windowOf.size;
   }
 
-  add(listen: Listen): void {
+  add(listen: Listen): boolean {
     const querySpec = listen.querySpec;
-    if (querySpec === null || loadsAllData(querySpec)) this.nodeListens.add(listen);
-    else this.addToWindow(listen, querySpec);
+    if (querySpec === null || loadsAllData(querySpec)) {
+      this.nodeListens.add(listen);
+      return true;
+    }
+    return this.addToWindow(listen, querySpec);
   }
 
-  private addToWindow(listen: Listen, querySpec: QuerySpec): void {
+  private addToWindow(listen: Listen, querySpec: QuerySpec): boolean {
     const key = listenKey(listen.pathText, listen.queryId);
     let window = this.windows.get(key);
     if (window === undefined) {
-      window = new SharedWindow(listen.path, listen.pathText, querySpec, this.orderingFor(listen));
+      const ordering = this.orderingFor(listen);
+      if (ordering === null) return false;
+      window = new SharedWindow(listen.path, listen.pathText, querySpec, ordering);
       this.windows.set(key, window);
       this.windowsOf.get(window.ordering)!.add(window);
     }
     window.listens.add(listen);
     this.windowOf.set(listen, window);
+    return true;
   }
 
   remove(listen: Listen): void {
@@ -75,17 +92,38 @@ export class Fanout implements ListenRegistry {
     if (window === undefined) return;
     this.windowOf.delete(listen);
     window.listens.delete(listen);
-    if (window.listens.size > 0) return;
-    this.windows.delete(listenKey(window.pathText, listen.queryId));
-    const siblings = this.windowsOf.get(window.ordering)!;
-    siblings.delete(window);
+    const ordering = window.ordering;
+    const siblings = this.windowsOf.get(ordering)!;
+    if (window.listens.size === 0) {
+      this.windows.delete(listenKey(window.pathText, listen.queryId));
+      siblings.delete(window);
+    }
+    if (this.payers.get(ordering) === listen) this.chargeAnother(ordering, listen, siblings);
     if (siblings.size > 0) return;
-    this.idle.add(window.ordering);
-    if (this.idle.size > MAX_IDLE_ORDERINGS) this.drop(this.idle.values().next().value!);
+    const cost = this.costs.get(ordering)!;
+    this.idle.add(ordering);
+    this.idleBytes += cost;
+    while (this.idle.size > MAX_IDLE_ORDERINGS || this.idleBytes > MAX_IDLE_BYTES)
+      this.drop(this.idle.values().next().value!);
+  }
+
+  /** The payer of `ordering` left: one of the listens still on it pays, or none while it is idle. */
+  private chargeAnother(ordering: WindowOrdering, payer: Listen, windows: ReadonlySet<SharedWindow>): void {
+    const cost = this.costs.get(ordering)!;
+    payer.owner.memory.release(cost);
+    this.payers.delete(ordering);
+    for (const window of windows) {
+      const next = window.listens.values().next().value;
+      if (next === undefined) continue;
+      next.owner.memory.adopt(cost);
+      this.payers.set(ordering, next);
+      return;
+    }
   }
 
   private drop(ordering: WindowOrdering): void {
-    this.idle.delete(ordering);
+    if (this.idle.delete(ordering)) this.idleBytes -= this.costs.get(ordering)!;
+    this.costs.delete(ordering);
     this.windowsOf.delete(ordering);
     this.orderings.remove(ordering);
     this.orderingByKey.delete(orderingKey(ordering.path, ordering));
@@ -151,17 +189,23 @@ export class Fanout implements ListenRegistry {
 
   // ---- query windows ------------------------------------------------------------------------------
 
-  private orderingFor(listen: Listen): WindowOrdering {
+  /** The ordering the listen's window needs, charged to the listen if nobody pays for it yet. */
+  private orderingFor(listen: Listen): WindowOrdering | null {
     const index = listen.querySpec!.index;
     const key = `${listen.pathText}\u0000${indexId(index)}`;
     let ordering = this.orderingByKey.get(key);
+    if (ordering !== undefined && this.payers.has(ordering)) return ordering;
+    const cost = ordering ? this.costs.get(ordering)! : orderingCost(this.namespace.get(listen.path));
+    if (!listen.owner.memory.tryHold(cost)) return null;
     if (ordering === undefined) {
       ordering = new WindowOrdering(listen.path, index, this.namespace);
       this.orderingByKey.set(key, ordering);
       this.orderings.add(ordering);
       this.windowsOf.set(ordering, new Set());
+      this.costs.set(ordering, cost);
     }
-    this.idle.delete(ordering);
+    if (this.idle.delete(ordering)) this.idleBytes -= cost;
+    this.payers.set(ordering, listen);
     return ordering;
   }
 
@@ -312,6 +356,12 @@ function outermost(paths: readonly Path[]): Path[] {
   const kept: Path[] = [];
   for (const path of sorted) if (!kept.some((outer) => isAtOrBelow(path, outer))) kept.push(path);
   return kept;
+}
+
+/** What an ordering of the children of `node` is reckoned to cost, before it is built. */
+function orderingCost(node: Json): number {
+  const children = typeof node === "object" && node !== null ? Object.keys(node).length : 0;
+  return ORDERING_BYTES + children * ORDERING_ENTRY_BYTES;
 }
 
 function orderingKey(path: Path, ordering: WindowOrdering): string {

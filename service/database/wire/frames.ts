@@ -49,6 +49,18 @@ export class FrameAssembler {
     return frame;
   }
 
+  /** Drops a message half received. */
+  clear(): void {
+    this.expected = 0;
+    this.pieces = [];
+    this.length = 0;
+  }
+
+  /** Characters of a split message received so far. */
+  get pendingLength(): number {
+    return this.length;
+  }
+
   /** True while a split message is only partly received. */
   get collecting(): boolean {
     return this.expected > 0;

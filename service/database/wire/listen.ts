@@ -5,7 +5,17 @@ import type { WireQuery } from "./wire-query.ts";
 export interface ListenOwner {
   readonly ns: string;
   readonly identity: Identity | null;
+  /** What the owner's listens make the service hold, charged to it and its address. */
+  readonly memory: HeldMemory;
   send(text: string): void;
+}
+
+export interface HeldMemory {
+  /** Holds `bytes` more; false, and nothing held, past the owner's budget. */
+  tryHold(bytes: number): boolean;
+  /** Takes over bytes that another owner held for something this one uses too. */
+  adopt(bytes: number): void;
+  release(bytes: number): void;
 }
 
 export interface Listen {

@@ -1,13 +1,19 @@
 // The standing listens of one connection: each answered with its data first, then filed with the
-// namespace's fan-out, and judged again whenever the connection's identity changes.
-import type { Path, ReadRequest } from "../contract.ts";
+// namespace's fan-out, and judged again whenever the connection's identity changes. Each holds part
+// of its owner's memory budget, judged before anything is read or built, so that a refused listen
+// costs nothing.
+import type { Json, Path, ReadRequest } from "../contract.ts";
 import type { ClientRequests } from "../engine/client-requests.ts";
 import { pathText } from "../path.ts";
 import type { ListenRegistry } from "./fanout.ts";
 import { type Listen, type ListenOwner, listenKey, readRequestOf } from "./listen.ts";
 import { dataPush, revokePush } from "./messages.ts";
 import type { DecodedQuery } from "./request-decoding.ts";
-import { invalidRequest } from "./wire-error.ts";
+import { invalidRequest, WireError } from "./wire-error.ts";
+
+/** What a listen is reckoned to hold (its records here and in the fan-out), beside its texts. */
+const LISTEN_BYTES = 1024;
+const OVER_BUDGET = "The listens of this client's address hold more memory than the service allows";
 
 export interface ListenLimits {
   /** Standing listens of a signed-in connection. */
@@ -32,8 +38,10 @@ export class ConnectionListens {
     const existing = this.byKey.get(key);
     const maxListens = this.owner.identity ? this.limits.maxListens : this.limits.maxAnonymousListens;
     if (!existing && this.byKey.size >= maxListens) throw invalidRequest("too many listens");
-    const value = this.requests.listen(readRequest(this.owner, path, query), hash);
-    if (existing) this.remove(existing);
+    // A listen that replaces its equal takes over what that one held.
+    const cost = listenCost(key);
+    const { memory } = this.owner;
+    if (!existing && !memory.tryHold(cost)) throw new WireError("too_big", OVER_BUDGET);
     const listen: Listen = {
       owner: this.owner,
       path,
@@ -43,10 +51,22 @@ export class ConnectionListens {
       wireQuery: query.wireQuery,
       querySpec: query.querySpec,
     };
+    if (!this.registry.add(listen)) {
+      if (!existing) memory.release(cost);
+      throw new WireError("too_big", OVER_BUDGET);
+    }
+    let value: Json | undefined;
+    try {
+      value = this.requests.listen(readRequest(this.owner, path, query), hash);
+    } catch (error) {
+      this.registry.remove(listen);
+      if (!existing) memory.release(cost);
+      throw error;
+    }
+    if (existing) this.registry.remove(existing);
+    this.byKey.set(key, listen);
     // Data goes out before the ok: on ok the client takes its cache as complete.
     if (value !== undefined) this.owner.send(dataPush(listen.pathText, JSON.stringify(value), tag));
-    this.byKey.set(key, listen);
-    this.registry.add(listen);
   }
 
   unlisten(path: Path, query: DecodedQuery): void {
@@ -71,9 +91,15 @@ export class ConnectionListens {
   }
 
   private remove(listen: Listen): void {
-    this.byKey.delete(listenKey(listen.pathText, listen.queryId));
+    const key = listenKey(listen.pathText, listen.queryId);
+    this.byKey.delete(key);
     this.registry.remove(listen);
+    this.owner.memory.release(listenCost(key));
   }
+}
+
+function listenCost(key: string): number {
+  return LISTEN_BYTES + 2 * key.length;
 }
 
 export function readRequest(owner: ListenOwner, path: Path, query: DecodedQuery): ReadRequest {

@@ -11,6 +11,7 @@ import { type AddressLimitSettings, AddressLimits } from "./address-limits.ts";
 import { Connection, type ConnectionLimits, type WireSocket } from "./connection.ts";
 import { DEFAULT_FRAME_LIMITS } from "./frames.ts";
 import { Heartbeat } from "./heartbeat.ts";
+import { DEFAULT_MEMORY_BUDGET, MemoryBudget, type MemoryBudgetLimits } from "./memory-budget.ts";
 import { NamespaceServices } from "./namespace-services.ts";
 import { SessionIds } from "./session-ids.ts";
 
@@ -35,10 +36,11 @@ export interface DatabaseServer {
   close(): Promise<void>;
 }
 
-export interface ServerLimits extends ConnectionLimits, AddressLimitSettings {}
+export interface ServerLimits extends ConnectionLimits, AddressLimitSettings, MemoryBudgetLimits {}
 
 export const DEFAULT_LIMITS: ServerLimits = {
   ...DEFAULT_FRAME_LIMITS,
+  ...DEFAULT_MEMORY_BUDGET,
   maxQueuedMessages: 10_000,
   maxListens: 10_000,
   maxAnonymousListens: 1_000,
@@ -65,6 +67,7 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
   const namespaces = new NamespaceServices({ ...options, clock });
   const sockets = new Map<WebSocket, Connection>();
   const addressLimits = new AddressLimits(limits);
+  const memory = new MemoryBudget(limits);
   const sessionIds = new SessionIds();
   const heartbeat = new Heartbeat(() => sockets.keys(), options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS);
   const inFlight = new InFlight();
@@ -74,6 +77,7 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
 
   const open = (socket: WebSocket, request: IncomingMessage, ns: string, stream: Duplex) => {
     const service = namespaces.of(ns);
+    const address = addressOf(request);
     const connection = new Connection(
       {
         ns,
@@ -81,6 +85,7 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
         verifyToken: options.verifyToken,
         log,
         listens: service.fanout,
+        memory: memory.open(address, () => socket.bufferedAmount),
         limits,
         maxWriteBytes: service.quota.maxWriteBytes,
         clock,
@@ -89,7 +94,7 @@ export function attachDatabaseServer(server: Server, options: DatabaseServerOpti
       corking(socket, stream),
     );
     sockets.set(socket, connection);
-    const uncount = addressLimits.count(addressOf(request), connection);
+    const uncount = addressLimits.count(address, connection);
     heartbeat.watch(socket);
     relayMessages(socket, connection, ns, log);
     const session = sessionIds.add(ns, () => {
@@ -231,6 +236,7 @@ function corking(socket: WebSocket, stream: Duplex): WireSocket {
       socket.send(frame);
     },
     close: (code, reason) => socket.close(code, reason),
+    terminate: () => socket.terminate(),
     get bufferedAmount() {
       return socket.bufferedAmount;
     },

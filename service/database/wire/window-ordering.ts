@@ -2,6 +2,7 @@
 // index and kept in step with each write as it is applied. A window is then only its bounds: what a
 // change does to it is read off this order (binary searches), instead of re-running its query.
 import type { Json, Namespace, Path, QueryIndex } from "../contract.ts";
+import { ownMember } from "../keyed-record.ts";
 import { OBJECT, type Post, type SortValue } from "../order/ordering.ts";
 import { SortedIndex } from "../order/sorted-index.ts";
 
@@ -75,7 +76,7 @@ export function sortValueOfJson(index: QueryIndex, child: Json): SortValue {
         if (segment === ".priority") {
           const priority = priorityOf(node);
           node = typeof priority === "number" || typeof priority === "string" ? priority : null;
-        } else node = isBranch(node) ? (node[segment] ?? null) : null;
+        } else node = isBranch(node) ? (ownMember(node, segment) ?? null) : null;
       }
       return leafSortValue(node);
     }

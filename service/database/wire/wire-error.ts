@@ -7,7 +7,9 @@ export type WireStatus =
   | "datastale"
   | "invalid_token"
   | "unavailable"
-  | "write_too_big";
+  | "write_too_big"
+  /** Hosted Firebase's answer to a listen it will not serve for its size; the SDK cancels the listen. */
+  | "too_big";
 
 export class WireError extends Error {
   constructor(
