@@ -109,7 +109,10 @@ export interface ComposedApp {
   loadLater(): Promise<void>;
 }
 
-/** Makes the app's state owners, registers every entry point; tests run the same wiring. */
+/**
+ * Makes the app's state owners, registers every entry point; tests run the same wiring, with the
+ * later modules given at once (components/testing/modules-at-once.ts).
+ */
 export function composeApp(later: LaterModules = loadWhenUsed): ComposedApp {
   const player = createPlayer();
   const favourites = createPlaylistOperations(setProgressLine);

@@ -62,12 +62,18 @@ function openProject(config: ProjectConfig, name?: string): OpenProject {
     app,
     database,
     storage: () => {
-      storage ??= import("firebase/storage").then(({ getStorage, connectStorageEmulator }) => {
+      if (storage) return storage;
+      const opening = import("firebase/storage").then(({ getStorage, connectStorageEmulator }) => {
         const opened = getStorage(app);
         if (emulator) connectStorageEmulator(opened, emulator.host, emulator.port);
         return opened;
       });
-      return storage;
+      storage = opening;
+      // A module that could not be fetched is asked for again by the next download address.
+      opening.catch(() => {
+        if (storage === opening) storage = undefined;
+      });
+      return opening;
     },
   };
 }
