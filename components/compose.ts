@@ -50,7 +50,8 @@ type Later = ReturnType<PartLoader<GroupModule>>;
 export interface LaterModules {
   /** The registration form's entry points; `launch` as the landing's. */
   registration(launch: () => void): Later;
-  settings(): Later;
+  /** The settings menu's account actions; a sign-out stops `player`. */
+  settings(player: Player): Later;
   pages(): Later;
   /** The Latest page and its entry points. */
   latest(): Later;
@@ -69,8 +70,10 @@ export const loadWhenUsed: LaterModules = {
     import("./view/landing/registration.ts").then((module) => ({
       entryPoints: module.registrationEntryPoints(launch),
     })),
-  settings: () =>
-    import("./backend/settings-actions.ts").then((module) => ({ entryPoints: module.settingsEntryPoints })),
+  settings: (player) =>
+    import("./backend/settings-actions.ts").then((module) => ({
+      entryPoints: module.settingsEntryPoints(player),
+    })),
   pages: () => import("./view/pages/pages.ts").then((module) => ({ entryPoints: module.pagesEntryPoints })),
   latest: () =>
     import("./view/latest/latest.ts").then((module) => ({
@@ -117,7 +120,7 @@ export function composeApp(later: LaterModules = loadWhenUsed): ComposedApp {
   const player = createPlayer();
   const favourites = createPlaylistOperations(setProgressLine);
   const registration = entryGroup(["signup", "sgn"], () => later.registration(launchApp));
-  const settings = entryGroup(["clearStorage", "signout_", "deactivate"], later.settings);
+  const settings = entryGroup(["clearStorage", "signout_", "deactivate"], () => later.settings(player));
   const pages = entryGroup(["alget", "artget", "plget", "clspge"], later.pages);
   const latest = entryGroup(["_taber_", "loadsongs", "loadalbums"], later.latest);
   const search = entryGroup(["srch", "srch_more"], later.search);

@@ -12,7 +12,7 @@ import { search, searchEntryPoints } from "../view/search/search.ts";
 
 export const modulesAtOnce: LaterModules = {
   registration: (launch) => ({ entryPoints: registrationEntryPoints(launch) }),
-  settings: () => ({ entryPoints: settingsEntryPoints }),
+  settings: (player) => ({ entryPoints: settingsEntryPoints(player) }),
   pages: () => ({ entryPoints: pagesEntryPoints }),
   latest: () => ({ entryPoints: latestEntryPoints, open: () => Latest.render() }),
   search: () => ({ entryPoints: searchEntryPoints, open: () => search.mobile() }),

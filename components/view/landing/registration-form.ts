@@ -4,6 +4,7 @@ import { el } from "../dom.ts";
 import { country_list } from "../library/country-list.ts";
 import { FIELD_MAX_LENGTH } from "./field-limits.ts";
 import { formActions } from "./forms.ts";
+import { sayWhenLimitReached } from "./length-limit.ts";
 
 export type RegistrationField =
   "usr" | "paswrd" | "lgn_typ" | "email" | "phone" | "dob" | "cll" | "ntn" | "cty" | "stAd" | "gender";
@@ -87,6 +88,7 @@ export function registerPage(): HTMLFormElement {
     ],
   );
   form.addEventListener("submit", (event) => event.preventDefault());
+  sayWhenLimitReached(form);
   return form;
 }
 
