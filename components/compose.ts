@@ -61,7 +61,7 @@ export function composeApp(): ComposedApp {
   const entryPoints = table(
     landingEntryPoints(launchApp), // signin signup backtolanding lg_n sgn
     navEntryPoints, // rte_ menu_mobile close_mnu
-    settingsEntryPoints, // clearStorage signout_ deactivate
+    settingsEntryPoints(player), // clearStorage signout_ deactivate
     homeEntryPoints, // ldmr
     latestEntryPoints, // _taber_ loadsongs loadalbums
     searchEntryPoints, // srch srch_more

@@ -12,6 +12,11 @@ export function platform(): Platform {
   return current;
 }
 
+/** The platform, or null before one is set (modules that only watch, and may run without one). */
+export function platformIfSet(): Platform | null {
+  return current;
+}
+
 /** Shows an alert and goes on without waiting for it to be dismissed. */
 export function showAlert(message: string): void {
   void platform().dialogs.alert(message);

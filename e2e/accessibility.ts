@@ -9,6 +9,8 @@ const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core
 
 /** The impacts a screen may not have: a listener using a screen reader or low vision is stopped. */
 const BLOCKING = new Set(["serious", "critical"]);
+/** With `moderate`, the findings that make a screen harder to use as well. */
+const HINDERING = new Set(["moderate", ...BLOCKING]);
 
 interface Finding {
   readonly id: string;
@@ -36,11 +38,16 @@ declare global {
 }
 
 /**
- * Runs axe-core on the page as it is and fails with every serious or critical violation, named by
- * `screenName`. The app's Content-Security-Policy refuses inline scripts, so axe's source is
- * evaluated through the debugging protocol rather than put into a script tag.
+ * Runs axe-core on the page as it is and fails with every serious or critical violation (and, with
+ * `moderate`, every moderate one), named by `screenName`. The app's Content-Security-Policy refuses
+ * inline scripts, so axe's source is evaluated through the debugging protocol rather than put into a
+ * script tag.
  */
-export async function expectNoSeriousViolations(page: Page, screenName: string): Promise<void> {
+export async function expectNoSeriousViolations(
+  page: Page,
+  screenName: string,
+  options: { moderate?: boolean } = {},
+): Promise<void> {
   // Let entry effects (menus sliding in, forms fading) settle, or colours are measured mid-way.
   await page.waitForTimeout(300);
   if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(AXE_SOURCE);
@@ -61,7 +68,8 @@ export async function expectNoSeriousViolations(page: Page, screenName: string):
       })),
     }));
   });
-  const blocking = findings.filter((finding) => BLOCKING.has(finding.impact));
+  const refused = options.moderate ? HINDERING : BLOCKING;
+  const blocking = findings.filter((finding) => refused.has(finding.impact));
   const report = blocking.flatMap((finding) => [
     `${finding.id} (${finding.impact}): ${finding.help}`,
     ...finding.nodes.map((node) => `  ${node.target}: ${node.summary}`),

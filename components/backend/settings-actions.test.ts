@@ -9,7 +9,7 @@ import { Nav } from "../view/nav/nav.ts";
 import { button, mountShell, type ShellFixture } from "../view/nav/testing/shell-fixture.ts";
 import { State } from "../view/store/state.ts";
 import { resetState } from "../view/store/testing/reset-state.ts";
-import { Setting_, TEXTS } from "./settings-actions.ts";
+import { type ListeningSession, Setting_, TEXTS } from "./settings-actions.ts";
 
 const PASSWORD = "secret99";
 
@@ -75,6 +75,14 @@ async function canSignIn(address: string): Promise<boolean> {
   return reply.ok;
 }
 
+/** The player's session, as the account actions end it (what ending does is the player's test). */
+const session: ListeningSession & { ended: number } = {
+  ended: 0,
+  endSession() {
+    this.ended += 1;
+  },
+};
+
 /** Lets every pending step and timer (the file store's 500 ms included) run. */
 const settle = () => vi.advanceTimersByTimeAsync(1000);
 
@@ -88,6 +96,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  session.ended = 0;
   resetState();
   page = mountShell();
   if (!isMediaOpen()) openProjects(svc.config.sc, svc.config.sm);
@@ -111,7 +120,7 @@ describe("Sign Out", () => {
     page.tap(button("Library"));
     Nav.menu();
     expect(document.querySelector("[data-menu='settings']")).not.toBeNull();
-    await Setting_.signOut();
+    await Setting_.signOut(session);
     await settle();
     expect(document.querySelector("[data-menu]")).toBeNull();
     const current = [...document.querySelectorAll("[aria-current='page']")].map((tab) =>
@@ -121,10 +130,11 @@ describe("Sign Out", () => {
   });
 
   it("signs out and shows the landing screen, leaving the phone's account and the record as they were", async () => {
-    await Setting_.signOut();
+    await Setting_.signOut(session);
     await settle();
     expect(mediaAuth().currentUser).toBeNull();
     expect(landingShown()).toBe(true);
+    expect(session.ended).toBeGreaterThan(0);
     expect(page.fake.dialogs.asked).toEqual([]);
     expect(await accountOnPhone()).toEqual(ALL_THERE);
     expect(recordOf(uid)).not.toBeNull();
@@ -132,7 +142,7 @@ describe("Sign Out", () => {
 
   it("shows the failure's message and stays on the page when signing out fails", async () => {
     await closeProjects();
-    await Setting_.signOut();
+    await Setting_.signOut(session);
     expect(page.fake.dialogs.alerts).toEqual(["The media project is not open"]);
     expect(landingShown()).toBe(false);
     expect(document.getElementById("home")).not.toBeNull();
@@ -141,7 +151,7 @@ describe("Sign Out", () => {
 
 describe("Clear Storage", () => {
   it("does nothing at all when the question is declined", async () => {
-    const done = Setting_.clearStorage();
+    const done = Setting_.clearStorage(session);
     expect(page.fake.dialogs.current()).toEqual({
       kind: "confirm",
       message: "Clearing Storage will require you to sign-in again. Press Ok to proceed.",
@@ -151,16 +161,17 @@ describe("Clear Storage", () => {
     await settle();
     expect(page.fake.dialogs.alerts).toEqual([]);
     expect(await accountOnPhone()).toEqual(ALL_THERE);
-    expect(landingShown()).toBe(false);
+    expect([landingShown(), session.ended]).toEqual([false, 0]);
   });
 
   it("removes the account from the phone, says so and shows the landing screen, offline too", async () => {
     page.fake.network.setOnline(false);
-    const done = Setting_.clearStorage();
+    const done = Setting_.clearStorage(session);
     page.fake.dialogs.answer(true);
     await done;
     expect(page.fake.dialogs.alerts).toEqual(["Purge Succesfull"]);
     expect(landingShown()).toBe(true);
+    expect(session.ended).toBeGreaterThan(0);
     await settle();
     expect(await accountOnPhone()).toEqual(ALL_GONE_BUT_ARTWORK);
     expect(recordOf(uid)).not.toBeNull();
@@ -170,7 +181,7 @@ describe("Clear Storage", () => {
 
 describe("Deactivate Account", () => {
   async function deactivate(answer: boolean): Promise<void> {
-    const done = Setting_.deleteAccount();
+    const done = Setting_.deleteAccount(session);
     await vi.advanceTimersByTimeAsync(0);
     expect(page.fake.dialogs.current()).toEqual({
       kind: "confirm",
@@ -193,11 +204,12 @@ describe("Deactivate Account", () => {
     ]);
     expect(await accountOnPhone()).toEqual(ALL_GONE_BUT_ARTWORK);
     expect(landingShown()).toBe(true);
+    expect(session.ended).toBeGreaterThan(0);
   });
 
   it("does nothing at all while offline, not even the question", async () => {
     page.fake.network.setOnline(false);
-    await Setting_.deleteAccount();
+    await Setting_.deleteAccount(session);
     await settle();
     expect(page.fake.dialogs.asked).toEqual([]);
     expect(recordOf(uid)).not.toBeNull();

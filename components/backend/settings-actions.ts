@@ -23,25 +23,34 @@ export const TEXTS = {
     "Your account cannot be deactivated yet: the app has not reached the service since it started. Please try again once you are online.",
 } as const;
 
-/** Every account action ends on the landing screen, with the shell behind it ready for the next sign-in. */
-function toLanding(): void {
+/** What every account action ends: the player's session (the composition root's player). */
+export interface ListeningSession {
+  endSession(): void;
+}
+
+/**
+ * Every account action ends on the landing screen, with the shell behind it ready for the next
+ * sign-in, and the player silent with nothing queued: no control is left to stop a song that went on.
+ */
+function toLanding(session: ListeningSession): void {
+  session.endSession();
   Landing.render();
   resetNavigation();
 }
 
-/** "Sign Out": only the sign-in goes; the files on the phone and the state stay. */
-async function signOut(): Promise<void> {
+/** "Sign Out": the sign-in and the player's session go; the phone's files and the account's state stay. */
+async function signOut(session: ListeningSession): Promise<void> {
   try {
     await signOutOfAuth(mediaAuth());
   } catch (error) {
     alertFailure(error);
     return;
   }
-  toLanding();
+  toLanding(session);
 }
 
 /** "Deactivate Account": the user's record, then the files on the phone, then the account itself. */
-async function deleteAccount(): Promise<void> {
+async function deleteAccount(session: ListeningSession): Promise<void> {
   if (!platform().network.isOnline()) return;
   if (!(await platform().dialogs.confirm(TEXTS.deactivateQuestion))) return;
   const key = State.usr_?.ky;
@@ -57,6 +66,8 @@ async function deleteAccount(): Promise<void> {
     return;
   }
   showAlert(TEXTS.recordRemoved);
+  // The song playing may be one of the files that go.
+  session.endSession();
   sys_operations.deleteFileSystem(State.filesystem.configsCopy?.email ?? null);
   try {
     const user = mediaAuth().currentUser;
@@ -67,21 +78,24 @@ async function deleteAccount(): Promise<void> {
     return;
   }
   showAlert(TEXTS.accountDeleted);
-  toLanding();
+  toLanding(session);
 }
 
 /** "Clear Storage": the files on the phone go; the remote record and the sign-in stay. */
-async function clearStorage(): Promise<void> {
+async function clearStorage(session: ListeningSession): Promise<void> {
   if (!(await platform().dialogs.confirm(TEXTS.clearQuestion))) return;
+  session.endSession();
   sys_operations.deleteFileSystem(State.filesystem.configsCopy?.email ?? null);
   showAlert(TEXTS.purged);
-  toLanding();
+  toLanding(session);
 }
 
 export const Setting_ = { signOut, deleteAccount, clearStorage };
 
-export const settingsEntryPoints: EntryPoints = {
-  clearStorage: () => Setting_.clearStorage(),
-  signout_: () => Setting_.signOut(),
-  deactivate: () => Setting_.deleteAccount(),
-};
+export function settingsEntryPoints(session: ListeningSession): EntryPoints {
+  return {
+    clearStorage: () => Setting_.clearStorage(session),
+    signout_: () => Setting_.signOut(session),
+    deactivate: () => Setting_.deleteAccount(session),
+  };
+}

@@ -64,18 +64,37 @@ async function fromCache(request) {
   return undefined;
 }
 
-/** The page: the network first (so a new build shows at once), the kept page when offline. */
+/**
+ * How long a navigation waits for the network before the kept page is shown. A service that is
+ * frozen (connections accepted, nothing answered: a captive portal, a dead Wi-Fi) never fails the
+ * fetch, so without a limit the start would show a blank page for as long as the freeze lasts.
+ */
+const NAVIGATION_LIMIT_MS = 3000;
+
+/** The page: the network first (so a new build shows at once), the kept page when offline or silent. */
 async function page(event) {
+  const network = Promise.resolve(event.preloadResponse).then(
+    (preloaded) => preloaded ?? self.fetch(event.request),
+  );
+  // A new build is kept in the background once the page has loaded with a connection, even when the
+  // kept page was shown because the network answered late.
+  event.waitUntil(network.then((reply) => (reply.ok ? keepShell() : undefined)).catch(() => undefined));
+  let timer;
+  const late = new Promise((resolve) => {
+    timer = setTimeout(() => resolve(null), NAVIGATION_LIMIT_MS);
+  });
   try {
-    const reply = (await event.preloadResponse) ?? (await self.fetch(event.request));
-    // A new build is kept in the background once the page has loaded with a connection.
-    if (reply.ok) event.waitUntil(keepShell().catch(() => undefined));
-    return reply;
+    const reply = await Promise.race([network, late]);
+    if (reply) return reply;
   } catch (error) {
     const kept = await fromCache(INDEX);
     if (kept) return kept;
     throw error;
+  } finally {
+    clearTimeout(timer);
   }
+  // Out of time: the kept page, or, with none kept yet, the network however long it takes.
+  return (await fromCache(INDEX)) ?? network;
 }
 
 /** Hashed assets never change: the kept copy first, the network for one the cache lacks. */

@@ -7,6 +7,7 @@ import { appSettings, endpointURL } from "../settings.ts";
 import { isRecord } from "../values.ts";
 import { RemoteReplyError } from "./expected-failures.ts";
 import type { ProjectConfig } from "./firebase.ts";
+import { watchedAnswer } from "./reachability.ts";
 import type { PlaylistMap } from "./records.ts";
 
 /** A form field: a text, or a record sent with the bracket notation. Fields go out in insertion order. */
@@ -54,7 +55,7 @@ async function postForm(
   body: string,
   page: PageAddress,
 ): Promise<{ status: number; reply: unknown }> {
-  const response = await platform().http.postForm(endpointAddress(path, page), body);
+  const response = await watchedAnswer(platform().http.postForm(endpointAddress(path, page), body));
   let reply: unknown;
   try {
     reply = await response.json();

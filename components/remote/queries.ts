@@ -24,6 +24,7 @@ import {
   startAt,
 } from "firebase/database";
 import { type FirebaseStorage, getDownloadURL, ref as storageRef } from "firebase/storage";
+import { requestSent, watchedAnswer } from "./reachability.ts";
 
 /** The end of every prefix range: sorts after any text that starts with the prefix. */
 export const PREFIX_END = "\uf8ff";
@@ -127,15 +128,36 @@ function wholeResult(snapshot: DataSnapshot): WholeResult {
   return { values: children.map((c) => c.value), keys: children.map((c) => c.key) };
 }
 
+// Every request below is watched for its answer (reachability.ts): one that stays unanswered too
+// long makes the app check that the service is still there, so a service that keeps its sockets open
+// and answers nothing is found out whatever the listener asked for.
+
+/**
+ * A standing subscription whose first delivery is the answer. `subscribe` is handed what to call on
+ * each delivery; the subscription's stop also ends the wait, since nobody waits for it any more.
+ */
+function watchedListen(subscribe: (answered: () => void) => () => void): () => void {
+  const answered = requestSent();
+  const unsubscribe = subscribe(answered);
+  return () => {
+    answered();
+    unsubscribe();
+  };
+}
+
+function answeredGet(target: Query): Promise<DataSnapshot> {
+  return watchedAnswer(get(target));
+}
+
 /** One-time read of a path or a query: its value, null when there is nothing. */
 export async function readOnce(target: Query): Promise<unknown> {
-  const snapshot = await get(target);
+  const snapshot = await answeredGet(target);
   return snapshot.exists() ? snapshot.val() : null;
 }
 
 /** One-time read of every child a query yields, as values and keys in key order (empty lists for none). */
 export async function allMatches(target: Query): Promise<WholeResult> {
-  return wholeResult(await get(target));
+  return wholeResult(await answeredGet(target));
 }
 
 /**
@@ -146,7 +168,7 @@ export async function firstMatch(
   target: Query,
   accept: (value: unknown, key: string) => boolean,
 ): Promise<{ key: string; value: unknown } | null> {
-  const found = childrenOf(await get(target)).find((entry) => accept(entry.value, entry.key));
+  const found = childrenOf(await answeredGet(target)).find((entry) => accept(entry.value, entry.key));
   return found ?? null;
 }
 
@@ -155,11 +177,14 @@ export async function firstMatch(
  * order. An empty result runs nothing. Returns the unsubscribe.
  */
 export function watchWhole(target: Query, handler: (values: unknown[], keys: string[]) => void): () => void {
-  return onValue(target, (snapshot) => {
-    if (!snapshot.exists()) return;
-    const { values, keys } = wholeResult(snapshot);
-    if (keys.length > 0) handler(values, keys);
-  });
+  return watchedListen((answered) =>
+    onValue(target, (snapshot) => {
+      answered();
+      if (!snapshot.exists()) return;
+      const { values, keys } = wholeResult(snapshot);
+      if (keys.length > 0) handler(values, keys);
+    }),
+  );
 }
 
 /**
@@ -170,20 +195,39 @@ export function watchInOrder(
   target: Query,
   handler: (children: Array<{ key: string; value: unknown }>) => void,
 ): () => void {
-  return onValue(target, (snapshot) => handler(childrenOf(snapshot)));
+  return watchValue(target, (snapshot) => handler(childrenOf(snapshot)));
+}
+
+/** Standing subscription to a query's whole value, every delivery as the SDK gives it. */
+export function watchValue(target: Query, handler: (snapshot: DataSnapshot) => void): () => void {
+  return watchedListen((answered) =>
+    onValue(target, (snapshot) => {
+      answered();
+      handler(snapshot);
+    }),
+  );
 }
 
 /** Standing subscription delivering each matching child: the present ones in query order, then new ones. */
 export function watchEach(target: Query, handler: (value: unknown, key: string) => void): () => void {
-  return onChildAdded(target, (snapshot) => {
-    if (snapshot.key !== null) handler(snapshot.val(), snapshot.key);
+  return watchedListen((answered) => {
+    // An empty result delivers no child; its value event (sharing the same listen) is the answer.
+    const stopAnswer = onValue(target, answered, { onlyOnce: true });
+    const stopChildren = onChildAdded(target, (snapshot) => {
+      answered();
+      if (snapshot.key !== null) handler(snapshot.val(), snapshot.key);
+    });
+    return () => {
+      stopAnswer();
+      stopChildren();
+    };
   });
 }
 
 /** Adds a child under a newly generated key; resolves with the key once the write is acknowledged. */
 export async function pushChild(parent: DatabaseReference, value: unknown): Promise<string> {
   const pushed = push(parent);
-  await set(pushed, value);
+  await watchedAnswer(set(pushed, value));
   if (pushed.key === null) throw new Error("The database gave the new child no key");
   return pushed.key;
 }
@@ -196,15 +240,15 @@ export async function pushChild(parent: DatabaseReference, value: unknown): Prom
  */
 export function raiseNumber(target: DatabaseReference, n: number): Promise<void> {
   if (!Number.isSafeInteger(n)) return Promise.reject(new TypeError(`Not a count: ${n}`));
-  return set(target, increment(n));
+  return watchedAnswer(set(target, increment(n)));
 }
 
 /** Deletes a path with everything below it. */
 export function removePath(target: DatabaseReference): Promise<void> {
-  return remove(target);
+  return watchedAnswer(remove(target));
 }
 
 /** The download address of a file in a project's storage ("songsAll/<iframe>", "artistImages/<name>"). */
 export function downloadAddress(storage: FirebaseStorage, path: string): Promise<string> {
-  return getDownloadURL(storageRef(storage, path));
+  return watchedAnswer(getDownloadURL(storageRef(storage, path)));
 }

@@ -4,13 +4,23 @@
 // It stands in for the platform's network status, so every page that asks "online?" gets the
 // combined answer and every listener of the network notices hears the combined changes.
 import type { NetworkStatus } from "../../platform/contract.ts";
-import { platform, usePlatform } from "../platform.ts";
+import { platform, platformIfSet, usePlatform } from "../platform.ts";
 
 /** Why the app is offline: the phone has no network, or the service does not answer. */
 export type OfflineReason = "network" | "service";
 
+/**
+ * How long any request to the service (a read, a listen's first delivery, a write, a file address)
+ * may go unanswered before the service is put to the question; the song lookup's limit.
+ */
+export const ANSWER_LIMIT_MS = 4000;
+
+/** Said of a request once its answer came, or once nobody waits for it any more. */
+export type Answered = () => void;
+
 export class Reachability implements NetworkStatus {
   private readonly listeners = new Set<(online: boolean) => void>();
+  private readonly doubters = new Set<() => void>();
   private serviceUp = true;
   /** The network flag as its notices last told it (a page's flag can lag behind its own notice). */
   private deviceUp: boolean;
@@ -54,6 +64,32 @@ export class Reachability implements NetworkStatus {
     this.settle();
   }
 
+  /**
+   * A request went out to the service. Left unanswered past ANSWER_LIMIT_MS while the app counts as
+   * online, it raises a doubt: the socket may be open over a network (or to a process) that no longer
+   * answers, which only a round trip can tell.
+   */
+  requestSent(): Answered {
+    let waiting = true;
+    const timer = setTimeout(() => {
+      waiting = false;
+      if (this.isOnline()) for (const doubter of [...this.doubters]) doubter();
+    }, ANSWER_LIMIT_MS);
+    return () => {
+      if (!waiting) return;
+      waiting = false;
+      clearTimeout(timer);
+    };
+  }
+
+  /** Hears of every request left unanswered too long; returns the stop. */
+  onDoubt(doubter: () => void): () => void {
+    this.doubters.add(doubter);
+    return () => {
+      this.doubters.delete(doubter);
+    };
+  }
+
   onChange(listener: (online: boolean) => void): () => void {
     this.listeners.add(listener);
     return () => {
@@ -70,7 +106,7 @@ export class Reachability implements NetworkStatus {
 }
 
 function current(): Reachability | null {
-  const network = platform().network;
+  const network = platformIfSet()?.network;
   return network instanceof Reachability ? network : null;
 }
 
@@ -87,6 +123,18 @@ export function installReachability(): Reachability {
 /** A request to the service got its answer, or none in time; nothing when no watch is installed. */
 export function reportService(up: boolean): void {
   current()?.reportService(up);
+}
+
+/** A request to the service went out; nothing is watched when no reachability is installed. */
+export function requestSent(): Answered {
+  return current()?.requestSent() ?? (() => undefined);
+}
+
+/** The request's own promise, watched until it settles (a refusal is an answer too). */
+export function watchedAnswer<T>(work: Promise<T>): Promise<T> {
+  const answered = requestSent();
+  work.then(answered, answered);
+  return work;
 }
 
 /** Why the app is offline right now; null while it is online. */

@@ -1,7 +1,8 @@
 // Feeds the reachability from the service itself: the SDK's connection state of both projects
 // (`.info/connected`), a time limit on (re)connecting while the phone says it is online, and, when a
-// request went unanswered over a connection the SDK still believes open (a dead Wi-Fi), a small
-// round trip every few seconds until the service answers again.
+// request went unanswered over a connection the SDK still believes open (a dead Wi-Fi, a frozen
+// service), a round trip to every project with a short limit of its own; the service that fails it
+// counts as unreachable, and a small round trip every few seconds then waits for it to answer again.
 import { type Database, get, onValue, ref } from "firebase/database";
 import type { Reachability } from "./reachability.ts";
 
@@ -10,13 +11,28 @@ export const CONNECT_LIMIT_MS = 5000;
 /** While the service is silent over an open connection: how often it is asked, and how long it has. */
 export const PROBE_MS = 5000;
 export const PROBE_LIMIT_MS = 4000;
+/**
+ * How long the round trip that checks a doubt (a request unanswered past ANSWER_LIMIT_MS) may take:
+ * a reply of a few bytes, so a service that cannot give it in this time is not serving the app.
+ */
+export const CHECK_LIMIT_MS = 2000;
 
-export function watchService(databases: readonly Database[], status: Reachability): () => void {
+/** The round trip: a read of `.info/connected`, which the SDK sends to the service (it keeps no copy). */
+export type RoundTrip = (database: Database) => Promise<unknown>;
+
+const roundTrip: RoundTrip = (database) => get(ref(database, ".info/connected"));
+
+export function watchService(
+  databases: readonly Database[],
+  status: Reachability,
+  ask: RoundTrip = roundTrip,
+): () => void {
   const connected = databases.map(() => false);
   const allConnected = () => connected.every(Boolean);
   let graceTimer: ReturnType<typeof setTimeout> | null = null;
   let probeTimer: ReturnType<typeof setInterval> | null = null;
   let probing = false;
+  let checking = false;
   let stopped = false;
 
   const clearGrace = () => {
@@ -41,7 +57,7 @@ export function watchService(databases: readonly Database[], status: Reachabilit
     const limit = setTimeout(() => {
       probing = false;
     }, PROBE_LIMIT_MS);
-    get(ref(database, ".info/connected")).then(
+    ask(database).then(
       () => {
         if (answered || stopped) return;
         answered = true;
@@ -70,6 +86,34 @@ export function watchService(databases: readonly Database[], status: Reachabilit
     probeTimer = setInterval(() => probeOnce(first), PROBE_MS);
   };
 
+  /** A request went unanswered while all looked well: every project is asked, briefly. */
+  const check = () => {
+    if (stopped || checking || !status.isOnline() || !allConnected()) return;
+    checking = true;
+    let settled = false;
+    const limit = setTimeout(() => {
+      settled = true;
+      checking = false;
+      if (stopped || !status.deviceOnline()) return;
+      status.reportService(false);
+      judge();
+    }, CHECK_LIMIT_MS);
+    Promise.all(databases.map((database) => ask(database))).then(
+      () => {
+        if (settled) return;
+        clearTimeout(limit);
+        checking = false;
+      },
+      () => {
+        // Refused while reconnecting: the connection state and its time limit tell.
+        if (settled) return;
+        clearTimeout(limit);
+        checking = false;
+      },
+    );
+  };
+  const stopDoubts = status.onDoubt(check);
+
   const unsubscribes = databases.map((database, index) =>
     onValue(ref(database, ".info/connected"), (snapshot) => {
       connected[index] = snapshot.val() === true;
@@ -92,6 +136,7 @@ export function watchService(databases: readonly Database[], status: Reachabilit
     clearGrace();
     stopProbe();
     stopStatus();
+    stopDoubts();
     for (const unsubscribe of unsubscribes) unsubscribe();
   };
 }

@@ -125,3 +125,80 @@ describe("removing the account from the phone", () => {
     expect(fake.dataDirectory.files()).toEqual([]);
   });
 });
+
+describe("a change of account on the phone", () => {
+  const song = (songid: string) => ({
+    songid,
+    songTitle: `Song ${songid}`,
+    artist: "Kofi",
+    iframe: `${songid}.mp3`,
+    image: "",
+    streamCount: 0,
+  });
+  const bob = { ...userRecord, accountname: "bob@example.com", AccountDetails: { email: "bob@example.com" } };
+
+  /** The phone as an account left it after "Sign Out": its files, its library, its songs. */
+  async function leftBy(
+    key: string,
+    email: string,
+    downloads: string[],
+    stray: string[] = [],
+  ): Promise<void> {
+    const dir = fake.dataDirectory;
+    await dir.writeAtomic("config.json", JSON.stringify({ email, userRefKey: key, offlineAccess: true }));
+    await dir.writeAtomic(
+      "db.json",
+      JSON.stringify({
+        playlists: {},
+        newPlaylists: [],
+        playedSongs: [{ ...song(downloads[0] ?? "-Kx"), streamCount: 2 }],
+        downloads: downloads.map(song),
+      }),
+    );
+    await dir.createDirectory("resources");
+    for (const id of [...downloads, ...stray])
+      await dir.writeAtomic(`resources/${id}.mdk`, new Uint8Array([1]));
+  }
+
+  const songFiles = () => fake.dataDirectory.files().filter((path) => path.startsWith("resources/"));
+  const library = () => JSON.parse(fake.dataDirectory.peekText("db.json") ?? "{}");
+
+  it.each([
+    {
+      case: "another account signs in: the earlier account's songs go, its library too",
+      record: bob,
+      key: "uid-bob",
+      files: [] as string[],
+      downloads: [] as string[],
+      plays: 0,
+    },
+    {
+      case: "the same account signs in again: its downloads and unsent plays stay",
+      record: userRecord,
+      key: "uid-ann",
+      files: ["resources/-K1.mdk", "resources/-K2.mdk"],
+      downloads: ["-K1", "-K2"],
+      plays: 1,
+    },
+  ])(
+    "$case, and no song file is left without its entry",
+    async ({ record, key, files, downloads, plays }) => {
+      await leftBy("uid-ann", "ann@example.com", ["-K1", "-K2"], ["-Kstray"]);
+      getUserDataFromDatabase(record, key, "pw", setUp);
+      await fileStoreIdle();
+      await vi.advanceTimersByTimeAsync(0);
+      await fileStoreIdle();
+      expect(songFiles()).toEqual(files);
+      expect(library().downloads.map((entry: { songid: string }) => entry.songid)).toEqual(downloads);
+      expect(library().playedSongs).toHaveLength(plays);
+      expect(library().playlists).toEqual(record.playlists);
+    },
+  );
+
+  it("a first sign-in on a phone with no account files starts with an empty library", async () => {
+    getUserDataFromDatabase(userRecord, "uid-ann", "pw", setUp);
+    await fileStoreIdle();
+    expect(library().downloads).toEqual([]);
+    expect(songFiles()).toEqual([]);
+  });
+});

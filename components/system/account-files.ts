@@ -2,12 +2,25 @@
 // in the protected credential storage. Made from the remote user record at sign-in, removed by the
 // settings' clear storage and deactivation.
 
-import { alertFailure, reportUnexpected, unlessExpected } from "../remote/expected-failures.ts";
+import {
+  alertFailure,
+  orOnExpectedFailure,
+  reportUnexpected,
+  unlessExpected,
+} from "../remote/expected-failures.ts";
 import type { PlaylistMap, UserRecord } from "../remote/records.ts";
 import { isRecord } from "../values.ts";
-import { createDirectory, createFile, deleteDirectory, deleteFile, readFileText } from "./file-store.ts";
-import { type ConfigFile, type DatabaseFile, parseConfigFile } from "./formats.ts";
+import {
+  createDirectory,
+  createFile,
+  deleteDirectory,
+  deleteFile,
+  readFileText,
+  replaceDB,
+} from "./file-store.ts";
+import { type ConfigFile, type DatabaseFile, parseConfigFile, type SongObject } from "./formats.ts";
 import { removePassword, savePassword } from "./password-store.ts";
+import { dataDirectory } from "./song-files.ts";
 import { STORAGE } from "./storage-layout.ts";
 
 /** The copies of the account files that the app's screens read, kept by the app's state. */
@@ -37,17 +50,69 @@ export function fileTemplates(kind: "configs" | "database", data: UserData): Con
   return { playlists: data.playlists, newPlaylists: [], playedSongs: [], downloads: [] };
 }
 
-/** Writes the account files for a signed-in user and launches; the files are only requested, not awaited. */
+/** The user key config.json names now; null without a readable one. */
+function accountKeyOnPhone(): Promise<string | null> {
+  const key = readFileText(STORAGE.files.configs).then((text) =>
+    text === null ? null : parseConfigFile(text).userRefKey,
+  );
+  return orOnExpectedFailure(key, null);
+}
+
+/**
+ * The library an account signs in with. The phone's own db.json carries over when it is this
+ * account's (a sign-out and a sign-in again): its downloads, and the offline changes not yet sent.
+ * Another account's library does not: its songs go with it (see keepOnlyListedSongs).
+ */
+export function libraryAtSignIn(
+  fresh: DatabaseFile,
+  onPhone: DatabaseFile | null,
+  sameAccount: boolean,
+): DatabaseFile {
+  if (!onPhone || !sameAccount) return fresh;
+  return {
+    ...fresh,
+    newPlaylists: onPhone.newPlaylists,
+    playedSongs: onPhone.playedSongs,
+    downloads: onPhone.downloads,
+  };
+}
+
+/**
+ * Removes every song file that db.json does not list, so no file is left that nothing plays or
+ * cleans: after a change of account, the songs the earlier account saved.
+ */
+export async function keepOnlyListedSongs(downloads: readonly SongObject[]): Promise<void> {
+  const listed = new Set(downloads.map((entry) => `${entry.songid}${STORAGE.fileTypes.music}`));
+  const folder = STORAGE.directories.songsFiles;
+  const directory = await dataDirectory();
+  const names = await orOnExpectedFailure(directory.list(folder), []);
+  for (const name of names) {
+    if (name.endsWith(STORAGE.fileTypes.music) && !listed.has(name))
+      await orOnExpectedFailure(directory.remove(`${folder}/${name}`), false);
+  }
+}
+
+/**
+ * Writes the account files for a signed-in user and launches; the files are only requested, not
+ * awaited. The library on the phone is carried over or replaced (libraryAtSignIn), and the song
+ * files then match it.
+ */
 export function create_filesystem(data: UserData, password: string, setUp: AccountSetUp): void {
   try {
     void savePassword(data.email, password).catch((error: unknown) => alertFailure(error, "crt_fs :"));
     const configs = fileTemplates("configs", data);
     const database = fileTemplates("database", data);
     setUp.copies.configsCopy = configs;
+    // Asked before config.json is written, so it still names the account that was here.
+    const previousKey = accountKeyOnPhone();
     void createDirectory(STORAGE.directories.songsFiles);
     void createDirectory(STORAGE.directories.artwork);
     void createFile(STORAGE.files.configs, configs, STORAGE.fileTypes.json);
-    void createFile(STORAGE.files.database, database, STORAGE.fileTypes.json);
+    void replaceDB(async (onPhone) =>
+      libraryAtSignIn(database, onPhone, (await previousKey) === data.userRefKey),
+    )
+      .then((written) => (written ? keepOnlyListedSongs(written.downloads) : undefined))
+      .catch(reportUnexpected);
     // Right after the second request, without waiting for either write: the launch reads
     // config.json no sooner than 300 ms later, and the queue puts that read after the write.
     setUp.copies.isCreated = true;

@@ -8,7 +8,7 @@ import { isErrorNamed } from "../../platform/file-errors.ts";
 import { platform } from "../platform.ts";
 import { alertFailure } from "../remote/expected-failures.ts";
 import { FileQueue } from "./file-queue.ts";
-import { type DatabaseFile, parseDatabaseFile } from "./formats.ts";
+import { type DatabaseFile, parseDatabaseFile, UnreadableFileError } from "./formats.ts";
 import { STORAGE } from "./storage-layout.ts";
 
 /** Time between asking for a removal (or a rewrite) and running the caller's completion step. */
@@ -169,6 +169,39 @@ export function modifyDB(
     },
     done,
   );
+}
+
+/**
+ * Writes db.json anew from what it holds now, as one queued step: `make` gets the record on disk
+ * (null when the file is missing or cannot be read) and gives the record to write. Resolves with the
+ * record written, or null when the write failed (alerted as `createFile` alerts it).
+ */
+export function replaceDB(
+  make: (current: DatabaseFile | null) => DatabaseFile | Promise<DatabaseFile>,
+): Promise<DatabaseFile | null> {
+  const name = STORAGE.files.database;
+  return queue().run(name, async () => {
+    let dir: DataDirectory;
+    let next: DatabaseFile;
+    try {
+      dir = await directory();
+      next = await make(await dir.readText(name).then(readableDatabase));
+    } catch (error) {
+      alertFailure(error, "Create File :");
+      return null;
+    }
+    return (await writeWhole(dir, name, createBlob(next, STORAGE.fileTypes.json).text)) ? next : null;
+  });
+}
+
+function readableDatabase(text: string | null): DatabaseFile | null {
+  if (text === null) return null;
+  try {
+    return parseDatabaseFile(text);
+  } catch (error) {
+    if (error instanceof UnreadableFileError) return null;
+    throw error;
+  }
 }
 
 /** Removes the file; the completion runs 500 ms after the removal was asked for. A missing file runs nothing. */

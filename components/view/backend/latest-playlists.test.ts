@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakeHttpHandler, FakePlatform } from "../../../platform/fakes/index.ts";
 import { setUpFakeApp } from "../../system/testing/fake-app.ts";
+import { openTab } from "../library/categories.ts";
+import { shownCategory } from "../library/content-area.ts";
+import { renderLibraryItems } from "../library/library-page.ts";
+import { Nav } from "../nav/nav.ts";
+import { tabName, tabs } from "../nav/shell-regions.ts";
 import { _Router_ } from "../router/router.ts";
 import { State } from "../store/state.ts";
 import {
@@ -163,5 +168,51 @@ describe("the launch refresh", () => {
     await vi.advanceTimersByTimeAsync(HOME_DELAY_MS);
     expect(fake.dialogs.alerts[0]).toMatch(/^get playlists: config\.json is not JSON/);
     expect([home(), loadingShown(), fake.http.requests.length]).toEqual([0, null, 0]);
+  });
+});
+
+describe("a listener who went to another page while the launch went on", () => {
+  const roadTrip = {
+    "-Proad": { playlistName: "Road Trip", description: "", songs: { "-S1": { songTitle: "Sika" } } },
+  };
+  const tab = (name: string) => tabs().find((each) => tabName(each) === name) ?? null;
+  const playlistNames = () =>
+    [...document.querySelectorAll(".playlist-item__name")].map((item) => item.textContent);
+
+  function goToLibrary(category: string): void {
+    Nav.route(tab("Library") as HTMLElement);
+    renderLibraryItems();
+    const button = document.querySelector<HTMLElement>(`[data-category='${category}']`);
+    if (button) openTab(button);
+  }
+
+  it("keeps the page, and My Playlists shows the playlists the launch read", async () => {
+    answer(() => ({ json: { message: "Successful", usr: { ky: "uid-ann", dta: roadTrip } } }));
+    getLatestPlaylists.getplaylists(CONFIG);
+    goToLibrary("My Playlists");
+    expect(playlistNames()).toEqual(["Old"]);
+    await vi.advanceTimersByTimeAsync(HOME_DELAY_MS);
+    expect([home(), loadingShown(), playlistNames()]).toEqual([0, null, ["Road Trip"]]);
+  });
+
+  it.each([
+    ["online, Downloads", true],
+    ["offline, Downloads", false],
+  ])("%s: the category stays", async (_case, online) => {
+    fake.network.setOnline(online);
+    answer(() => Promise.reject(new TypeError("Failed to fetch")));
+    goToLibrary("Downloads");
+    getLatestPlaylists.getplaylists(CONFIG);
+    await vi.advanceTimersByTimeAsync(HOME_DELAY_MS);
+    expect([home(), shownCategory()]).toEqual([0, "Downloads"]);
+  });
+
+  it("back on Home before the launch ends, Home is opened", async () => {
+    answer(() => ({ json: { message: "Successful", usr: { ky: "uid-ann", dta: roadTrip } } }));
+    getLatestPlaylists.getplaylists(CONFIG);
+    goToLibrary("Downloads");
+    Nav.route(tab("Home") as HTMLElement);
+    await vi.advanceTimersByTimeAsync(HOME_DELAY_MS);
+    expect(home()).toBe(2);
   });
 });

@@ -14,6 +14,10 @@ import { sys_operations } from "../../system/systemOperations.ts";
 import { messageOf } from "../../values.ts";
 import { removeScreen } from "../landing/forms.ts";
 import { Landing } from "../landing/landing.ts";
+import { refreshMyPlaylists } from "../library/categories.ts";
+import { focusedControl } from "../nav/focus-hold.ts";
+import { homeIsShowing } from "../nav/nav.ts";
+import { pageBody } from "../nav/shell-regions.ts";
 import { _Router_ } from "../router/router.ts";
 import { State } from "../store/state.ts";
 import { warmHomeQueries } from "./home-warm-up.ts";
@@ -28,9 +32,16 @@ export const REFRESH_LIMIT_MS = 15_000;
 export const LOADING_TEXT = "Loading Playlists...";
 export const SIGN_IN_AGAIN = "Your password was not accepted. Please sign in again.";
 
+/**
+ * The launch's page: Home while Home is what the listener sees. A listener who went to another page
+ * while the start went on keeps it, brought up to date with what the launch read.
+ */
 function openHome(): void {
   removeLoading();
-  _Router_.Route("Home");
+  if (homeIsShowing()) _Router_.Route("Home");
+  else refreshMyPlaylists();
+  // The sign-in form that held the focus is gone: a keyboard or a screen reader goes on in the page.
+  if (focusedControl() === null) pageBody().focus();
 }
 
 /** The password stored on the phone no longer opens the account: the user signs in anew. */
@@ -111,7 +122,7 @@ export const getLatestPlaylists = {
   getplaylists(text: string): void {
     try {
       if (!platform().network.isOnline()) {
-        _Router_.Route("Home");
+        openHome();
         return;
       }
       const config = parseConfigFile(text);

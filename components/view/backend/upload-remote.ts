@@ -5,6 +5,7 @@ import { signInWithEmailAndPassword } from "firebase/auth";
 import { normalizeLoginAddress } from "../../../shared/login-address.ts";
 import { catalogueDatabase, mediaAuth, mediaDatabase } from "../../remote/firebase.ts";
 import { pathRef, pushChild, raiseNumber, readOnce } from "../../remote/queries.ts";
+import { watchedAnswer } from "../../remote/reachability.ts";
 import {
   PLAYLIST_PLACEHOLDER_KEY,
   PLAYLIST_PLACEHOLDER_TEXT,
@@ -31,7 +32,7 @@ export async function ensureMediaSignIn(
   if (sameAddress(auth.currentUser?.email, email)) return;
   const stored = await password();
   if (stored === null) return;
-  await signInWithEmailAndPassword(auth, email, stored);
+  await watchedAnswer(signInWithEmailAndPassword(auth, email, stored));
 }
 
 /** Pushes a new playlist with its placeholder entry; resolves with its key. */

@@ -1,6 +1,7 @@
 // `context`: the track action menu of every track list and the playlist selector behind its "Add to
 // Playlist". One menu shows at a time; opening one removes any other, the settings menu included.
 import "./track-menu.css";
+import { focusedControl, holdFocus } from "../nav/focus-hold.ts";
 import { shell } from "../nav/shell-regions.ts";
 import { State } from "../store/state.ts";
 import { addToPlaylist } from "./add-to-playlist.ts";
@@ -13,10 +14,9 @@ import { holdMenuTrack, menuTrack } from "./menu-track.ts";
 import { playMenuTrack } from "./play-action.ts";
 import { playlistSelectorMarkup } from "./playlist-selector.ts";
 
-function show(menu: HTMLElement): void {
-  menu.addEventListener("keydown", (event) => {
-    if (event.key === "Escape") closeAllMenus();
-  });
+/** Shows the menu with the focus in it; closed, it gives the focus back to `opener`. */
+function show(menu: HTMLElement, opener: HTMLElement | null): void {
+  holdFocus(menu, opener, closeAllMenus);
   shell().append(menu);
   menu.querySelector<HTMLElement>("button")?.focus();
 }
@@ -25,20 +25,21 @@ function markup(variant: string): HTMLElement {
   return trackMenuMarkup(variant, menuTrack()?.title ?? "");
 }
 
-function open(variant: string): void {
+function open(variant: string, opener: HTMLElement | null = focusedControl()): void {
   closeAllMenus();
-  show(markup(variant));
+  show(markup(variant), opener);
 }
 
 /** A menu button (or the part of a Latest item) was tapped: its track becomes the menu's. */
 function exe(tapped: HTMLElement, variant: string): void {
   if (!holdMenuTrack(tapped)) return;
-  open(variant);
+  open(variant, tapped);
 }
 
+/** The selector takes the track menu's place; closed, it gives the focus to what opened that menu. */
 function pl_selctr(): void {
   closeAllMenus();
-  show(playlistSelectorMarkup(State.usr_?.playlists));
+  show(playlistSelectorMarkup(State.usr_?.playlists), focusedControl());
 }
 
 export const context = {

@@ -18,6 +18,7 @@ import { button, type ShellFixture } from "../nav/testing/shell-fixture.ts";
 import { State } from "../store/state.ts";
 import "../nav/nav.ts";
 import "./contextmenu.ts";
+import { ADD_TO_PLAYLIST_OFFLINE } from "./add-to-playlist.ts";
 import { DOWNLOAD_OFFLINE } from "./download-action.ts";
 
 const CATALOGUE = {
@@ -228,6 +229,18 @@ describe("Add to Playlist", () => {
     expect(rows.map((row) => row.textContent)).toEqual(["Favourites", "Mix", "Mix"]);
     page.tap(rows[2] ?? null);
     await vi.waitFor(() => expect(songsOf("-P5").values).toEqual([CATALOGUE["-S3"], "appended here"]));
+    expect(listener.playlists()["-P2"]?.songs).toEqual(PLACEHOLDER);
+  });
+
+  it("from Downloads without a connection says that it needs one, and adds nothing", async () => {
+    page.fake.network.setOnline(false);
+    openMenu(shown(downloads_track_mk_up(track("-S1")), "downloads"));
+    page.tap(button("Add to Playlist"));
+    page.tap(button("Mix", selector() ?? document));
+    await vi.waitFor(() =>
+      expect(page.fake.dialogs.current()).toEqual({ kind: "alert", message: ADD_TO_PLAYLIST_OFFLINE }),
+    );
+    expect([selector(), menu()]).toEqual([null, null]);
     expect(listener.playlists()["-P2"]?.songs).toEqual(PLACEHOLDER);
   });
 });

@@ -158,10 +158,11 @@ describe("the catalogue lists", () => {
 });
 
 describe("without a connection", () => {
-  it("shows only the message, with no Show More", () => {
+  it("shows only the message under the page's heading, with no Show More", () => {
     browsing.screen.fake.network.setOnline(false);
     Home_.render();
-    expect(textsIn(home(), "*:not(svg *)").at(0)).toBe("Go online to browse your homescreen!");
+    expect(home()?.querySelector("h1")?.textContent).toBe("Home");
+    expect(textsIn(home(), "[data-offline-form] p")).toEqual(["Go online to browse your homescreen!"]);
     expect(home()?.querySelector("button")).toBeNull();
     expect(home()?.querySelector("[data-offline-form] br")).not.toBeNull();
   });

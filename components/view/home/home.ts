@@ -7,6 +7,7 @@ import "./home.css";
 import { platform } from "../../platform.ts";
 import { catalogueDatabase, catalogueStorage } from "../../remote/firebase.ts";
 import { downloadAddress, pathRef } from "../../remote/queries.ts";
+import { el } from "../dom.ts";
 import type { EntryPoints } from "../entry-points.ts";
 import { albumItem, artistItem, playlistItem } from "../lists/collection-items.ts";
 import { elementScope } from "../lists/live-query.ts";
@@ -85,7 +86,10 @@ function render(): void {
     if (!platform().network.isOnline()) {
       shown = null;
       pageBody().replaceChildren(
-        pageSection("home", "Home", [globeMessage("Go online to browse your home", "screen!")]),
+        pageSection("home", "Home", [
+          el("h1", { class: "visually-hidden", text: "Home" }),
+          globeMessage("Go online to browse your home", "screen!"),
+        ]),
       );
       return;
     }

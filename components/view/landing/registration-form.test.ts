@@ -8,6 +8,8 @@ const signUserIn = vi.hoisted(() =>
 vi.mock("./sign-in.ts", () => ({ signUserIn, logUserIn: vi.fn() }));
 
 const { Landing } = await import("./landing.ts");
+const { FIELD_MAX_LENGTH } = await import("./registration-form.ts");
+const { limitReachedText } = await import("./length-limit.ts");
 
 let page: ShellFixture;
 
@@ -232,4 +234,29 @@ describe("the registration request", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(signUserIn).toHaveBeenCalledTimes(1);
   });
+});
+
+describe("a field that reaches its length limit", () => {
+  const limitNote = (name: string) => {
+    const described = field(name).getAttribute("aria-describedby");
+    return described ? (document.getElementById(described)?.textContent ?? null) : null;
+  };
+  const typeAndTell = (name: string, value: string) => {
+    type(name, value);
+    field(name).dispatchEvent(new Event("input", { bubbles: true }));
+  };
+
+  it.each(["usr", "paswrd", "email", "cll", "cty", "stAd"])(
+    "%s says so beneath it, and stops once below",
+    (name) => {
+      typeAndTell(name, "x".repeat(FIELD_MAX_LENGTH - 1));
+      expect(limitNote(name)).toBeNull();
+      typeAndTell(name, "x".repeat(FIELD_MAX_LENGTH));
+      expect(limitNote(name)).toBe(limitReachedText(FIELD_MAX_LENGTH));
+      typeAndTell(name, "x".repeat(FIELD_MAX_LENGTH));
+      expect(document.querySelectorAll("[data-limit-note]")).toHaveLength(1);
+      typeAndTell(name, "x");
+      expect([limitNote(name), document.querySelectorAll("[data-limit-note]").length]).toEqual([null, 0]);
+    },
+  );
 });

@@ -3,6 +3,7 @@
 import { el } from "../dom.ts";
 import { Lib } from "../library/lib.ts";
 import { formActions } from "./forms.ts";
+import { sayWhenLimitReached } from "./length-limit.ts";
 
 export type RegistrationField =
   "usr" | "paswrd" | "lgn_typ" | "email" | "phone" | "dob" | "cll" | "ntn" | "cty" | "stAd" | "gender";
@@ -90,6 +91,7 @@ export function registerPage(): HTMLFormElement {
     ],
   );
   form.addEventListener("submit", (event) => event.preventDefault());
+  sayWhenLimitReached(form);
   return form;
 }
 

@@ -2,6 +2,7 @@
 // in error stays marked until the form closes.
 import { el } from "../dom.ts";
 import { formActions } from "./forms.ts";
+import { sayWhenLimitReached } from "./length-limit.ts";
 import { LOGIN_MAX_LENGTH } from "./registration-form.ts";
 
 export type SignInLabel = "password" | "email" | "nouser" | "note";
@@ -68,6 +69,7 @@ export function signInmarkup(): HTMLFormElement {
   );
   // Enter in a field presses "Sign In" (a click on the submit button); the page itself never submits.
   form.addEventListener("submit", (event) => event.preventDefault());
+  sayWhenLimitReached(form);
   return form;
 }
 

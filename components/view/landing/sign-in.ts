@@ -8,6 +8,7 @@ import { platform } from "../../platform.ts";
 import { alertFailure } from "../../remote/expected-failures.ts";
 import { mediaAuth, mediaDatabase } from "../../remote/firebase.ts";
 import { pathRef, readOnce } from "../../remote/queries.ts";
+import { watchedAnswer } from "../../remote/reachability.ts";
 import { appSettings } from "../../settings.ts";
 import { sys_operations } from "../../system/systemOperations.ts";
 import { landingRoot } from "../nav/shell-regions.ts";
@@ -87,7 +88,7 @@ async function runSignIn(
       password = fields.password.value;
     }
     try {
-      await signInWithEmailAndPassword(mediaAuth(), email, password);
+      await watchedAnswer(signInWithEmailAndPassword(mediaAuth(), email, password));
     } catch (error) {
       const code = errorCode(error);
       if (!code.startsWith("auth/")) throw error;

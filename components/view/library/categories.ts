@@ -29,6 +29,13 @@ export function categoryButton(category: { name: string; icon: IconName }): HTML
   );
 }
 
+/** My Playlists drawn again from the state when it is the category on screen (the launch read them anew). */
+export function refreshMyPlaylists(): void {
+  if (contentArea()?.dataset.category !== MY_PLAYLISTS) return;
+  if (platform().network.isOnline()) renderMyPlaylists();
+  else renderOfflinePlaylistsPage();
+}
+
 /** A category button was tapped: it becomes the active one, and the content area shows its category. */
 export function openTab(button: HTMLElement): void {
   const area = contentArea();

@@ -3,6 +3,7 @@
 // and the Your Playlists panel is toggled. A "My Playlists" list on screen is built anew with it.
 import { pushChild } from "../../remote/queries.ts";
 import { el } from "../dom.ts";
+import { focusedControl, holdFocus, releaseFocus } from "../nav/focus-hold.ts";
 import { shell } from "../nav/shell-regions.ts";
 import { State } from "../store/state.ts";
 import { shownCategory } from "./content-area.ts";
@@ -62,11 +63,15 @@ export function create_pl_mkup(): HTMLElement {
   );
 }
 
-/** The form as a box over the screen; a second opening leaves the one shown. */
+/**
+ * The form as a box over the screen; a second opening leaves the one shown. It holds the focus, and
+ * Escape closes it as "Close" does.
+ */
 export function createpl_container(): HTMLElement {
   const shown = shownForm();
   if (shown) return shown;
   const form = create_pl_mkup();
+  holdFocus(form, focusedControl(), cls);
   shell().append(form);
   return form;
 }
@@ -77,7 +82,10 @@ export function createpl(): void {
 
 /** "Close" of the form: the form goes, nothing else changes. */
 export function cls(): void {
-  shownForm()?.remove();
+  const form = shownForm();
+  if (!form) return;
+  releaseFocus(form);
+  form.remove();
 }
 
 function fieldText(form: HTMLElement, name: string): string {
@@ -94,6 +102,7 @@ export async function postPL(): Promise<void> {
     playlistsRef(ky),
     newPlaylistObject(fieldText(form, "playlistName"), fieldText(form, "description")),
   );
+  releaseFocus(form);
   form.remove();
   await pushed;
   await reloadPlaylists(ky);

@@ -2,8 +2,8 @@
 // (or one request, or one list's current query): its handlers run only while it is active, and it
 // ends, cancelling every subscription, once what it belongs to has left the screen. The page body is
 // watched, so a page replaced by navigation ends its scopes at once rather than at its next delivery.
-import { onValue, type Query } from "firebase/database";
-import { compareKeys, watchEach, watchInOrder, watchWhole } from "../../remote/queries.ts";
+import type { Query } from "firebase/database";
+import { compareKeys, watchEach, watchInOrder, watchValue, watchWhole } from "../../remote/queries.ts";
 import { pageBody } from "../nav/shell-regions.ts";
 
 export class Scope {
@@ -129,7 +129,7 @@ export function watchWholeOrEmpty(
   target: Query,
   handler: (values: unknown[], keys: string[]) => void,
 ): () => void {
-  return onValue(target, (snapshot) => {
+  return watchValue(target, (snapshot) => {
     const children: Array<{ key: string; value: unknown }> = [];
     snapshot.forEach((entry) => {
       if (entry.key !== null) children.push({ key: entry.key, value: entry.val() });

@@ -4,6 +4,7 @@ import { platform } from "../../platform.ts";
 import type { EntryPoints } from "../entry-points.ts";
 import { TAB_PAGES } from "../router/page-frame.ts";
 import { _Router_ } from "../router/router.ts";
+import { holdFocus } from "./focus-hold.ts";
 import { closeAllMenus } from "./menus.ts";
 import { removeOfflineBanner, showOfflineBanner } from "./offline-banner.ts";
 import { settingsMenu } from "./settings-menu.ts";
@@ -57,12 +58,23 @@ function menu(): void {
     return;
   }
   const opened = settingsMenu();
-  opened.addEventListener("keydown", (event) => {
-    if (event.key === "Escape") closeAllMenus();
-  });
+  holdFocus(opened, menuButton(), closeAllMenus);
   shell().append(opened);
   menuButton().setAttribute("aria-expanded", "true");
   opened.querySelector<HTMLElement>("button")?.focus();
+}
+
+/**
+ * Whether Home is what the listener sees: the Home tab highlighted (or none yet) and no other page
+ * open in the page body. A launch that ends late opens Home only then, never over a page the
+ * listener went to meanwhile.
+ */
+export function homeIsShowing(): boolean {
+  const active = tabs().find((tab) => tab.classList.contains("tab--active"));
+  if (active && tabName(active) !== "Home") return false;
+  return [...pageBody().querySelectorAll(":scope > [data-page]")].every(
+    (page) => page.getAttribute("data-page") === "home",
+  );
 }
 
 /**

@@ -2,6 +2,7 @@
 // user playlist. `data-page` names what the page shows; `data-kind` is the kind Close reads
 // ("album", "playlist" or "artist"; a user playlist page is of kind "playlist").
 import { type Child, el, setImageSource } from "../dom.ts";
+import { focusedControl, returnFocusTo } from "../nav/focus-hold.ts";
 import { pageBody } from "../nav/shell-regions.ts";
 import type { TrackListKind } from "../play/track-item-data.ts";
 
@@ -38,9 +39,18 @@ export function openDetailPages(): HTMLElement[] {
   );
 }
 
-/** Lays a page over the page body, on top of whatever it holds. */
+/**
+ * Lays a page over the page body, on top of whatever it holds. The focus follows the control that
+ * opened it: to the new page's heading, and back to that control once the page is closed.
+ */
 export function addDetailPage(page: HTMLElement): void {
+  const opener = focusedControl();
   pageBody().append(page);
+  if (opener !== null && !pageBody().contains(opener)) return;
+  returnFocusTo(page, opener);
+  const heading = page.querySelector<HTMLElement>("h2");
+  heading?.setAttribute("tabindex", "-1");
+  heading?.focus();
 }
 
 /** Discards every open detail page (a playlist page replaces them all). */

@@ -77,7 +77,7 @@ function toggle_mkup(parts: ExpandedPlayerParts): HTMLElement {
       attrs: { id: EXPANDED_ID, role: "dialog", "aria-label": "Now Playing" },
     },
     [
-      el("header", { class: "expanded-player__header" }, [
+      el("div", { class: "expanded-player__header" }, [
         el(
           "button",
           {

@@ -55,6 +55,16 @@ export class LockScreen {
     }
   }
 
+  /** The controls go from the lock screen: the song they named is gone with the session. */
+  hide(): void {
+    this.showing = false;
+    try {
+      platform().media.hide();
+    } catch (error) {
+      reportUnexpected(error);
+    }
+  }
+
   /** What each reported action does; actions the player does not know are ignored. */
   handle(action: MediaAction, player: PlayerActions): void {
     const media = platform().media;

@@ -29,7 +29,10 @@ import type { LockScreen } from "./lock-screen.ts";
 import { countOnline } from "./online-count.ts";
 import { LOOKUP_UNANSWERED, SONG_STALLED, SONG_UNPLAYABLE } from "./player-messages.ts";
 import {
+  expandedPlayer,
   expandedSeekBar,
+  NO_ARTIST,
+  NO_SONG,
   type PlayerControl,
   type PlayerLooks,
   setArtwork,
@@ -360,6 +363,19 @@ export function createPlayerEngine({ looks, lockScreen }: PlayerEngineParts) {
     return bytes ? { bytes, contentType: "" } : null;
   }
 
+  /** Both seek bars at the output's position: the filled part, the dot, the sliders' value text. */
+  function showPosition(): void {
+    const output = audio();
+    const position = output.position();
+    const duration = output.duration();
+    const fraction = position / duration;
+    if (!Number.isFinite(fraction)) return;
+    const f = clamp(fraction, 0, 1);
+    looks.setProgress(Math.ceil(f * 100), `${formatTime(position)} of ${formatTime(duration)}`);
+    const bar = expandedSeekBar();
+    if (bar) setDot(bar.getBoundingClientRect().width * f);
+  }
+
   // ---- the operations ----------------------------------------------------------------------------
 
   const engine = {
@@ -429,6 +445,7 @@ export function createPlayerEngine({ looks, lockScreen }: PlayerEngineParts) {
           }
           audio().setSource(given);
           endedSeen = false;
+          looks.setProgress(0, formatTime(0));
           engine.controls("play");
           watchStream(front);
           engine.meta_ops();
@@ -466,6 +483,8 @@ export function createPlayerEngine({ looks, lockScreen }: PlayerEngineParts) {
         setArtwork(front.artwork);
         lockScreen.show(front.songTitle, front.artist, front.artwork);
         setClock("duration", formatTime(output.duration()));
+        // At once, not a tick later: the sliders would still tell the last song's position.
+        showPosition();
         repeat("tick", TICK_MS, (stopTick) => {
           engine.slider(stopTick);
           engine.t_changer();
@@ -475,16 +494,7 @@ export function createPlayerEngine({ looks, lockScreen }: PlayerEngineParts) {
 
     /** The progress display of both seek bars, then the end-of-song test. */
     slider(tick: () => void): void {
-      const output = audio();
-      const position = output.position();
-      const duration = output.duration();
-      const fraction = position / duration;
-      if (Number.isFinite(fraction)) {
-        const f = clamp(fraction, 0, 1);
-        looks.setProgress(Math.ceil(f * 100), `${formatTime(position)} of ${formatTime(duration)}`);
-        const bar = expandedSeekBar();
-        if (bar) setDot(bar.getBoundingClientRect().width * f);
-      }
+      showPosition();
       engine.songEnded(tick);
     },
 
@@ -548,6 +558,30 @@ export function createPlayerEngine({ looks, lockScreen }: PlayerEngineParts) {
         default:
           break;
       }
+    },
+
+    /**
+     * The listener's session ends (Sign Out, Clear Storage, Deactivate): the song stops, the queue
+     * empties, and neither the bar nor the lock screen names a song nobody can control any more, so
+     * the next sign-in starts silent with nothing queued.
+     */
+    endSession(): void {
+      end("spinner", "start", "stream", "tick", "stall");
+      cancelPendingStarts();
+      tapGeneration += 1;
+      playGeneration += 1;
+      meantToPlay = false;
+      endedSeen = false;
+      removeSpinners();
+      releaseSource();
+      queue.splice(0);
+      nowPlaying = null;
+      looks.showControl("play");
+      setNowPlaying(NO_SONG, NO_ARTIST);
+      looks.setProgress(0, formatTime(0));
+      expandedPlayer()?.remove();
+      document.querySelector("[data-player-expand]")?.setAttribute("aria-expanded", "false");
+      lockScreen.hide();
     },
 
     /** The latest release card: an album opens its page, a song plays as a single track. */

@@ -74,6 +74,26 @@ describe("the player bar", () => {
     expect(barSeek().getAttribute("aria-valuetext")).toBe("00:31 of 01:40");
   });
 
+  it("tells the next song's position as soon as it is heard, not the last song's", async () => {
+    await playing([first, second]);
+    await playFor(audio(), 90);
+    expect(barSeek().getAttribute("aria-valuetext")).toBe("01:31 of 01:40");
+    rig.player.next();
+    await hears(audio(), second.iframe, 40);
+    expect(barSeek().getAttribute("aria-valuetext")).toBe("00:01 of 00:40");
+  });
+
+  it("keeps the focus on the twin of the button pressed, so the next key presses it", async () => {
+    await playing([first]);
+    const pause = find("#player-bar [data-control='pause']");
+    pause.focus();
+    rig.page.tap(pause);
+    expect(document.activeElement).toBe(find("#player-bar [data-control='play']"));
+    rig.page.tap(find("#player-bar [data-control='play']"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.activeElement).toBe(pause);
+  });
+
   it("flips the buttons of both views with its play and pause buttons", async () => {
     await playing([first]);
     openExpanded();

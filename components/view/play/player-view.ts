@@ -71,11 +71,17 @@ export class PlayerLooks {
     );
   }
 
-  /** Shows every button of one kind and hides every button of the other. */
+  /**
+   * Shows every button of one kind and hides every button of the other. A hidden button that had the
+   * focus hands it to its twin beside it, so the next Space (or Enter) presses that one.
+   */
   showControl(control: "play" | "pause"): void {
     this.shownControl = control;
+    const focused = document.activeElement;
     for (const button of all<HTMLElement>("[data-control='play']")) button.hidden = control !== "play";
     for (const button of all<HTMLElement>("[data-control='pause']")) button.hidden = control !== "pause";
+    if (!(focused instanceof HTMLElement) || !focused.hidden || !focused.dataset.control) return;
+    focused.parentElement?.querySelector<HTMLElement>(`[data-control='${control}']`)?.focus();
   }
 
   /** The filled part of both seek bars, in whole percents, and the sliders' values. */
