@@ -5,6 +5,7 @@ export {};
 const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   counts: () => import("./counts.ts"),
   "database-attack": () => import("./database-attack.ts"),
+  "database-catalogue": () => import("./database-catalogue.ts"),
   "database-engine": () => import("./database-engine.ts"),
   "database-memory": () => import("./database-memory.ts"),
   "database-wire": () => import("./database-wire.ts"),
