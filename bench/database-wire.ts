@@ -4,17 +4,25 @@
 //    writes per commit the engine reached) on the same disk (goal: at least 0.5 of raw). The SDK
 //    clients run in child processes of their own, so that their bookkeeping does not take the
 //    server's CPU: what is measured is the server over the real wire;
-// 2. how long one change takes to reach 5,000 connections that hold a standing query, measured by
+// 2. the same into each writer's own `Users/<uid>` record under the repository's rules files and
+//    the service's record quota, beside raw SQLite with as many rows per commit as clients: every
+//    write grows its record, so a cost in proportion to the record shows here;
+// 3. how long one change takes to reach 5,000 connections that hold a standing query, measured by
 //    light clients (the SDK's own handshake and listen messages) in a worker thread, so that the
-//    server's event loop is not also theirs (goal: p99 under 200 ms).
+//    server's event loop is not also theirs (goal: p99 under 200 ms), and the server's heap per
+//    connection.
+// Each figure is repeated and given as min/median/max, with the machine's load average, since the
+// machine is shared.
 import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import BetterSqlite from "better-sqlite3";
 import { initializeApp } from "firebase/app";
@@ -23,9 +31,17 @@ import WebSocket from "ws";
 import type { AccessRules, Database, Json, TokenVerifier } from "../service/database/contract.ts";
 import { type EngineDatabase, openDatabase } from "../service/database/engine/engine.ts";
 import { openRules } from "../service/database/rules.ts";
+import { fakeVerifier } from "../service/database/testing/fake-verifier.ts";
 import { FrameAssembler } from "../service/database/wire/frames.ts";
 import { attachDatabaseServer, type DatabaseServerOptions } from "../service/database/wire/server.ts";
+import { writeQuotaFor } from "../service/database/write-quota-settings.ts";
 import { createLog } from "../service/log.ts";
+import { loadRulesFolder } from "../service/rules/access-rules.ts";
+import {
+  DEFAULT_MAX_USER_RECORD_BYTES,
+  DEFAULT_MAX_WRITE_BYTES,
+  REPOSITORY_RULES,
+} from "../service/settings.ts";
 
 const CLIENT_COUNTS = [8, 16, 32];
 const WRITER_PROCESSES = 8;
@@ -39,6 +55,8 @@ const IN_FLIGHT_PER_CLIENT = 100;
 const TOTAL_WRITES = 20_000;
 const LISTENERS = 5_000;
 const CHANGES = 30;
+/** Runs of each write figure and of the fan-out, for a spread. */
+const REPEATS = 3;
 const RAW_RATIO_GOAL = 0.5;
 const RAW_RUNS = 3;
 const P99_GOAL_MS = 200;
@@ -64,6 +82,23 @@ export interface WriteSetup {
 
 const OPEN_SETUP: WriteSetup = { rules: () => openRules, verifyToken: async () => null, signedIn: false };
 
+/** Signed-in writers into their own records, under the repository's rules files. */
+export function usersUnderRules(): WriteSetup {
+  const rulesFolder = loadRulesFolder(REPOSITORY_RULES);
+  return {
+    rules: (ns, database) => rulesFolder.rulesFor(ns, database.namespace(ns)),
+    verifyToken: fakeVerifier({ mockUsers: Array.from({ length: 64 }, (_, i) => `bench-${i}`) }),
+    signedIn: true,
+  };
+}
+
+/** The service's own limits on client writes (the media namespace's record quota among them). */
+const SERVICE_QUOTA = {
+  maxWriteBytes: DEFAULT_MAX_WRITE_BYTES,
+  maxUserRecordBytes: DEFAULT_MAX_USER_RECORD_BYTES,
+  media: { namespace: "media" },
+};
+
 /** A server on a random port; `limits` replaces the benchmarks' raised per-address caps. */
 export async function startServer(
   limits: DatabaseServerOptions["limits"] = BENCH_LIMITS,
@@ -78,6 +113,7 @@ export async function startServer(
     verifyToken: setup.verifyToken,
     log: quiet,
     limits,
+    quota: (ns) => writeQuotaFor(ns, SERVICE_QUOTA),
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   return {
@@ -104,7 +140,7 @@ const record = (i: number): Json => ({
  * The floor: the same rows (one per leaf, as the engine stores them) committed straight through
  * better-sqlite3 with the engine's pragmas, `perCommit` writes to a transaction, in the same folder.
  */
-function rawSqliteRate(dir: string, perCommit: number): number {
+function rawSqliteRate(dir: string, perCommit: number, signedIn: boolean): number {
   const db = new BetterSqlite(join(dir, "raw.sqlite"));
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
@@ -118,7 +154,11 @@ function rawSqliteRate(dir: string, perCommit: number): number {
     for (let i = first; i < Math.min(TOTAL_WRITES, first + perCommit); i += 1) {
       const value = record(i) as Record<string, Json>;
       for (const field of Object.keys(value))
-        insert.run("catalogue", `bench/w${i % 8}/k${i}/${field}`, JSON.stringify(value[field]));
+        insert.run(
+          signedIn ? "media" : "catalogue",
+          signedIn ? `Users/bench-${i % 8}/playlists/k${i}/${field}` : `bench/w${i % 8}/k${i}/${field}`,
+          JSON.stringify(value[field]),
+        );
     }
     db.exec("COMMIT");
   }
@@ -129,14 +169,18 @@ function rawSqliteRate(dir: string, perCommit: number): number {
 
 /** Durable SDK writes per second with 8 clients. */
 export async function sdkWrites(setup: WriteSetup = OPEN_SETUP): Promise<number> {
-  return (await sdkWritesBesideRaw(8, setup, false)).rate;
+  return (await sdkWritesBesideRaw(8, setup, null)).rate;
 }
 
+/**
+ * The SDK's rate with `clients` writers, and raw SQLite's with `rawPerCommit` writes a commit
+ * ("engine": as many as the engine reached); no raw run when it is null.
+ */
 async function sdkWritesBesideRaw(
   clients: number,
   setup: WriteSetup = OPEN_SETUP,
-  withRaw = true,
-): Promise<{ rate: number; perCommit: number; raw: number; busy: number }> {
+  rawPerCommit: number | "engine" | null = "engine",
+): Promise<{ rate: number; perCommit: number; raw: number; rawPerCommit: number; busy: number }> {
   const running = await startServer(BENCH_LIMITS, setup);
   const perClient = TOTAL_WRITES / clients;
   const processes = Math.min(clients, WRITER_PROCESSES);
@@ -168,18 +212,19 @@ async function sdkWritesBesideRaw(
     Math.round((after.writes - before.writes) / (after.commits - before.commits)),
   );
   let raw = Number.NaN;
-  if (withRaw) {
+  const rawBatch = rawPerCommit === "engine" ? perCommit : (rawPerCommit ?? 0);
+  if (rawPerCommit !== null) {
     // The median of a few runs: one run is short, and the shared disk's fsync times wander.
     const rates = Array.from({ length: RAW_RUNS }, () => {
       const dir = mkdtempSync(join(tmpdir(), "qolva-bench-raw-"));
-      const rate = rawSqliteRate(dir, perCommit);
+      const rate = rawSqliteRate(dir, rawBatch, setup.signedIn);
       rmSync(dir, { recursive: true, force: true });
       return rate;
     });
     raw = rates.sort((a, b) => a - b)[Math.floor(RAW_RUNS / 2)]!;
   }
   await running.close();
-  return { rate, perCommit, raw, busy };
+  return { rate, perCommit, raw, rawPerCommit: rawBatch, busy };
 }
 
 interface WriterData {
@@ -280,20 +325,38 @@ export function nextMessage(helper: Helper, kind: string): Promise<void> {
 
 // ---- fan-out ---------------------------------------------------------------------------------------
 
+/**
+ * `seen` carries every listener's arrival time of one change, sent once all have it: one message
+ * per listener would load the server's thread, which receives them, with the bench's own work.
+ */
 type FromWorker =
-  { kind: "ready" } | { kind: "seen"; change: number; at: number } | { kind: "failed"; error: string };
+  { kind: "ready" } | { kind: "seen"; change: number; at: number[] } | { kind: "failed"; error: string };
 
-async function fanOut(): Promise<number[]> {
+/** A full garbage collection, so that heap figures count what is held. */
+function collectGarbage(): void {
+  setFlagsFromString("--expose-gc");
+  (runInNewContext("gc") as () => void)();
+}
+
+interface FanOutRun {
+  /** Delivery times, sorted. */
+  readonly latencies: number[];
+  /** The server's heap (this thread's; the listeners' worker has its own) per standing connection. */
+  readonly heapPerConnection: number;
+}
+
+export async function fanOut(): Promise<FanOutRun> {
   const running = await startServer();
   const ns = running.database.namespace("catalogue");
   const songs: { [key: string]: Json } = {};
   for (let i = 0; i < 200; i += 1) songs[`-S${String(i).padStart(4, "0")}`] = record(1000 + i);
   await ns.set(["songs"], songs);
+  collectGarbage();
+  const heapBefore = process.memoryUsage().heapUsed;
 
   const worker = startWorker("wire-listeners", { port: running.port, count: LISTENERS });
   const latencies: number[] = [];
   const startedAt = new Map<number, number>();
-  const seen = new Map<number, number>();
   let onAllSeen: () => void = () => {};
   const ready = new Promise<void>((resolve, reject) => {
     worker.on("error", reject);
@@ -301,14 +364,15 @@ async function fanOut(): Promise<number[]> {
       if (message.kind === "ready") resolve();
       else if (message.kind === "failed") reject(new Error(message.error));
       else {
-        latencies.push(message.at - startedAt.get(message.change)!);
-        const count = (seen.get(message.change) ?? 0) + 1;
-        seen.set(message.change, count);
-        if (count === LISTENERS) onAllSeen();
+        const started = startedAt.get(message.change)!;
+        for (const at of message.at) latencies.push(at - started);
+        onAllSeen();
       }
     });
   });
   await ready;
+  collectGarbage();
+  const heapPerConnection = (process.memoryUsage().heapUsed - heapBefore) / LISTENERS;
 
   for (let change = 1; change <= CHANGES; change += 1) {
     const allSeen = new Promise<void>((resolve) => {
@@ -325,7 +389,7 @@ async function fanOut(): Promise<number[]> {
   }
   await worker.terminate();
   await running.close();
-  return latencies.sort((a, b) => a - b);
+  return { latencies: latencies.sort((a, b) => a - b), heapPerConnection };
 }
 
 /** The worker: LISTENERS sockets, each with the SDK's handshake reply and a tagged listen. */
@@ -333,6 +397,15 @@ async function runListeners(port: number, count: number): Promise<void> {
   const url = `ws://127.0.0.1:${port}/.ws?v=5&ns=catalogue`;
   const query = { l: 5, vf: "l", i: "timeStamp" };
   const sockets: WebSocket[] = [];
+  const arrivals = new Map<number, number[]>();
+  const arrived = (change: number, at: number) => {
+    const times = arrivals.get(change) ?? [];
+    arrivals.set(change, times);
+    times.push(at);
+    if (times.length < count) return;
+    arrivals.delete(change);
+    parentPort!.postMessage({ kind: "seen", change, at: times });
+  };
   const open = async (i: number) => {
     const socket = new WebSocket(url);
     sockets.push(socket);
@@ -358,7 +431,7 @@ async function runListeners(port: number, count: number): Promise<void> {
         const change = changeIn(pushed as Record<string, unknown>);
         if (change > latest) {
           latest = change;
-          parentPort!.postMessage({ kind: "seen", change, at: performance.timeOrigin + performance.now() });
+          arrived(change, performance.timeOrigin + performance.now());
         }
       });
     });
@@ -385,26 +458,74 @@ function changeIn(pushed: Record<string, unknown>): number {
 const percentile = (sorted: readonly number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 
-export async function run(): Promise<void> {
-  console.log(
-    `durable writes through the SDK (${TOTAL_WRITES} set()), beside raw better-sqlite3 at the same batching:`,
-  );
+/** min/median/max of the values, with `digits` decimals. */
+function spread(values: readonly number[], digits = 0): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (i: number) => sorted[i]!.toFixed(digits);
+  return `${at(0)}/${at(Math.floor(sorted.length / 2))}/${at(sorted.length - 1)}`;
+}
+
+const load = () =>
+  `load ${loadavg()
+    .map((value) => value.toFixed(1))
+    .join(" ")}`;
+
+async function writeRow(
+  title: string,
+  setup: WriteSetup,
+  rawPerCommit: (clients: number) => number | "engine",
+) {
+  console.log(`${title} (${TOTAL_WRITES} set() a run, ${REPEATS} runs, min/median/max):`);
   for (const clients of CLIENT_COUNTS) {
-    const { rate, perCommit, raw, busy } = await sdkWritesBesideRaw(clients);
-    const ratio = rate / raw;
+    const runs = [];
+    for (let i = 0; i < REPEATS; i += 1)
+      runs.push(await sdkWritesBesideRaw(clients, setup, rawPerCommit(clients)));
+    const ratios = runs.map((run) => run.rate / run.raw);
+    const median = [...ratios].sort((a, b) => a - b)[Math.floor(REPEATS / 2)]!;
     console.log(
-      `  ${String(clients).padStart(2)} clients: ${Math.round(rate)}/s   raw ${Math.round(raw)}/s at ${perCommit} per commit   ratio ${ratio.toFixed(2)} (goal >= ${RAW_RATIO_GOAL}: ${ratio >= RAW_RATIO_GOAL ? "met" : "NOT met"}), server busy ${Math.round(busy * 100)}%`,
+      `  ${String(clients).padStart(2)} clients: SDK ${spread(runs.map((run) => run.rate))}/s   raw ${spread(runs.map((run) => run.raw))}/s at ${spread(runs.map((run) => run.rawPerCommit))} per commit (engine ${spread(runs.map((run) => run.perCommit))})`,
+    );
+    console.log(
+      `             ratio ${spread(ratios, 2)} (goal >= ${RAW_RATIO_GOAL} at the median: ${median >= RAW_RATIO_GOAL ? "met" : "NOT met"}), server busy ${spread(runs.map((run) => run.busy * 100))}%, ${load()}`,
     );
   }
+}
 
-  const latencies = await fanOut();
-  const p50 = percentile(latencies, 50);
-  const p99 = percentile(latencies, 99);
-  console.log(
-    `change to ${LISTENERS} standing queries (${CHANGES} changes, ${latencies.length} deliveries):`,
+export async function run(): Promise<void> {
+  await writeRow(
+    "durable writes through the SDK on open paths, beside raw better-sqlite3 at the same batching",
+    OPEN_SETUP,
+    () => "engine",
   );
-  console.log(`  p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${latencies.at(-1)?.toFixed(1)} ms`);
-  console.log(`  goal p99 < ${P99_GOAL_MS} ms: ${p99 < P99_GOAL_MS ? "met" : "NOT met"}`);
+  await writeRow(
+    "durable writes through the SDK into each writer's Users/<uid> under the rules files and record quota, beside raw SQLite with as many rows per commit as clients",
+    usersUnderRules(),
+    (clients) => clients,
+  );
+
+  const runs: FanOutRun[] = [];
+  for (let i = 0; i < REPEATS; i += 1) runs.push(await fanOut());
+  const p99s = runs.map((run) => percentile(run.latencies, 99));
+  const median = [...p99s].sort((a, b) => a - b)[Math.floor(REPEATS / 2)]!;
+  console.log(
+    `change to ${LISTENERS} standing queries (${CHANGES} changes a run, ${REPEATS} runs, min/median/max):`,
+  );
+  console.log(
+    `  p50 ${spread(
+      runs.map((run) => percentile(run.latencies, 50)),
+      1,
+    )} ms, p99 ${spread(p99s, 1)} ms, max ${spread(
+      runs.map((run) => run.latencies.at(-1) ?? Number.NaN),
+      1,
+    )} ms, ${load()}`,
+  );
+  console.log(
+    `  server heap per connection ${spread(
+      runs.map((run) => run.heapPerConnection / 1024),
+      1,
+    )} KiB`,
+  );
+  console.log(`  goal p99 < ${P99_GOAL_MS} ms at the median: ${median < P99_GOAL_MS ? "met" : "NOT met"}`);
 }
 
 if (!isMainThread && workerData?.role === "wire-listeners") {

@@ -5,7 +5,12 @@ import type { WriteQuota } from "./contract.ts";
 
 export const USER_RECORDS = "Users";
 
-export function writeQuotaFor(ns: string, settings: Settings): WriteQuota {
+/** The settings the limits are taken from. */
+export type WriteQuotaSettings = Pick<Settings, "maxWriteBytes" | "maxUserRecordBytes"> & {
+  readonly media: Pick<Settings["media"], "namespace">;
+};
+
+export function writeQuotaFor(ns: string, settings: WriteQuotaSettings): WriteQuota {
   return {
     maxWriteBytes: settings.maxWriteBytes,
     ...(ns === settings.media.namespace

@@ -18,6 +18,7 @@ import {
   type Identity,
   type Json,
   type Namespace,
+  type Path,
   PERMISSION_DENIED,
   type ReadRequest,
   RefusedRequest,
@@ -27,7 +28,7 @@ import {
 import { errorText } from "../error-text.ts";
 import { readView } from "../read-view.ts";
 import { sdkHash } from "./hash.ts";
-import { checkRecordSizes } from "./write-quota.ts";
+import { RecordSizes } from "./write-quota.ts";
 
 export interface ClientRequestOptions {
   readonly ns: string;
@@ -40,7 +41,26 @@ export interface ClientRequestOptions {
 }
 
 export class ClientRequests {
-  constructor(private readonly options: ClientRequestOptions) {}
+  /** The running size of each record the quota limits; undefined when it limits none. */
+  private readonly recordSizes: RecordSizes | undefined;
+
+  constructor(private readonly options: ClientRequestOptions) {
+    const records = options.quota.records;
+    this.recordSizes = records && new RecordSizes(options.namespace, records.parent, records.maxBytes);
+  }
+
+  /**
+   * The database applied a write in this namespace (anyone's): the record sizes follow it. Every
+   * applied write must come here (the database's write observer), or the sizes fall behind.
+   */
+  applied(paths: readonly Path[]): void {
+    this.recordSizes?.applied(paths);
+  }
+
+  /** The database lost the writes not yet on disk and read memory again from disk. */
+  discarded(): void {
+    this.recordSizes?.discarded();
+  }
 
   /** The node or window a get returns. */
   read(request: ReadRequest): Json {
@@ -75,14 +95,14 @@ export class ClientRequests {
   }
 
   private check(auth: Identity | null, write: ClientWrite, withRecordSizes: boolean): WriteCheck {
-    const { ns, namespace, rules, quota } = this.options;
+    const { ns, rules } = this.options;
     const now = this.options.clock();
     return {
       now,
       // The rules judge the whole write at once: a multi-path update passes only if every path does.
       admit: (writes) => {
         if (!this.allows(() => rules.canWrite({ ns, auth, writes, now }))) throw permissionDenied();
-        if (withRecordSizes) checkRecordSizes(quota, namespace, writes);
+        if (withRecordSizes) this.recordSizes?.check(writes);
       },
       // Whether a hash matches tells what is stored: only a caller who may read it learns that.
       compare: () => this.requireRead({ ns, auth, path: write.path, query: null }),

@@ -196,10 +196,12 @@ export class Connection implements ListenOwner {
     }
     const { request } = envelope;
     try {
-      const decoded = decodeRequest(envelope.action, envelope.body, {
-        maxWriteBytes: this.context.maxWriteBytes,
-        maxTokenLength: this.context.limits.maxTokenLength,
-      });
+      const decoded = decodeRequest(
+        envelope.action,
+        envelope.body,
+        { maxWriteBytes: this.context.maxWriteBytes, maxTokenLength: this.context.limits.maxTokenLength },
+        envelope.sizeBound,
+      );
       const wait = this.handleRequest(request, decoded);
       if (wait) this.holdUntil(wait);
     } catch (error) {

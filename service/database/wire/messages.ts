@@ -10,6 +10,8 @@ export function handshake(timestamp: number, host: string, session: string): str
 export const PONG = JSON.stringify({ t: "c", d: { t: "o", d: {} } });
 
 export function response(request: number, status: string, data: Json): string {
+  // Most answers are a write's or a listen's plain "ok": no object to build and serialise.
+  if (status === "ok" && data === "") return `{"t":"d","d":{"r":${request},"b":{"s":"ok","d":""}}}`;
   return JSON.stringify({ t: "d", d: { r: request, b: { s: status, d: data } } });
 }
 

@@ -28,13 +28,18 @@ export class NamespaceServices {
     this.stopObserving = options.database.observeWrites({
       applied(event, write) {
         const service = byName.get(event.ns);
-        if (service && service.fanout.size > 0) service.fanout.applied(event.paths, write);
+        if (service === undefined) return;
+        service.requests.applied(event.paths);
+        if (service.fanout.size > 0) service.fanout.applied(event.paths, write);
       },
       committed(upTo) {
         for (const service of byName.values()) service.fanout.committed(upTo);
       },
       discarded() {
-        for (const service of byName.values()) service.fanout.discarded();
+        for (const service of byName.values()) {
+          service.requests.discarded();
+          service.fanout.discarded();
+        }
       },
     });
   }

@@ -65,7 +65,14 @@ export type Envelope =
       readonly request: number;
       readonly action: string;
       readonly body: Json | undefined;
+      /** At least the UTF-8 bytes of any part of the body as JSON; undefined when the text cannot tell. */
+      readonly sizeBound: number | undefined;
     };
+
+// A message's UTF-8 bytes bound the JSON of any part of its data as the database measures it
+// (JSON.stringify of the parsed value): parsing drops whitespace and escapes that nothing brings
+// back, so nothing grows, except a number written with an exponent ("1e20" comes back as 21 digits).
+const EXPONENT = /\d[eE]/;
 
 /** A message no SDK sends: the connection is dropped with `reason`. */
 export class EnvelopeError extends Error {
@@ -91,12 +98,25 @@ export function decodeEnvelope(text: string): Envelope {
   if (!isRecord(data) || !isRequestNumber(data.r) || typeof data.a !== "string") {
     throw new EnvelopeError("not a request");
   }
-  return { layer: "data", request: data.r, action: data.a, body: data.b };
+  const sizeBound = EXPONENT.test(text) ? undefined : text.length * 3;
+  return { layer: "data", request: data.r, action: data.a, body: data.b, sizeBound };
 }
 
-/** A data request's action and body as one typed request; throws the refusal the client is answered. */
-export function decodeRequest(action: string, data: Json | undefined, limits: DecodingLimits): DataRequest {
+/**
+ * A data request's action and body as one typed request; throws the refusal the client is answered.
+ * `sizeBound` is the envelope's: a write within it is not measured again.
+ */
+export function decodeRequest(
+  action: string,
+  data: Json | undefined,
+  limits: DecodingLimits,
+  sizeBound?: number,
+): DataRequest {
   const body = data === undefined ? {} : data;
+  const sizes: WriteSizes = {
+    maxWriteBytes: limits.maxWriteBytes,
+    fits: sizeBound !== undefined && sizeBound <= limits.maxWriteBytes,
+  };
   if (!isRecord(body)) throw invalidRequest("request body must be an object");
   switch (action) {
     case "s":
@@ -113,9 +133,9 @@ export function decodeRequest(action: string, data: Json | undefined, limits: De
       return { action: "get", path: pathFromWire(body.p), query: queryFromWire(body.q) };
     }
     case "p":
-      return { action: "write", write: decodePut(body, limits) };
+      return { action: "write", write: decodePut(body, sizes) };
     case "m":
-      return { action: "write", write: decodeMerge(body, limits) };
+      return { action: "write", write: decodeMerge(body, sizes) };
     case "auth":
     case "gauth":
       return {
@@ -129,11 +149,11 @@ export function decodeRequest(action: string, data: Json | undefined, limits: De
       const path = pathFromWire(body.p);
       if (!Object.hasOwn(body, "d")) throw invalidRequest("onDisconnect set needs d");
       const value = body.d as Json;
-      checkWriteSize(limits, value);
+      checkWriteSize(sizes, value);
       return { action: "disconnect-write", write: { kind: "set", path, value } };
     }
     case "om":
-      return { action: "disconnect-write", write: decodeMerge(body, limits) };
+      return { action: "disconnect-write", write: decodeMerge(body, sizes) };
     case "oc":
       return { action: "disconnect-cancel", path: pathFromWire(body.p) };
     default:
@@ -155,22 +175,22 @@ function decodeListen(body: Body): DataRequest {
   return { action: "listen", path, query, tag, hash: body.h };
 }
 
-function decodePut(body: Body, limits: DecodingLimits): ClientWrite {
+function decodePut(body: Body, sizes: WriteSizes): ClientWrite {
   const path = pathFromWire(body.p);
   if (!Object.hasOwn(body, "d")) throw invalidRequest("a write needs d");
   const hash = body.h;
   if (hash !== undefined && typeof hash !== "string")
     throw invalidRequest("transaction hash must be a string");
   const value = body.d as Json;
-  checkWriteSize(limits, value);
+  checkWriteSize(sizes, value);
   return hash === undefined ? { kind: "set", path, value } : { kind: "transaction", path, value, hash };
 }
 
 /** A merge's children: each key a non-empty relative path such as "meta/updatedBy". */
-function decodeMerge(body: Body, limits: DecodingLimits): ClientWrite {
+function decodeMerge(body: Body, sizes: WriteSizes): ClientWrite {
   const path = pathFromWire(body.p);
   const data = body.d;
-  checkWriteSize(limits, data ?? null);
+  checkWriteSize(sizes, data ?? null);
   if (!isRecord(data)) throw invalidRequest("a merge needs an object of children");
   const children = Object.keys(data).map((key): PathWrite => {
     const relative = parsePath(key);
@@ -211,12 +231,20 @@ function actingAsFromWire(body: Body): ActingAs | undefined {
   return { auth: body.authvar };
 }
 
+/** How one request's write is measured against its limit. */
+interface WriteSizes {
+  readonly maxWriteBytes: number;
+  /** The message that carries the write is within the limit, and so is the write. */
+  readonly fits: boolean;
+}
+
 /** Throws `write_too_big` when the data of one write (a put's value, a merge's children) is too large. */
-function checkWriteSize(limits: DecodingLimits, data: Json): void {
+function checkWriteSize(sizes: WriteSizes, data: Json): void {
+  if (sizes.fits) return;
   // UTF-8 takes at most 3 bytes per UTF-16 unit, so most writes need no encoding to be measured.
   const text = JSON.stringify(data);
-  if (text.length * 3 <= limits.maxWriteBytes) return;
-  if (Buffer.byteLength(text) > limits.maxWriteBytes) throw new WireError("write_too_big", WRITE_TOO_BIG);
+  if (text.length * 3 <= sizes.maxWriteBytes) return;
+  if (Buffer.byteLength(text) > sizes.maxWriteBytes) throw new WireError("write_too_big", WRITE_TOO_BIG);
 }
 
 function isRecord(value: unknown): value is Body {
