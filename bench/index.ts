@@ -11,6 +11,7 @@ const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   "database-memory": () => import("./database-memory.ts"),
   "database-wire": () => import("./database-wire.ts"),
   "database-rules": () => import("./database-rules.ts"),
+  "first-load": () => import("./first-load.ts"),
   "first-start": () => import("./first-start.ts"),
   "list-scroll": () => import("./list-scroll.ts"),
   offline: () => import("./offline.ts"),

@@ -1,8 +1,8 @@
 // From a tap on a track to the audio position passing 0, in the built app in Chromium against the
-// service: the time less the app's fixed 1000 ms before a chosen song plays, over 20 taps (p50, p95).
-// Beside it, the baseline: a bare page that plays the same file from the same service, a new audio
-// element per tap. Goal: the app within 50 ms of the baseline (the lookup of the song in the
-// catalogue and its download address are what the app adds).
+// service: the time less the app's fixed 1000 ms before a chosen song plays, over 20 taps (p50, p95),
+// in 3 rounds, each beside its baseline: a bare page that plays the same file from the same service,
+// a new audio element per tap, timed in the same round. Goal: the app's p95 within 10 ms of the
+// bare page's (the lookup of the song in the catalogue is what the app adds).
 // Then the demo catalogue: the first (cold) play of each of a few demo songs beside its second
 // (warmed) play, with the songs' audio made ahead in the background (once that has finished) and
 // made on its first request.
@@ -14,7 +14,8 @@ import { percentile } from "./stats.ts";
 
 const TAPS = 20;
 const START_DELAY_MS = 1000;
-const GOAL_MS = 50;
+const GOAL_MS = 10;
+const ROUNDS = 3;
 const EMAIL = "bench-listener@example.com";
 const PASSWORD = "bench-secret-123";
 
@@ -159,24 +160,26 @@ async function benchApp(): Promise<void> {
     await page.goto("/");
     await signedIn(page, EMAIL, PASSWORD);
     await showTrack(page, "Bench Song", "Bench Artist");
-
-    const app = await appTaps(page);
     const bare = await context.newPage();
     // A page of the same origin with nothing of the app in it (the service answers it with "Not found").
     await bare.goto("/bench-bare-page");
-    const baseline = await bareTaps(bare, app.address);
 
-    const [appP50, appP95] = [percentile(app.times, 50), percentile(app.times, 95)];
-    const [bareP50, bareP95] = [percentile(baseline, 50), percentile(baseline, 95)];
-    console.log(
-      `tap to sound, less the fixed ${START_DELAY_MS} ms, over ${TAPS} taps: ` +
-        `p50 ${appP50.toFixed(1)} ms, p95 ${appP95.toFixed(1)} ms`,
-    );
-    console.log(
-      `bare page playing the same file: p50 ${bareP50.toFixed(1)} ms, p95 ${bareP95.toFixed(1)} ms; ` +
-        `the app adds p50 ${(appP50 - bareP50).toFixed(1)} ms, p95 ${(appP95 - bareP95).toFixed(1)} ms ` +
-        `(goal: within ${GOAL_MS} ms)`,
-    );
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      const app = await appTaps(page);
+      const baseline = await bareTaps(bare, app.address);
+      const [appP50, appP95] = [percentile(app.times, 50), percentile(app.times, 95)];
+      const [bareP50, bareP95] = [percentile(baseline, 50), percentile(baseline, 95)];
+      const excess = appP95 - bareP95;
+      console.log(
+        `round ${round}: tap to sound, less the fixed ${START_DELAY_MS} ms, over ${TAPS} taps: ` +
+          `p50 ${appP50.toFixed(1)} ms, p95 ${appP95.toFixed(1)} ms`,
+      );
+      console.log(
+        `round ${round}: bare page playing the same file: p50 ${bareP50.toFixed(1)} ms, p95 ${bareP95.toFixed(1)} ms; ` +
+          `the app adds p50 ${(appP50 - bareP50).toFixed(1)} ms, p95 ${excess.toFixed(1)} ms ` +
+          `(goal: p95 within ${GOAL_MS} ms)${excess <= GOAL_MS ? "" : "  MISSED"}`,
+      );
+    }
   } finally {
     await close();
   }

@@ -1,13 +1,14 @@
 // Returning start: a signed-in listener reloads the app (built, in Chromium, against the service, the
 // page controlled by its service worker); the time from the navigation to the first song shown in
-// "Popular Now", less the launch's fixed 300 + 3000 ms, over 15 starts (p50, p95). Goal: p95 at or
-// under 150 ms. Beside it, the baseline from the same starts: the page's own load (navigation to
-// DOMContentLoaded), which no app code shortens.
+// "Popular Now", less the launch's fixed 300 + 3000 ms, over 3 rounds of 10 starts (p50, p95 of each
+// round, for the spread). Goal: p95 at or under 150 ms. Beside it, the baseline from the same starts:
+// the page's own load (navigation to DOMContentLoaded), which no app code shortens.
 import type { Page } from "playwright-core";
 import { signedIn, startBrowserBench } from "./browser-bench.ts";
 import { percentile } from "./stats.ts";
 
-const STARTS = 15;
+const ROUNDS = 3;
+const STARTS = 10;
 const FIXED_MS = 300 + 3000;
 const GOAL_MS = 150;
 const SONGS = 200;
@@ -70,24 +71,26 @@ export async function run(): Promise<void> {
     // One start to let the service worker take the page over, as on a phone after the first day.
     await oneStart(page);
 
-    const home: number[] = [];
-    const loaded: number[] = [];
-    for (let i = 0; i < STARTS; i += 1) {
-      const start = await oneStart(page);
-      home.push(start.home - FIXED_MS);
-      loaded.push(start.loaded);
+    for (let round = 1; round <= ROUNDS; round += 1) {
+      const home: number[] = [];
+      const loaded: number[] = [];
+      for (let i = 0; i < STARTS; i += 1) {
+        const start = await oneStart(page);
+        home.push(start.home - FIXED_MS);
+        loaded.push(start.loaded);
+      }
+      const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+      const p95 = percentile(home, 95);
+      console.log(
+        `round ${round}: returning start to Popular Now shown, less the fixed ${FIXED_MS} ms, over ${STARTS} starts: ` +
+          `p50 ${percentile(home, 50).toFixed(0)} ms, p95 ${p95.toFixed(0)} ms (goal: p95 <= ${GOAL_MS} ms; ` +
+          `page under its service worker: ${controlled})${p95 <= GOAL_MS ? "" : "  MISSED"}`,
+      );
+      console.log(
+        `round ${round}: baseline, the page's own load (to DOMContentLoaded) in the same starts: ` +
+          `p50 ${percentile(loaded, 50).toFixed(0)} ms, p95 ${percentile(loaded, 95).toFixed(0)} ms`,
+      );
     }
-    const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
-    const [p50, p95] = [percentile(home, 50), percentile(home, 95)];
-    console.log(
-      `returning start to Popular Now shown, less the fixed ${FIXED_MS} ms, over ${STARTS} starts: ` +
-        `p50 ${p50.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms (goal: p95 <= ${GOAL_MS} ms; ` +
-        `page under its service worker: ${controlled})`,
-    );
-    console.log(
-      `baseline, the page's own load (to DOMContentLoaded) in the same starts: ` +
-        `p50 ${percentile(loaded, 50).toFixed(0)} ms, p95 ${percentile(loaded, 95).toFixed(0)} ms`,
-    );
   } finally {
     await close();
   }

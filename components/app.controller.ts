@@ -8,9 +8,17 @@ import { composeApp } from "./compose.ts";
 import { platform, usePlatform } from "./platform.ts";
 import { installDispatcher } from "./view/entry-points.ts";
 
+/** After the page's load, the wait before the later modules are fetched, out of the first screen's way. */
+const LOAD_LATER_AFTER_MS = 1000;
+
 usePlatform(createWebPlatform());
 const app = composeApp();
 installDispatcher();
 app.player.mountPlayerBarIfShown();
 void registerServiceWorker("/sw.js");
 platform().device.onReady(app.deviceReady);
+// The modules kept out of the first load come in once the page has loaded, well before a listener's
+// first tap on them; a tap before then loads its own.
+window.addEventListener("load", () => setTimeout(() => void app.loadLater(), LOAD_LATER_AFTER_MS), {
+  once: true,
+});

@@ -7,12 +7,14 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../platform/fakes/index.ts";
-import { composeApp } from "./compose.ts";
+import { composeApp, type LaterModules } from "./compose.ts";
 import { usePlatform } from "./platform.ts";
+import { modulesAtOnce } from "./testing/modules-at-once.ts";
 import { el } from "./view/dom.ts";
 import {
   activate,
   ENTRY_POINT_NAMES,
+  type EntryPoints,
   entryPoint,
   isEntryPointName,
   registerEntryPoints,
@@ -63,5 +65,41 @@ describe("the state owners", () => {
     expect(first.player.queue).toHaveLength(1);
     expect(second.player.queue).toEqual([]);
     expect(second.player.nowPlaying()).toBeNull();
+  });
+});
+
+describe("the modules kept out of the first load", () => {
+  const later = (pages: () => Promise<EntryPoints>): LaterModules => ({
+    ...modulesAtOnce,
+    pages: () => pages().then((entryPoints) => ({ entryPoints })),
+  });
+
+  it("each give exactly the names the root lists for them", async () => {
+    await expect(composeApp().loadLater()).resolves.toBeUndefined();
+  });
+
+  it("run a tap that came before their module, once it is in, and later taps in the same turn", async () => {
+    const alget = vi.fn();
+    let arrive: (points: EntryPoints) => void = () => {};
+    const { entryPoints } = composeApp(later(() => new Promise((resolve) => (arrive = resolve))));
+    const control = el("button", { action: { name: "alget", args: ["-A1"] } });
+    const first = activate(control);
+    expect(alget).not.toHaveBeenCalled();
+    arrive({ alget, artget: vi.fn(), plget: vi.fn(), clspge: vi.fn() });
+    await first;
+    expect(alget).toHaveBeenCalledExactlyOnceWith(control, "-A1");
+    entryPoints.alget(control, "-A2");
+    expect(alget).toHaveBeenLastCalledWith(control, "-A2");
+  });
+
+  it("refuse a module that gives other names than listed, and load again on the next tap after a failure", async () => {
+    const pages = vi
+      .fn<() => Promise<EntryPoints>>()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockResolvedValueOnce({ alget: vi.fn() });
+    const app = composeApp(later(pages));
+    await expect(app.loadLater()).rejects.toThrow("offline");
+    await expect(app.loadLater()).rejects.toThrow("The entry point group gives alget, not");
+    expect(pages).toHaveBeenCalledTimes(2);
   });
 });

@@ -24,6 +24,7 @@ describe("isExpectedFailure", () => {
     ["a database refusal", refusal],
     ["no network", new TypeError("Failed to fetch")],
     ["no network in Node", new TypeError("fetch failed")],
+    ["a reply broken off in Chromium", new TypeError("network error")],
     ["a cancelled transfer", new DOMException("stop", "AbortError")],
     ["a missing file", new DOMException("gone", "NotFoundError")],
     ["a full disk", new DOMException("full", "QuotaExceededError")],

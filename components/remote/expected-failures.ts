@@ -29,9 +29,12 @@ export class ProjectNotOpenError extends ExpectedFailure {
   override readonly name = "ProjectNotOpenError";
 }
 
-/** fetch's own words for a request that never reached an answer (Chromium, Firefox, Safari, Node). */
+/**
+ * fetch's own words for a request that never reached an answer (Chromium, Firefox, Safari, Node), and
+ * Chromium's for a reply whose body broke off while it was being read.
+ */
 const NETWORK_FAILURE =
-  /^(Failed to fetch|NetworkError when attempting to fetch resource\.?|Load failed|fetch failed)$/;
+  /^(Failed to fetch|NetworkError when attempting to fetch resource\.?|Load failed|fetch failed|network error)$/;
 
 const EXPECTED_DOM_EXCEPTIONS = [
   // network and cancelled transfers

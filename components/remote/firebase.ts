@@ -12,7 +12,7 @@ import {
   inMemoryPersistence,
 } from "firebase/auth";
 import { connectDatabaseEmulator, type Database, forceWebSockets, getDatabase } from "firebase/database";
-import { connectStorageEmulator, type FirebaseStorage, getStorage } from "firebase/storage";
+import type { FirebaseStorage } from "firebase/storage";
 import { ProjectNotOpenError } from "./expected-failures.ts";
 
 /** Name of the media project's app instance. */
@@ -26,7 +26,11 @@ export interface ProjectConfig extends FirebaseOptions {
 interface OpenProject {
   readonly app: FirebaseApp;
   readonly database: Database;
-  readonly storage: FirebaseStorage;
+  /**
+   * The project's storage. Its SDK module is kept out of the first load: nothing before the first
+   * screen needs a download address, and the module is fetched after it.
+   */
+  storage(): Promise<FirebaseStorage>;
 }
 
 let catalogue: OpenProject | null = null;
@@ -52,12 +56,26 @@ function openProject(config: ProjectConfig, name?: string): OpenProject {
   const app =
     name === undefined ? initializeApp(sdkOptions(config)) : initializeApp(sdkOptions(config), name);
   const database = getDatabase(app);
-  const storage = getStorage(app);
-  if (emulator) {
-    connectDatabaseEmulator(database, emulator.host, emulator.port);
-    connectStorageEmulator(storage, emulator.host, emulator.port);
-  }
-  return { app, database, storage };
+  if (emulator) connectDatabaseEmulator(database, emulator.host, emulator.port);
+  let storage: Promise<FirebaseStorage> | undefined;
+  return {
+    app,
+    database,
+    storage: () => {
+      if (storage) return storage;
+      const opening = import("firebase/storage").then(({ getStorage, connectStorageEmulator }) => {
+        const opened = getStorage(app);
+        if (emulator) connectStorageEmulator(opened, emulator.host, emulator.port);
+        return opened;
+      });
+      storage = opening;
+      // A module that could not be fetched is asked for again by the next download address.
+      opening.catch(() => {
+        if (storage === opening) storage = undefined;
+      });
+      return opening;
+    },
+  };
 }
 
 /**
@@ -102,9 +120,9 @@ function requireMedia(): OpenProject & { readonly auth: Auth } {
 }
 
 export const catalogueDatabase = (): Database => requireCatalogue().database;
-export const catalogueStorage = (): FirebaseStorage => requireCatalogue().storage;
+export const catalogueStorage = (): Promise<FirebaseStorage> => requireCatalogue().storage();
 export const mediaDatabase = (): Database => requireMedia().database;
-export const mediaStorage = (): FirebaseStorage => requireMedia().storage;
+export const mediaStorage = (): Promise<FirebaseStorage> => requireMedia().storage();
 export const mediaAuth = (): Auth => requireMedia().auth;
 
 /** Whether the media project's instance `m_` is open. */

@@ -24,7 +24,7 @@ import {
   startAfter,
   startAt,
 } from "firebase/database";
-import { type FirebaseStorage, getDownloadURL, ref as storageRef } from "firebase/storage";
+import type { FirebaseStorage } from "firebase/storage";
 import { requestSent, watchedAnswer } from "./reachability.ts";
 
 /** The end of every prefix range: sorts after any text that starts with the prefix. */
@@ -260,6 +260,7 @@ export function removePath(target: DatabaseReference): Promise<void> {
 }
 
 /** The download address of a file in a project's storage ("songsAll/<iframe>", "artistImages/<name>"). */
-export function downloadAddress(storage: FirebaseStorage, path: string): Promise<string> {
-  return watchedAnswer(getDownloadURL(storageRef(storage, path)));
+export async function downloadAddress(storage: Promise<FirebaseStorage>, path: string): Promise<string> {
+  const [{ getDownloadURL, ref }, opened] = await Promise.all([import("firebase/storage"), storage]);
+  return watchedAnswer(getDownloadURL(ref(opened, path)));
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../../platform/fakes/index.ts";
+import { catchFaultReports } from "../testing/fault-reports.ts";
 import { State } from "../view/store/state.ts";
 import { type AccountSetUp, deleteFileSystem, getUserDataFromDatabase } from "./account-files.ts";
 import { fileStoreIdle } from "./file-store.ts";
@@ -71,12 +72,14 @@ describe("creating the account files at sign-in", () => {
     ],
     ["not a record", "appended here", "getUserDB: The user record holds no AccountDetails"],
   ])("a record with %s makes no files and does not launch", async (_case, record, alert) => {
+    const reports = catchFaultReports();
     getUserDataFromDatabase(record, "uid-x", "pw", setUp);
     await fileStoreIdle();
     expect(fake.dialogs.alerts).toEqual([alert]);
     expect(fake.dataDirectory.files()).toEqual([]);
     expect(fake.credentials.entries()).toEqual([]);
     expect(launches).toEqual([]);
+    expect(reports()).toEqual([`Unexpected failure: Error: ${alert.slice("getUserDB: ".length)}`]);
   });
 
   it("a record without playlists still gets a db.json with an empty map", async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FakePlatform } from "../../platform/fakes/index.ts";
+import { catchFaultReports } from "../testing/fault-reports.ts";
 import {
   createDirectory,
   createFile,
@@ -221,6 +222,7 @@ describe("failures", () => {
     ],
     ["deleteDirectory", "removeDirectory", new Error("busy"), () => deleteDirectory("resources"), "busy"],
   ] as const)("%s shows its alert and does nothing more", async (_name, operation, error, run, alert) => {
+    const reports = catchFaultReports();
     fake.dataDirectory.seed("db.json", "{}");
     fake.dataDirectory.injectFailure({ operation, ...(error ? { error } : {}) });
     const before = fake.dataDirectory.peekText("db.json");
@@ -228,6 +230,10 @@ describe("failures", () => {
     await vi.advanceTimersByTimeAsync(600);
     expect(fake.dialogs.alerts).toEqual([alert]);
     expect(fake.dataDirectory.peekText("db.json")).toBe(before);
+    // A plain Error is no failure the data directory gives (those are DOMExceptions): the app reports
+    // it as its own fault besides the alert.
+    const fault = error !== undefined && !(error instanceof DOMException);
+    expect(reports()).toEqual(fault ? [`Unexpected failure: Error: ${error.message}`] : []);
   });
 });
 

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { FakePlatform } from "../../platform/fakes/index.ts";
 import { fileError } from "../../platform/file-errors.ts";
 import { catalogueDatabase, closeProjects, mediaAuth, openProjects } from "../remote/firebase.ts";
+import { catchFaultReports } from "../testing/fault-reports.ts";
 import { loadPage } from "../view/backend/testing/page-fixture.ts";
 import { UPLOAD_LIMIT_MS, updateDatabase } from "../view/backend/update-database.ts";
 import { setProgressLine } from "../view/nav/progress-line.ts";
@@ -103,16 +104,24 @@ describe("downloadsong", () => {
     expect(db().playlists).toEqual(playlists);
   });
 
-  it.each<[string, (fake: FakePlatform) => void, string]>([
-    ["an HTTP error", (f) => f.downloads.failWithStatus(url("-S1"), 404), DOWNLOAD_FAILED],
-    ["a connection dropped half-way", (f) => f.downloads.breakAfter(url("-S1"), 5000), DOWNLOAD_FAILED],
-    ["no connection", (f) => f.network.setOnline(false), DOWNLOAD_FAILED],
+  // The downloader's refusal of an HTTP error is a plain Error, which the app takes for a fault.
+  it.each<[string, (fake: FakePlatform) => void, string, string[]]>([
+    [
+      "an HTTP error",
+      (f) => f.downloads.failWithStatus(url("-S1"), 404),
+      DOWNLOAD_FAILED,
+      ["Unexpected failure: Error: Download failed: HTTP 404"],
+    ],
+    ["a connection dropped half-way", (f) => f.downloads.breakAfter(url("-S1"), 5000), DOWNLOAD_FAILED, []],
+    ["no connection", (f) => f.network.setOnline(false), DOWNLOAD_FAILED, []],
     [
       "a full device",
       (f) => f.dataDirectory.injectFailure({ operation: "write", times: Infinity }),
       STORAGE_FULL,
+      [],
     ],
-  ])("after %s leaves no file and no entry, and says so", async (_case, trouble, message) => {
+  ])("after %s leaves no file and no entry, and says so", async (_case, trouble, message, reported) => {
+    const reports = catchFaultReports();
     trouble(fake);
     const step = vi.fn();
     const before = fake.dataDirectory.peekText("db.json");
@@ -125,6 +134,7 @@ describe("downloadsong", () => {
     expect(fake.dataDirectory.peekText("db.json")).toBe(before);
     expect(step).not.toHaveBeenCalled();
     expect(line()).toBe("0%");
+    expect(reports()).toEqual(reported);
   });
 
   it("takes the file away again when db.json cannot take its entry, so no song is kept unlisted", async () => {
@@ -164,12 +174,14 @@ describe("downloadsong", () => {
   });
 
   it("refuses a key that is no plain key before touching any file", async () => {
+    const reports = catchFaultReports();
     const outcome = await withClock(
       songOperations.downloadsong("Alpha", url("-S1"), { ...alpha, songid: "../config" }),
     );
     expect(outcome).toBe("failed");
     expect(alerts()).toEqual([JSON.stringify('Not a song key: "../config"')]);
     expect(fake.downloads.requests).toEqual([]);
+    expect(reports()).toEqual(['Unexpected failure: TypeError: Not a song key: "../config"']);
   });
 });
 
@@ -192,10 +204,13 @@ describe("deleteSong", () => {
   });
 
   it("touches nothing for a key that is no plain key", async () => {
+    const reports = catchFaultReports();
     const before = fake.dataDirectory.peekText("db.json");
     await withClock(songOperations.deleteSong("../db.json"));
     expect(fake.dataDirectory.peekText("db.json")).toBe(before);
     expect(alerts()).toEqual(['Not a song key: "../db.json"']);
+    // A key that could name another file is a fault of whatever recorded it, not a refusal to let go.
+    expect(reports()).toEqual(['Unexpected failure: TypeError: Not a song key: "../db.json"']);
   });
 });
 

@@ -65,6 +65,17 @@ describe("in emulator-admin mode", () => {
     expect(custom).toMatchObject({ uid: "v2", firebase: { sign_in_provider: "custom" } });
   });
 
+  it("names a linked provider called __proto__ among the token's identities, as any other", async () => {
+    sdk = await startWithAdminSdk();
+    await sdk.admin.createUser({ uid: "v3" });
+    await sdk.admin.updateUser("v3", { providerToLink: { providerId: "__proto__", uid: "linked-1" } });
+    const signedIn = await signInWithCustomToken(sdk.client().auth, await sdk.admin.createCustomToken("v3"));
+    const claims = await sdk.admin.verifyIdToken(await getIdToken(signedIn.user));
+    const identities: object = claims.firebase.identities;
+    expect(Object.getPrototypeOf(identities)).toBe(Object.prototype);
+    expect(Object.entries(identities)).toEqual([["__proto__", ["linked-1"]]]);
+  });
+
   // The service's verdict, then the admin SDK's; the service also insists on auth_time.
   it.each([
     ["a valid one", {}, "holder", "ok"],

@@ -88,11 +88,12 @@ export function createIdTokens(options: {
  */
 function idTokenClaims({ account, authTime, signInProvider, extraClaims }: TokenSubject): JWTPayload {
   const custom = account.customAttributes ? (JSON.parse(account.customAttributes) as JWTPayload) : {};
-  const identities: Record<string, string[]> = {};
-  if (account.email !== null) identities.email = [account.email];
-  if (account.phoneNumber !== null) identities.phone = [account.phoneNumber];
+  // Provider ids are the admin's own texts: a Map, so that none of them reaches a prototype.
+  const identities = new Map<string, string[]>();
+  if (account.email !== null) identities.set("email", [account.email]);
+  if (account.phoneNumber !== null) identities.set("phone", [account.phoneNumber]);
   for (const provider of account.providers) {
-    identities[provider.providerId] = [...(identities[provider.providerId] ?? []), provider.rawId];
+    identities.set(provider.providerId, [...(identities.get(provider.providerId) ?? []), provider.rawId]);
   }
   return {
     ...(account.displayName === null ? {} : { name: account.displayName }),
@@ -103,6 +104,6 @@ function idTokenClaims({ account, authTime, signInProvider, extraClaims }: Token
     user_id: account.uid,
     ...(account.email === null ? {} : { email: account.email, email_verified: account.emailVerified }),
     ...(account.phoneNumber === null ? {} : { phone_number: account.phoneNumber }),
-    firebase: { identities, sign_in_provider: signInProvider },
+    firebase: { identities: Object.fromEntries(identities), sign_in_provider: signInProvider },
   };
 }

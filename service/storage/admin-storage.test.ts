@@ -120,6 +120,23 @@ describe("a resumable upload in parts", () => {
     expect(await again.json()).toMatchObject({ name: "songsAll/resumed.mp3", size: String(bytes.length) });
   });
 
+  it("keeps the object's bytes when its last request is repeated while the first is being stored", async () => {
+    const bytes = randomBytes(CHUNK);
+    const file = bucketOf("media").file("songsAll/repeated.mp3");
+    const [uri] = await file.createResumableUpload({ metadata: { contentType: "audio/mpeg" } });
+    const last = () =>
+      fetch(uri, {
+        method: "PUT",
+        headers: { "content-range": `bytes 0-${CHUNK - 1}/${CHUNK}` },
+        body: bytes,
+      });
+    const replies = await Promise.all([last(), last(), last()]);
+    expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200]);
+    for (const reply of replies) expect(await reply.json()).toMatchObject({ size: String(CHUNK) });
+    const [downloaded] = await file.download();
+    expect(downloaded.equals(bytes)).toBe(true);
+  });
+
   it.each([
     ["bytes past what the session has", "bytes 10-19/*", 10],
     ["a body longer than its range", "bytes 0-4/*", 10],

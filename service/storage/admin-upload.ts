@@ -86,13 +86,14 @@ async function startSession(target: UploadTarget, url: URL, req: IncomingMessage
   res.writeHead(200, { Location: location.href, "Content-Length": "0" }).end();
 }
 
+const NO_SESSION = "No such upload session (it may have been forgotten; start again).";
+
 async function continueSession(target: UploadTarget, id: string, req: IncomingMessage, res: ServerResponse) {
   const session = target.sessions.get(id);
-  if (!session || session.bucket !== target.bucket)
-    return refuse(req, res, 404, "No such upload session (it may have been forgotten; start again).");
-  if (session.finished) {
+  if (!session || session.bucket !== target.bucket) return refuse(req, res, 404, NO_SESSION);
+  if (isComplete(session)) {
     req.resume();
-    return sendJson(res, 200, objectResource(session.finished, target.origin));
+    return answerComplete(target, session, res);
   }
   const range = parseChunkRange(req.headers["content-range"], session.received);
   if (range === null)
@@ -103,6 +104,8 @@ async function continueSession(target: UploadTarget, id: string, req: IncomingMe
     target.sessions.drop(id);
     return sendStorageError(res, 413, "The upload is too large for the room left to uploads under way.");
   }
+  // Another request completed the session while this one's bytes arrived.
+  if (isComplete(session)) return answerComplete(target, session, res);
   const problem = takeChunk(session, range, body);
   if (problem) return sendStorageError(res, 400, problem);
   if (session.total === undefined || session.received < session.total) {
@@ -115,6 +118,18 @@ async function continueSession(target: UploadTarget, id: string, req: IncomingMe
   await finish(target, session, req, res);
 }
 
+/** All the session's bytes are in: it is stored, or being stored. */
+function isComplete(session: UploadSession): boolean {
+  return session.finished !== undefined || session.storing !== undefined;
+}
+
+/** A repeat of the last request: its bytes are not taken again; it is answered as the first was. */
+async function answerComplete(target: UploadTarget, session: UploadSession, res: ServerResponse) {
+  await session.storing;
+  if (!session.finished) return sendStorageError(res, 404, NO_SESSION);
+  return sendJson(res, 200, objectResource(session.finished, target.origin));
+}
+
 async function finish(
   target: UploadTarget,
   session: UploadSession,
@@ -123,9 +138,18 @@ async function finish(
 ) {
   const bytes = Buffer.concat(session.chunks);
   session.chunks.length = 0;
-  const stored = await store(target, session.name, session.contentType, bytes, req, res);
-  if (stored) session.finished = stored;
-  else target.sessions.drop(session.id);
+  const storing = store(target, session.name, session.contentType, bytes, req, res).then(
+    (stored) => {
+      if (stored) session.finished = stored;
+      else target.sessions.drop(session.id);
+    },
+    (error: unknown) => {
+      target.sessions.drop(session.id);
+      throw error;
+    },
+  );
+  session.storing = storing.catch(() => undefined);
+  await storing;
 }
 
 /** Stores the upload once its name and any hashes the client sent hold; replies either way. */

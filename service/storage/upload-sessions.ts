@@ -18,6 +18,8 @@ export interface UploadSession {
   total: number | undefined;
   /** The stored object, once the session completed (kept so that a repeated last request is answered). */
   finished: ObjectRecord | undefined;
+  /** Settles once the session's bytes, all in, are stored or refused. */
+  storing: Promise<void> | undefined;
 }
 
 /** What a PUT's `Content-Range` says: which bytes it carries, and the total size if it knows it. */
@@ -72,6 +74,7 @@ export function uploadSessions(most: number, mostBytes: number): UploadSessions 
         received: 0,
         total: undefined,
         finished: undefined,
+        storing: undefined,
       };
       sessions.set(session.id, session);
       for (const oldest of sessions.keys()) {

@@ -9,6 +9,7 @@ import {
 } from "../../../platform/fakes/index.ts";
 import { type ComposedApp, composeApp } from "../../compose.ts";
 import { usePlatform } from "../../platform.ts";
+import { modulesAtOnce } from "../../testing/modules-at-once.ts";
 import { resetState } from "../../view/store/testing/reset-state.ts";
 
 export interface FakeApp extends FakePlatform {
@@ -19,7 +20,7 @@ export interface FakeApp extends FakePlatform {
 export function setUpFakeApp(overrides: Partial<FakePieces> = {}): FakeApp {
   const fake = createFakePlatform({ dialogs: new FakeDialogs({ autoDismissAlerts: true }), ...overrides });
   usePlatform(fake.platform);
-  const app = composeApp();
+  const app = composeApp(modulesAtOnce);
   resetState();
   return { ...fake, app };
 }

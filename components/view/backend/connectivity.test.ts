@@ -9,7 +9,10 @@ import { noticesShown } from "./overlays.ts";
 import { loadPage, playerBarBottom } from "./testing/page-fixture.ts";
 
 // The pages themselves are the screens' business; the launch only asks the router for "Home".
-vi.mock("../router/router.ts", () => ({ _Router_: { Route: vi.fn(), rte_: vi.fn() } }));
+vi.mock("../router/router.ts", () => ({
+  _Router_: { Route: vi.fn(), rte_: vi.fn() },
+  registerPages: vi.fn(),
+}));
 
 const nowhere = { apiKey: "k", projectId: "p", databaseURL: "http://127.0.0.1:9/?ns=x", storageBucket: "b" };
 

@@ -18,7 +18,10 @@ import {
 import { loadingShown } from "./overlays.ts";
 import { landingScreen, loadPage } from "./testing/page-fixture.ts";
 
-vi.mock("../router/router.ts", () => ({ _Router_: { Route: vi.fn(), rte_: vi.fn() } }));
+vi.mock("../router/router.ts", () => ({
+  _Router_: { Route: vi.fn(), rte_: vi.fn() },
+  registerPages: vi.fn(),
+}));
 
 const CONFIG = '{"email":"ann@example.com","userRefKey":"uid-ann","offlineAccess":false}';
 const remotePlaylists = {

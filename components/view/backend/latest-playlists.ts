@@ -14,7 +14,6 @@ import { sys_operations } from "../../system/systemOperations.ts";
 import { messageOf } from "../../values.ts";
 import { removeScreen } from "../landing/forms.ts";
 import { Landing } from "../landing/landing.ts";
-import { refreshMyPlaylists } from "../library/categories.ts";
 import { focusedControl } from "../nav/focus-hold.ts";
 import { homeIsShowing } from "../nav/nav.ts";
 import { pageBody } from "../nav/shell-regions.ts";
@@ -39,7 +38,9 @@ export const SIGN_IN_AGAIN = "Your password was not accepted. Please sign in aga
 function openHome(): void {
   removeLoading();
   if (homeIsShowing()) _Router_.Route("Home");
-  else refreshMyPlaylists();
+  // The Library page on display means its module has loaded; importing it here would put the
+  // library into the first load.
+  else void import("../library/categories.ts").then((library) => library.refreshMyPlaylists());
   // The sign-in form that held the focus is gone: a keyboard or a screen reader goes on in the page.
   if (focusedControl() === null) pageBody().focus();
 }

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AUDIO_MISSING } from "../../remote/failure-sentences.ts";
 import { compareKeys } from "../../remote/queries.ts";
 import { songOperations } from "../../system/song-operations.ts";
+import { catchFaultReports } from "../../testing/fault-reports.ts";
 import { freshShell, type Listener, PLACEHOLDER, song, startListener } from "../library/testing/listener.ts";
 import {
   al_track_mk_up,
@@ -376,7 +377,8 @@ describe("Download", () => {
     ["an album track", () => shown(al_track_mk_up(track("-S5")))],
     ["a Latest item", () => shown(latestSongItem(track("-S5")), "latest")],
   ])("from %s hands the song's entry and its file's address to the device storage", async (_name, make) => {
-    const downloadsong = vi.spyOn(songOperations, "downloadsong");
+    // The saving is the device storage's own, tested with it: here it only takes what it is handed.
+    const downloadsong = vi.spyOn(songOperations, "downloadsong").mockResolvedValue("saved");
     openMenu(make());
     page.tap(button("Download"));
     expect(menu()).toBeNull();
@@ -411,6 +413,7 @@ describe("Download", () => {
   });
 
   it("shows the failure's message alone when the device storage fails", async () => {
+    const reports = catchFaultReports();
     vi.spyOn(songOperations, "downloadsong").mockImplementation(() => {
       throw new Error("The disk is full");
     });
@@ -419,5 +422,6 @@ describe("Download", () => {
     await vi.waitFor(() =>
       expect(page.fake.dialogs.current()).toEqual({ kind: "alert", message: "The disk is full" }),
     );
+    expect(reports()).toEqual(["Unexpected failure: Error: The disk is full"]);
   });
 });

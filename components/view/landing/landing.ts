@@ -7,8 +7,6 @@ import { landingRoot, pageBody } from "../nav/shell-regions.ts";
 import { cls, removeScreen, showForm, showLandingScreen } from "./forms.ts";
 import { setLandingBackground } from "./landing-background.ts";
 import { markup } from "./landing-screen.ts";
-import { logtype_listener, registerUser, render_signup, validateRegistrationValues } from "./registration.ts";
-import { registerPage } from "./registration-form.ts";
 import { logUserIn, signUserIn } from "./sign-in.ts";
 import { signInmarkup } from "./sign-in-form.ts";
 import { splashSVG } from "./splash.ts";
@@ -55,22 +53,18 @@ export const Landing = {
   cls,
   signUserIn,
   logUserIn,
-  render_signup,
-  registerPage,
-  logtype_listener,
-  validateRegistrationValues,
-  registerUser,
 };
 
 export { splashSVG };
 
-/** `launch` starts the app once a sign-in (or a registration's) has requested the account files. */
+/**
+ * `launch` starts the app once a sign-in has requested the account files. The registration form's
+ * entry points are the registration module's own (`registrationEntryPoints`), loaded on its first tap.
+ */
 export function landingEntryPoints(launch: () => void): EntryPoints {
   return {
     signin: () => Landing.renderlgn(),
-    signup: () => Landing.render_signup(),
     backtolanding: () => Landing.cls(),
     lg_n: () => Landing.signUserIn(launch),
-    sgn: () => Landing.validateRegistrationValues("rg", launch),
   };
 }

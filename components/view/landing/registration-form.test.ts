@@ -8,7 +8,7 @@ const signUserIn = vi.hoisted(() =>
 vi.mock("./sign-in.ts", () => ({ signUserIn, logUserIn: vi.fn() }));
 
 const { Landing } = await import("./landing.ts");
-const { FIELD_MAX_LENGTH } = await import("./registration-form.ts");
+const { FIELD_MAX_LENGTH } = await import("./field-limits.ts");
 const { limitReachedText } = await import("./length-limit.ts");
 
 let page: ShellFixture;

@@ -1,7 +1,8 @@
 // The registration form. Fields are found by name; the e-mail and phone fields stay hidden until a
 // login type is chosen.
 import { el } from "../dom.ts";
-import { Lib } from "../library/lib.ts";
+import { country_list } from "../library/country-list.ts";
+import { FIELD_MAX_LENGTH } from "./field-limits.ts";
 import { formActions } from "./forms.ts";
 import { sayWhenLimitReached } from "./length-limit.ts";
 
@@ -9,10 +10,6 @@ export type RegistrationField =
   "usr" | "paswrd" | "lgn_typ" | "email" | "phone" | "dob" | "cll" | "ntn" | "cty" | "stAd" | "gender";
 
 type Control = HTMLInputElement | HTMLSelectElement;
-
-/** The service takes at most this many characters in each field. */
-export const FIELD_MAX_LENGTH = 256;
-export const LOGIN_MAX_LENGTH = FIELD_MAX_LENGTH;
 
 function input(
   name: RegistrationField,
@@ -77,7 +74,7 @@ export function registerPage(): HTMLFormElement {
           el("p", { class: "auth-form__caption", attrs: { "aria-hidden": "true" }, text: "Birthday" }),
           input("dob", "date", "Birthday"),
           input("cll", "tel", "Cell Phone e.g. (77-843-3245)", { inputmode: "tel", autocomplete: "tel" }),
-          Lib.country_list("ntn"),
+          country_list("ntn"),
           input("cty", "text", "City/Town", { autocomplete: "address-level2" }),
           input("stAd", "text", "Street Address", { autocomplete: "street-address" }),
           select("gender", "Gender", [

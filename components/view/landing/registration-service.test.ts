@@ -14,6 +14,7 @@ import { button, mountShell, type ShellFixture } from "../nav/testing/shell-fixt
 
 vi.mock("./sign-in.ts", () => ({ signUserIn: vi.fn(async () => "signed-in"), logUserIn: vi.fn() }));
 const { Landing } = await import("./landing.ts");
+const { validateRegistrationValues } = await import("./registration.ts");
 
 let svc: TestService;
 let page: ShellFixture;
@@ -55,7 +56,7 @@ async function fillAndCreate(email: string, changes: Record<string, string> = {}
   field("email").hidden = false;
   field("lgn_typ").hidden = true;
   field("email").value = email;
-  await Landing.validateRegistrationValues("rg", () => undefined);
+  await validateRegistrationValues("rg", () => undefined);
   return page.texts("[data-reg-message='request']");
 }
 

@@ -5,6 +5,7 @@ import { type FormFields, requestUserAuth } from "../../remote/endpoints.ts";
 import { alertFailure, unlessExpected } from "../../remote/expected-failures.ts";
 import { appSettings } from "../../settings.ts";
 import { el } from "../dom.ts";
+import type { EntryPoints } from "../entry-points.ts";
 import { screenShown, showForm } from "./forms.ts";
 import {
   checkRegistration,
@@ -153,4 +154,12 @@ export async function registerUser(launch: () => void): Promise<void> {
   } finally {
     if (create) create.disabled = false;
   }
+}
+
+/** The registration form's entry points; `launch` starts the app once the new account is signed in. */
+export function registrationEntryPoints(launch: () => void): EntryPoints {
+  return {
+    signup: () => render_signup(),
+    sgn: () => validateRegistrationValues("rg", launch),
+  };
 }

@@ -1,9 +1,9 @@
 // The sign-in form and its three error labels. At most one label shows at a time; a field marked
 // in error stays marked until the form closes.
 import { el } from "../dom.ts";
+import { LOGIN_MAX_LENGTH } from "./field-limits.ts";
 import { formActions } from "./forms.ts";
 import { sayWhenLimitReached } from "./length-limit.ts";
-import { LOGIN_MAX_LENGTH } from "./registration-form.ts";
 
 export type SignInLabel = "password" | "email" | "nouser" | "note";
 

@@ -2,6 +2,7 @@
 // found in the catalogue under the offline switch, the switch's looks and its 500 ms, and the songs
 // saved on the phone with their messages.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { catchFaultReports } from "../../testing/fault-reports.ts";
 import { FAKED_TIMERS, realTimeout, until } from "../../testing/timers.ts";
 import { State } from "../store/state.ts";
 import { contentArea } from "./content-area.ts";
@@ -228,9 +229,11 @@ describe.each([
   });
 
   it("shows the failure's message for a db.json that is not JSON", async () => {
+    const reports = catchFaultReports();
     await openDownloads("{not json");
     expect(shell.page.fake.dialogs.alerts).toHaveLength(1);
     expect(revealed()).toBe(false);
+    expect(reports()).toEqual([expect.stringMatching(/^Unexpected failure: SyntaxError: /)]);
   });
 
   it("stays hidden and empty without a db.json", async () => {

@@ -110,6 +110,29 @@ export function createPlayerEngine({ looks, lockScreen }: PlayerEngineParts) {
     if (continuation !== null) clearTimeout(continuation);
     startTimer = null;
     continuation = null;
+    addressAhead = null;
+  }
+
+  /**
+   * The front song's download address, asked for as soon as its start is scheduled, so the fixed
+   * delay hides the request's round trip instead of adding it after the delay.
+   */
+  let addressAhead: { readonly iframe: string; readonly address: Promise<string> } | null = null;
+
+  function askAddressAhead(): void {
+    const front = queue[0];
+    if (!front || !engine.connectionDetect()) return;
+    const address = streamAddress(front.iframe);
+    // A failure is reported by the start that takes the address up; one never taken up is dropped.
+    address.catch(() => undefined);
+    addressAhead = { iframe: front.iframe, address };
+  }
+
+  /** The address asked for ahead when it is this song's, else a new request. */
+  function addressOf(iframe: string): Promise<string> {
+    const ahead = addressAhead;
+    addressAhead = null;
+    return ahead?.iframe === iframe ? ahead.address : streamAddress(iframe);
   }
 
   /** Counts taps: an answer of an earlier tap is dropped. */
@@ -284,6 +307,7 @@ export function createPlayerEngine({ looks, lockScreen }: PlayerEngineParts) {
 
   function scheduleStart(generation: number, location?: string): void {
     if (startTimer !== null) clearTimeout(startTimer);
+    if (location === undefined) askAddressAhead();
     startTimer = setTimeout(() => {
       startTimer = null;
       if (generation === tapGeneration) engine.play(location);
@@ -434,7 +458,7 @@ export function createPlayerEngine({ looks, lockScreen }: PlayerEngineParts) {
       watchStall();
       const online = engine.connectionDetect();
       const source: Promise<AudioSource | null> = online
-        ? streamAddress(front.iframe).then((url) => ({ url }))
+        ? addressOf(front.iframe).then((url) => ({ url }))
         : offlineSource(front, location);
       source.then(
         (given) => {

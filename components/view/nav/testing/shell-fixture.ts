@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { createFakePlatform, type FakePlatform } from "../../../../platform/fakes/index.ts";
 import { type ComposedApp, composeApp } from "../../../compose.ts";
 import { usePlatform } from "../../../platform.ts";
+import { modulesAtOnce } from "../../../testing/modules-at-once.ts";
 import { installDispatcher } from "../../entry-points.ts";
 
 const INDEX = join(dirname(fileURLToPath(import.meta.url)), "../../../index.html");
@@ -30,7 +31,7 @@ export function mountShell(options: { online?: boolean; launched?: boolean } = {
   const fake = createFakePlatform();
   if (options.online === false) fake.network.setOnline(false);
   usePlatform(fake.platform);
-  const app = composeApp();
+  const app = composeApp(modulesAtOnce);
   const uninstall = installDispatcher(document);
   return {
     fake,
