@@ -16,7 +16,7 @@ import { loadRulesFolder, type RulesFolder } from "./rules/access-rules.ts";
 import { type AudioAhead, makeAudioAhead } from "./seed/audio-ahead.ts";
 import { type AudioPool, startAudioPool } from "./seed/audio-pool.ts";
 import { seedDemoCatalogue } from "./seed/demo-catalogue.ts";
-import { addSearchKeys } from "./seed/search-keys.ts";
+import { addSearchKeysOnce } from "./seed/search-keys.ts";
 import { checkEmulatorAdminHost, type Settings } from "./settings.ts";
 import { preparePrivateDataDir } from "./storage/data-dir.ts";
 import { claimDataDir, releaseDataDir } from "./storage/data-dir-lock.ts";
@@ -74,7 +74,7 @@ async function startOnClaimedDir(settings: Settings, log: Log, rules: RulesFolde
     }));
   }
   // Catalogues written before search keys existed, by any seed or import, get theirs now.
-  await addSearchKeys(database.namespace(settings.catalogue.namespace), log);
+  await addSearchKeysOnce(database.namespace(settings.catalogue.namespace), settings.dataDir, log);
 
   const server: Server = createServer();
   if (settings.emulatorAdmin) log.warn("emulator-admin mode is on: admin credentials bypass the rules");

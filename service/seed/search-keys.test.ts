@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Json, Namespace } from "../database/contract.ts";
 import { openTempDatabase, type TempDatabase } from "../database/testing/temp-engine.ts";
 import { memoryLog } from "../log.ts";
-import { addSearchKeys } from "./search-keys.ts";
+import { addSearchKeys, addSearchKeysOnce } from "./search-keys.ts";
 
 let temp: TempDatabase | null = null;
 afterEach(() => {
@@ -64,5 +64,24 @@ describe("adding search keys on start", () => {
     const watched: Namespace = Object.create(catalogue, { update: { value: update } });
     await addSearchKeys(watched, memoryLog());
     expect(updates.map((changes) => Object.keys(changes).length)).toEqual([4]);
+  });
+
+  it("runs once per data directory: a later start reads no record to look for missing keys", async () => {
+    const catalogue = await olderCatalogue();
+    const dir = (temp as TempDatabase).dir;
+    expect(await addSearchKeysOnce(catalogue, dir, memoryLog())).toBe(4);
+    // A record without its key, as only an operator's own write could leave now, stays as it is.
+    await catalogue.set(["songs", "f"], { songTitle: "Later", artist: "X" });
+    const reads: string[][] = [];
+    const watched: Namespace = Object.create(catalogue, {
+      get: {
+        value: (path: string[]) => {
+          reads.push(path);
+          return catalogue.get(path);
+        },
+      },
+    });
+    expect(await addSearchKeysOnce(watched, dir, memoryLog())).toBe(0);
+    expect(reads).toEqual([]);
   });
 });

@@ -2,6 +2,8 @@
 // by. Records written before the keys existed get theirs on the next start (and on the next import
 // into a hosted catalogue): only missing or stale keys are written, all in one update, so a start
 // that dies half-way leaves the catalogue as it was and the next one does the whole work again.
+import { existsSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { SEARCH_KEY_FIELDS, type SearchedCollection, searchKey } from "../../shared/search-key.ts";
 import type { Json, Namespace } from "../database/contract.ts";
 import { keyedRecord } from "../database/keyed-record.ts";
@@ -41,4 +43,20 @@ export async function addSearchKeys(catalogue: Namespace, log: Log): Promise<num
   await catalogue.update([], changes);
   log.info("search keys added to the catalogue", { records: count });
   return count;
+}
+
+/** Marks a data directory whose catalogue has every search key, so later starts need not read it. */
+export const SEARCH_KEYS_MARKER = "search-keys.added";
+
+/**
+ * `addSearchKeys` once per data directory: looking for missing keys reads every record of the
+ * catalogue, which would put the whole catalogue in memory at every start. Everything written after
+ * the first run (the seed, both importers) carries its keys already.
+ */
+export async function addSearchKeysOnce(catalogue: Namespace, dataDir: string, log: Log): Promise<number> {
+  const marker = join(dataDir, SEARCH_KEYS_MARKER);
+  if (existsSync(marker)) return 0;
+  const added = await addSearchKeys(catalogue, log);
+  writeFileSync(marker, "", { mode: 0o600 });
+  return added;
 }
