@@ -29,7 +29,6 @@ import type {
   WriteCheck,
   WriteObserver,
 } from "../contract.ts";
-import type { Post } from "../order/ordering.ts";
 import { SortedIndex } from "../order/sorted-index.ts";
 import { indexId } from "../order/window.ts";
 import { InvalidWriteError, isAtOrBelow, validateUpdatePaths, validateWrite } from "../path.ts";
@@ -258,20 +257,18 @@ class Engine implements EngineDatabase {
         return indexWindow(this.indexFor(state, path, querySpec.index), querySpec).map(read);
       if (this.orderings.has(name, path, querySpec.index))
         return this.orderings.window(name, path, querySpec).map(read);
-      // The first query of a key's children by a child or by key: the order is read off the
-      // stored rows, without loading the records.
-      const order = querySpec.index;
-      if (path.length === 1 && (order.kind === "key" || (order.kind === "child" && order.path.length > 0))) {
+      // The first query of a key's children by a child: the order is read off the stored rows,
+      // without loading the records.
+      if (path.length === 1 && querySpec.index.kind === "child" && querySpec.index.path.length > 0) {
+        const byChild = querySpec.index;
         // The records held alone may have writes the disk does not have yet.
         const held = new Map(state.tree.heldRecords(path[0]!));
-        const stored =
-          order.kind === "key"
-            ? this.store.childKeys(name, path[0]!).map((key): Post => ({ key, value: undefined }))
-            : this.store.childPosts(name, path[0]!, order.path);
-        const posts = stored.filter((post) => !held.has(post.key));
+        const posts = this.store
+          .childPosts(name, path[0]!, byChild.path)
+          .filter((post) => !held.has(post.key));
         for (const [key, node] of held)
-          if (node !== undefined) posts.push({ key, value: sortValueFor(order, node) });
-        const index = new SortedIndex(order.kind === "key", posts);
+          if (node !== undefined) posts.push({ key, value: sortValueFor(byChild, node) });
+        const index = new SortedIndex(false, posts);
         this.keepIndex(state, { path, querySpec: querySpec.index, index });
         this.orderings.defineFromPosts(this.rows, name, path, querySpec.index, posts);
         this.scheduleCommit();

@@ -83,7 +83,13 @@ export class SqliteStore {
   childPosts(ns: string, key: string, child: Path): Post[] {
     const from = `${key}/`;
     const to = `${key}0`;
-    const keys = this.childKeys(ns, key);
+    const start = from.length + 1;
+    const keys = this.db
+      .prepare(
+        "SELECT DISTINCT CASE WHEN instr(substr(path, ?), '/') = 0 THEN substr(path, ?) ELSE substr(path, ?, instr(substr(path, ?), '/') - 1) END FROM leaves WHERE ns = ? AND path > ? AND path < ?",
+      )
+      .pluck()
+      .all(start, start, start, start, ns, from, to) as string[];
     const childText = child.join("/");
     const values = new Map<string, SortValue>();
     // LIKE only narrows the rows (it ignores case and reads "_" as any character); each is checked.
@@ -99,21 +105,7 @@ export class SqliteStore {
       if (rest === childText) values.set(owner, JSON.parse(row.value) as LeafValue);
       else if (rest.startsWith(`${childText}/`) && !rest.endsWith(`/${PRIORITY}`)) values.set(owner, OBJECT);
     }
-    return keys.map((name) => ({ key: name, value: values.get(name) }));
-  }
-
-  /** The names of the children of the top-level key `key`, read off its stored rows. */
-  childKeys(ns: string, key: string): string[] {
-    const from = `${key}/`;
-    const to = `${key}0`;
-    const start = from.length + 1;
-    const keys = this.db
-      .prepare(
-        "SELECT DISTINCT CASE WHEN instr(substr(path, ?), '/') = 0 THEN substr(path, ?) ELSE substr(path, ?, instr(substr(path, ?), '/') - 1) END FROM leaves WHERE ns = ? AND path > ? AND path < ?",
-      )
-      .pluck()
-      .all(start, start, start, start, ns, from, to) as string[];
-    return keys.filter((name) => name !== PRIORITY);
+    return keys.filter((name) => name !== PRIORITY).map((name) => ({ key: name, value: values.get(name) }));
   }
 
   /** Every ordering kept on disk, as [namespace, parent path, index id]. */
