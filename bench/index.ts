@@ -6,7 +6,6 @@ const suites: Record<string, () => Promise<{ run(): Promise<void> }>> = {
   "catalogue-sizes": () => import("./catalogue-sizes.ts"),
   counts: () => import("./counts.ts"),
   "database-attack": () => import("./database-attack.ts"),
-  "database-catalogue": () => import("./database-catalogue.ts"),
   "database-engine": () => import("./database-engine.ts"),
   "database-memory": () => import("./database-memory.ts"),
   "database-wire": () => import("./database-wire.ts"),

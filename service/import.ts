@@ -67,7 +67,7 @@ function openLocalTarget(): ImportTarget {
     );
   }
   claimDataDir(settings.dataDir, "importer");
-  const database = openDatabase({ dir: settings.dataDir, log, ...settings.databaseMemory });
+  const database = openDatabase({ dir: settings.dataDir, log });
   const objects = openObjectStore({
     dir: storageDirOf(settings.dataDir),
     buckets: [settings.catalogue.bucket, settings.media.bucket],

@@ -57,18 +57,7 @@ export interface Settings {
   readonly rulesDir: string;
   /** Caps of the realtime database's sockets; unset ones keep the server's defaults. */
   readonly databaseLimits: DatabaseLimitSettings;
-  /** What the database engine keeps in memory of what is on disk. */
-  readonly databaseMemory: DatabaseMemorySettings;
 }
-
-export interface DatabaseMemorySettings {
-  /** Values read from disk kept for the next read of the same path. */
-  readonly recentReads: number;
-  /** Records (children of top-level keys) held in memory per namespace once written or queried. */
-  readonly heldRecords: number;
-}
-
-export const DEFAULT_DATABASE_MEMORY: DatabaseMemorySettings = { recentReads: 10_000, heldRecords: 10_000 };
 
 export interface DatabaseLimitSettings {
   readonly maxListens?: number;
@@ -186,18 +175,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       10,
     ),
     rulesDir: env.QOLVA_RULES ? resolve(env.QOLVA_RULES) : REPOSITORY_RULES,
-    databaseMemory: {
-      recentReads: positiveInteger(
-        "QOLVA_DB_RECENT_READS",
-        env.QOLVA_DB_RECENT_READS,
-        DEFAULT_DATABASE_MEMORY.recentReads,
-      ),
-      heldRecords: positiveInteger(
-        "QOLVA_DB_HELD_RECORDS",
-        env.QOLVA_DB_HELD_RECORDS,
-        DEFAULT_DATABASE_MEMORY.heldRecords,
-      ),
-    },
     emulatorAdmin: emulatorAdmin === "1",
     databaseLimits: databaseLimitsFromEnv(env),
   };

@@ -57,7 +57,7 @@ export async function startService(settings: Settings, log: Log = createLog()): 
 }
 
 async function startOnClaimedDir(settings: Settings, log: Log, rules: RulesFolder): Promise<RunningService> {
-  const database = openDatabase({ dir: settings.dataDir, log, ...settings.databaseMemory });
+  const database = openDatabase({ dir: settings.dataDir, log });
   const accounts = await createAccounts({ settings, database, log });
   const emulatorAdmin = { enabled: settings.emulatorAdmin, log };
   const storage = await createStorage({ settings, verifyToken: accounts.verifyToken, log, emulatorAdmin });

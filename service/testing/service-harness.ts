@@ -44,7 +44,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   const { log } = options;
   const settings = testSettings(options.dataDir, options.settings);
   const rules = loadRulesFolder(settings.rulesDir);
-  const database = openDatabase({ dir: settings.dataDir, log, ...settings.databaseMemory });
+  const database = openDatabase({ dir: settings.dataDir, log });
   const mode = { enabled: settings.emulatorAdmin, log };
   const accounts = await createAccounts({
     settings,

@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
-  DEFAULT_DATABASE_MEMORY,
   DEFAULT_MAX_USER_RECORD_BYTES,
   DEFAULT_MAX_WRITE_BYTES,
   REPOSITORY_RULES,
@@ -33,7 +32,6 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     registrationsPerHour: 10,
     rulesDir: REPOSITORY_RULES,
     databaseLimits: {},
-    databaseMemory: DEFAULT_DATABASE_MEMORY,
     ...overrides,
   };
 }

@@ -8,10 +8,7 @@
 // A batch is one string: operations separated by U+0000, each a kind letter and its fields
 // ("I" ns path value: insert or replace a leaf row; "E" ns path: delete that row; "S" ns path:
 // delete the row and every row below it, the whole namespace for ""). Names, keys and JSON text
-// never hold U+0000. Orderings kept on disk change with the same batches: "D" ns parent index:
-// (re)define that ordering, empty; "O" ns parent index key sort: put the child at its place (sort
-// is the post's bytes, in hex); "R" ns parent index key: take the child out; "X" ns parent index:
-// forget that ordering.
+// never hold U+0000.
 import { receiveMessageOnPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
 
@@ -25,11 +22,6 @@ const insertRow = db.prepare("INSERT OR REPLACE INTO leaves (ns, path, value) VA
 const deleteExactRow = db.prepare("DELETE FROM leaves WHERE ns = ? AND path = ?");
 const deleteRange = db.prepare("DELETE FROM leaves WHERE ns = ? AND path >= ? AND path < ?");
 const deleteNamespace = db.prepare("DELETE FROM leaves WHERE ns = ?");
-const defineOrdering = db.prepare("INSERT OR IGNORE INTO ordering_defs (ns, parent, idx) VALUES (?, ?, ?)");
-const forgetOrdering = db.prepare("DELETE FROM ordering_defs WHERE ns = ? AND parent = ? AND idx = ?");
-const emptyOrdering = db.prepare("DELETE FROM orderings WHERE ns = ? AND parent = ? AND idx = ?");
-const placeChild = db.prepare("INSERT INTO orderings (ns, parent, idx, key, sort) VALUES (?, ?, ?, ?, ?)");
-const removeChild = db.prepare("DELETE FROM orderings WHERE ns = ? AND parent = ? AND idx = ? AND key = ?");
 
 /** Batches of this generation and older follow a failed one: they are refused unwritten. */
 let refusedGeneration = -1;
@@ -55,18 +47,6 @@ function applyBatch(text) {
         deleteRange.run(ns, `${path}/`, `${path}0`);
       }
       i += 3;
-    } else if (kind === "D" || kind === "X") {
-      emptyOrdering.run(ns, path, fields[i + 3]);
-      if (kind === "D") defineOrdering.run(ns, path, fields[i + 3]);
-      else forgetOrdering.run(ns, path, fields[i + 3]);
-      i += 4;
-    } else if (kind === "O") {
-      removeChild.run(ns, path, fields[i + 3], fields[i + 4]);
-      placeChild.run(ns, path, fields[i + 3], fields[i + 4], Buffer.from(fields[i + 5], "hex"));
-      i += 6;
-    } else if (kind === "R") {
-      removeChild.run(ns, path, fields[i + 3], fields[i + 4]);
-      i += 5;
     } else throw new Error(`unknown row operation ${String(kind).slice(0, 10)}`);
   }
 }

@@ -10,9 +10,6 @@ import type { Json } from "../contract.ts";
 import { openTempDatabase, type TempDatabase, tempDir } from "../testing/temp-engine.ts";
 
 const WRITER = fileURLToPath(new URL("../testing/ack-writer.ts", import.meta.url));
-const ORDERING_WRITER = fileURLToPath(new URL("../testing/ordering-writer.ts", import.meta.url));
-/** The ordering writer's children: 200 at first, then one more with each of the first writes. */
-const ORDERED_ROWS = 300;
 
 describe("durability", () => {
   let temp: TempDatabase | undefined;
@@ -73,7 +70,23 @@ describe("durability", () => {
   it("keeps every acknowledged write when the writer is killed with SIGKILL", async () => {
     const dir = tempDir();
     try {
-      const acked = await writeUntilKilled(dir);
+      const child = spawn(process.execPath, ["--import", "tsx", WRITER, dir], {
+        stdio: ["ignore", "pipe", "inherit"],
+      });
+      const acked: number[] = [];
+      await new Promise<void>((resolve, reject) => {
+        let buffer = "";
+        child.on("error", reject);
+        child.on("exit", () => resolve());
+        child.stdout.setEncoding("utf8");
+        child.stdout.on("data", (chunk: string) => {
+          buffer += chunk;
+          const lines = buffer.split("\n");
+          buffer = lines.pop()!;
+          for (const line of lines) acked.push(Number(line.slice(4)));
+          if (acked.length >= 600 && child.exitCode === null && !child.killed) child.kill("SIGKILL");
+        });
+      });
       expect(acked.length).toBeGreaterThanOrEqual(600);
       temp = openTempDatabase({ dir });
       const ns = temp.db.namespace("durable");
@@ -85,71 +98,4 @@ describe("durability", () => {
       if (!temp) rmSync(dir, { recursive: true, force: true });
     }
   });
-
-  // Read one by one from disk, before anything is loaded, and again once their key is loaded.
-  it("gives back every acknowledged record after SIGKILL, read from disk and loaded alike", async () => {
-    const dir = tempDir();
-    try {
-      const acked = await writeUntilKilled(dir);
-      temp = openTempDatabase({ dir });
-      const ns = temp.db.namespace("durable");
-      const cold = acked.filter((n) => (ns.get(["rows", `r${n}`]) as { n: number } | null)?.n !== n);
-      expect(cold).toEqual([]);
-      const loaded = new Set(
-        ns.query(["rows"], { index: { kind: "child", path: ["n"] } }).map(([key]) => key),
-      );
-      expect(acked.filter((n) => !loaded.has(`r${n}`))).toEqual([]);
-    } finally {
-      if (!temp) rmSync(dir, { recursive: true, force: true });
-    }
-  });
-
-  // The ordering on disk is read by a query below a key not loaded; loading the key builds the
-  // same order again in memory from the stored rows.
-  it("keeps an ordering on disk in step with every acknowledged write after SIGKILL", async () => {
-    const dir = tempDir();
-    try {
-      const acked = await writeUntilKilled(dir, [ORDERING_WRITER, String(ORDERED_ROWS)]);
-      temp = openTempDatabase({ dir });
-      const ns = temp.db.namespace("ordered");
-      const byN = { index: { kind: "child", path: ["n"] } } as const;
-      const fromDisk = ns.query(["rows"], byN);
-      const lastTwenty = ns.query(["rows"], { ...byN, limit: { count: 20, from: "last" } });
-      const stale = acked.filter((n) => {
-        const row = fromDisk.find(([key]) => key === `r${n % ORDERED_ROWS}`);
-        return !row || (row[1] as { n: number }).n < 1000 + n;
-      });
-      expect(stale).toEqual([]);
-      ns.get(["rows"]);
-      expect(ns.query(["rows"], byN)).toEqual(fromDisk);
-      expect(ns.query(["rows"], { ...byN, limit: { count: 20, from: "last" } })).toEqual(lastTwenty);
-    } finally {
-      if (!temp) rmSync(dir, { recursive: true, force: true });
-    }
-  });
 });
-
-/** Runs a writer on `dir`, kills it with SIGKILL after 600 acknowledgements; the numbers acked. */
-async function writeUntilKilled(
-  dir: string,
-  [writer, ...args]: readonly string[] = [WRITER],
-): Promise<number[]> {
-  const child = spawn(process.execPath, ["--import", "tsx", writer!, dir, ...args], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const acked: number[] = [];
-  await new Promise<void>((resolve, reject) => {
-    let buffer = "";
-    child.on("error", reject);
-    child.on("exit", () => resolve());
-    child.stdout.setEncoding("utf8");
-    child.stdout.on("data", (chunk: string) => {
-      buffer += chunk;
-      const lines = buffer.split("\n");
-      buffer = lines.pop()!;
-      for (const line of lines) acked.push(Number(line.slice(4)));
-      if (acked.length >= 600 && child.exitCode === null && !child.killed) child.kill("SIGKILL");
-    });
-  });
-  return acked;
-}

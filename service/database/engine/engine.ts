@@ -1,10 +1,4 @@
-// The database engine: SQLite is the truth, and memory holds only parts of each namespace's tree
-// (loaded-tree.ts): records being written or lately queried below, under a budget, and the
-// top-level keys read or queried whole. A read of what memory does not hold is answered from disk,
-// as the disk writer committed it: nothing can be waiting to be committed there, since a write
-// loads its record first. The values such reads return are kept in a bounded cache of recent
-// reads, and a query there reads its window from an ordering kept on disk (disk-orderings.ts),
-// defined by the first query of that index, in this run or an earlier one.
+// The database engine: every namespace's tree in memory, SQLite underneath as the truth.
 //
 // Writes apply to memory and, in the same step, add their row changes to the turn's batch; at the
 // end of the turn (setImmediate) the batch goes to the disk writer's thread, which commits it with
@@ -29,16 +23,13 @@ import type {
   WriteCheck,
   WriteObserver,
 } from "../contract.ts";
-import { SortedIndex } from "../order/sorted-index.ts";
+import type { SortedIndex } from "../order/sorted-index.ts";
 import { indexId } from "../order/window.ts";
 import { InvalidWriteError, isAtOrBelow, validateUpdatePaths, validateWrite } from "../path.ts";
 import { type CommitOutcome, CommitThread } from "./commit-thread.ts";
-import { DiskOrderings } from "./disk-orderings.ts";
 import { sdkHash } from "./hash.ts";
-import { LoadedTree, treeFromRows } from "./loaded-tree.ts";
 import { pushIdGenerator } from "./push-id.ts";
 import { buildIndex, indexWindow, scanWindow, sortValueFor } from "./query.ts";
-import { RecentReads } from "./recent-reads.ts";
 import { RowBatch } from "./row-batch.ts";
 import { hasServerValues, resolveServerValues } from "./server-values.ts";
 import { SqliteStore, type StoredRow } from "./sqlite-store.ts";
@@ -52,10 +43,6 @@ export interface EngineOptions {
   readonly indexThreshold?: number;
   /** Most indexes kept at once per namespace; the least recently used goes first. */
   readonly maxIndexes?: number;
-  /** Most values read from disk kept for the next read of the same path (0 keeps none). */
-  readonly recentReads?: number;
-  /** Most records (children of top-level keys) held in memory per namespace, beyond those being written. */
-  readonly heldRecords?: number;
   /**
    * Most children all the indexes of a namespace may hold together (about 110 bytes each), so that
    * queries on distinct orderings of a large node cannot fill the memory with indexes.
@@ -81,10 +68,6 @@ export { InvalidWriteError } from "../path.ts";
 
 const DEFAULT_INDEX_THRESHOLD = 64;
 const DEFAULT_MAX_INDEXES = 128;
-// The service's settings give these (QOLVA_DB_RECENT_READS, QOLVA_DB_HELD_RECORDS).
-const DEFAULT_RECENT_READS = 10_000;
-const DEFAULT_HELD_RECORDS = 10_000;
-const PRIORITY = ".priority";
 const DEFAULT_MAX_INDEX_ENTRIES = 1_000_000;
 
 interface IndexEntry {
@@ -95,7 +78,7 @@ interface IndexEntry {
 
 interface NamespaceState {
   readonly name: string;
-  readonly tree: LoadedTree;
+  root: TreeNode | undefined;
   /** Keyed by path text and index id; Map order is the use order, oldest first. */
   readonly indexes: Map<string, IndexEntry>;
 }
@@ -149,11 +132,6 @@ class Engine implements EngineDatabase {
   private readonly now: () => number;
   private readonly indexThreshold: number;
   private readonly maxIndexes: number;
-  private readonly recent: RecentReads;
-  private readonly heldRecords: number;
-  private readonly orderings: DiskOrderings;
-  /** The last write number observers were told is committed. */
-  private committedUpTo = 0;
   private readonly maxIndexEntries: number;
 
   constructor(
@@ -164,10 +142,8 @@ class Engine implements EngineDatabase {
     this.now = options.now ?? Date.now;
     this.indexThreshold = options.indexThreshold ?? DEFAULT_INDEX_THRESHOLD;
     this.maxIndexes = options.maxIndexes ?? DEFAULT_MAX_INDEXES;
-    this.recent = new RecentReads(options.recentReads ?? DEFAULT_RECENT_READS);
-    this.orderings = new DiskOrderings(store);
-    this.heldRecords = options.heldRecords ?? DEFAULT_HELD_RECORDS;
     this.maxIndexEntries = options.maxIndexEntries ?? DEFAULT_MAX_INDEX_ENTRIES;
+    this.load();
     this.thread = new CommitThread(file, (outcome) => this.committed(outcome));
     this.thread.onFailure((error) => {
       this.broken = new Error("the database's disk writer stopped");
@@ -213,112 +189,39 @@ class Engine implements EngineDatabase {
   private state(name: string): NamespaceState {
     let state = this.states.get(name);
     if (state === undefined) {
-      const tree = new LoadedTree(name, this.store, (unit) => this.recent.forget(name, unit));
-      state = { name, tree, indexes: new Map() };
+      state = { name, root: undefined, indexes: new Map() };
       this.states.set(name, state);
     }
     return state;
   }
 
   private get(name: string, path: Path): Json {
-    const state = this.state(name);
-    // A whole top-level key is as big a read as loading it, and memory keeps it better.
-    if (path.length <= 1) state.tree.load(path);
-    if (state.tree.holds(path)) return toJson(nodeAt(state.tree.root, path));
-    const kept = this.recent.get(name, path);
-    if (kept !== undefined) return kept;
-    const rows = this.rowsFor(name, path);
-    const value =
-      path[path.length - 1] === PRIORITY
-        ? ((rows[0] ? JSON.parse(rows[0].value) : null) as Json)
-        : toJson(nodeAt(treeFromRows(rows), path));
-    this.recent.keep(name, path, value);
-    return value;
-  }
-
-  /** The committed rows that make up the node at `path`: its own and its ancestors' leaves. */
-  private rowsFor(name: string, path: Path): StoredRow[] {
-    // A priority row exists only with its node: it is the whole answer.
-    if (path[path.length - 1] === PRIORITY) return this.store.exactRows(name, [path.join("/")]);
-    const ancestors: string[] = [];
-    // A top-level key known to be no leaf need not be looked at.
-    const first = this.state(name).tree.knownBranch(path[0]!) ? 2 : 1;
-    for (let depth = first; depth < path.length; depth++) ancestors.push(path.slice(0, depth).join("/"));
-    return [...this.store.exactRows(name, ancestors), ...this.store.subtreeRows(name, path.join("/"))];
+    return toJson(nodeAt(this.state(name).root, path));
   }
 
   private query(name: string, path: Path, querySpec: QuerySpec): Array<[string, Json]> {
     const state = this.state(name);
-    if (!state.tree.holds(path) && path.length > 0) {
-      const read = (key: string): [string, Json] => [key, this.get(name, [...path, key])];
-      // An index memory keeps (built from disk, below) is kept in step with every write.
-      const held = state.indexes.get(indexKey(path, querySpec.index));
-      if (held !== undefined)
-        return indexWindow(this.indexFor(state, path, querySpec.index), querySpec).map(read);
-      if (this.orderings.has(name, path, querySpec.index))
-        return this.orderings.window(name, path, querySpec).map(read);
-      // The first query of a key's children by a child: the order is read off the stored rows,
-      // without loading the records.
-      if (path.length === 1 && querySpec.index.kind === "child" && querySpec.index.path.length > 0) {
-        const byChild = querySpec.index;
-        // The records held alone may have writes the disk does not have yet.
-        const held = new Map(state.tree.heldRecords(path[0]!));
-        const posts = this.store
-          .childPosts(name, path[0]!, byChild.path)
-          .filter((post) => !held.has(post.key));
-        for (const [key, node] of held)
-          if (node !== undefined) posts.push({ key, value: sortValueFor(byChild, node) });
-        const index = new SortedIndex(false, posts);
-        this.keepIndex(state, { path, querySpec: querySpec.index, index });
-        this.orderings.defineFromPosts(this.rows, name, path, querySpec.index, posts);
-        this.scheduleCommit();
-        return indexWindow(index, querySpec).map(read);
-      }
-    }
-    state.tree.load(path);
-    const rows = this.heldWindow(state, path, querySpec);
-    this.trim(state);
-    return rows;
-  }
-
-  private heldWindow(state: NamespaceState, path: Path, querySpec: QuerySpec): Array<[string, Json]> {
-    const name = state.name;
-    const node = nodeAt(state.tree.root, path);
+    const node = nodeAt(state.root, path);
     if (node === undefined || node.kind === "leaf") return [];
-    if (node.children.size < this.indexThreshold) {
-      return scanWindow(node, querySpec).map((key) => [key, toJson(node.children.get(key))]);
-    }
-    if (!this.orderings.has(name, path, querySpec.index)) {
-      this.orderings.define(this.rows, name, path, querySpec.index, node);
-      this.scheduleCommit();
-    }
-    const keys = indexWindow(this.indexFor(state, path, querySpec.index), querySpec);
+    const keys =
+      node.children.size < this.indexThreshold
+        ? scanWindow(node, querySpec)
+        : indexWindow(this.indexFor(state, path, querySpec.index), querySpec);
     return keys.map((key) => [key, toJson(node.children.get(key))]);
   }
 
-  /** Lets go of the records beyond the budget that have nothing waiting for the disk. */
-  private trim(state: NamespaceState): void {
-    state.tree.evict(this.committedUpTo, this.heldRecords, (unit) => this.forgetIndexes(state, unit));
-  }
-
   private indexFor(state: NamespaceState, path: Path, querySpec: QueryIndex): SortedIndex {
-    const id = indexKey(path, querySpec);
+    const id = `${path.join("/")}\n${indexId(querySpec)}`;
     const existing = state.indexes.get(id);
     if (existing) {
       state.indexes.delete(id);
       state.indexes.set(id, existing);
       return existing.index;
     }
-    const node = nodeAt(state.tree.root, path);
+    const node = nodeAt(state.root, path);
     if (node === undefined || node.kind === "leaf") throw new Error("index on a node without children");
     const entry: IndexEntry = { path, querySpec, index: buildIndex(node, querySpec) };
-    this.keepIndex(state, entry);
-    return entry.index;
-  }
-
-  /** Keeps an index, letting go of the least recently used beyond the budgets. */
-  private keepIndex(state: NamespaceState, entry: IndexEntry): void {
-    state.indexes.set(indexKey(entry.path, entry.querySpec), entry);
+    state.indexes.set(id, entry);
     let entries = 0;
     for (const kept of state.indexes.values()) entries += kept.index.size;
     while (
@@ -329,6 +232,7 @@ class Engine implements EngineDatabase {
       state.indexes.delete(oldest);
       entries -= dropped.index.size;
     }
+    return entry.index;
   }
 
   // ---- writing ----------------------------------------------------------------------------------
@@ -471,23 +375,12 @@ class Engine implements EngineDatabase {
   }
 
   private apply(state: NamespaceState, path: Path, value: Json): void {
-    // An ordering of the top-level keys sorts them by what is below them: they load whole.
-    state.tree.load(path, this.orderings.ordersKeys(state.name));
-    const before = nodeAt(state.tree.root, path);
-    const written = writeAt(state.tree.root, path, fromJson(value));
-    state.tree.root = written.root;
-    state.tree.wrote(path, this.writesApplied + 1);
-    if (!written.outcome.applied) return;
-    // Emptying the held part of a key or a namespace empties no more than the held unit.
-    const depth = state.tree.heldDepth(path) ?? 0;
-    const vanished = written.outcome.vanished;
-    const outcome: WriteOutcome =
-      vanished !== undefined && vanished.length < depth
-        ? { ...written.outcome, vanished: path.slice(0, depth) }
-        : written.outcome;
+    const before = nodeAt(state.root, path);
+    const { root, outcome } = writeAt(state.root, path, fromJson(value));
+    state.root = root;
+    if (!outcome.applied) return;
     this.persist(state, path, before, outcome);
     this.maintainIndexes(state, path);
-    this.orderings.written(this.rows, state.name, state.tree.root, path, this.writesApplied + 1);
   }
 
   /** The row changes of one applied write; `before` is the node the write replaced. */
@@ -502,7 +395,7 @@ class Engine implements EngineDatabase {
     const encoded = path.join("/");
     if (path[path.length - 1] === ".priority") {
       rows.deleteExact(ns, encoded);
-      const priority = nodeAt(state.tree.root, path.slice(0, -1))?.priority;
+      const priority = nodeAt(state.root, path.slice(0, -1))?.priority;
       if (priority !== undefined) rows.insert(ns, encoded, JSON.stringify(priority));
       return;
     }
@@ -511,7 +404,7 @@ class Engine implements EngineDatabase {
       rows.deleteSubtree(ns, outcome.vanished.join("/"));
       return;
     }
-    const node = nodeAt(state.tree.root, path);
+    const node = nodeAt(state.root, path);
     // Rows are only removed where some were: nothing is stored at or below a path that held
     // nothing, and a plain leaf's one row is replaced in place by a new leaf.
     if (before !== undefined) {
@@ -538,7 +431,7 @@ class Engine implements EngineDatabase {
       if (indexPath.length < path.length && isAtOrBelow(path, indexPath)) {
         const key = path[indexPath.length]!;
         if (key === ".priority") continue;
-        const parent = nodeAt(state.tree.root, indexPath);
+        const parent = nodeAt(state.root, indexPath);
         const childNode = parent?.kind === "branch" ? parent.children.get(key) : undefined;
         entry.index.update(
           key,
@@ -549,11 +442,6 @@ class Engine implements EngineDatabase {
         state.indexes.delete(id);
       }
     }
-  }
-
-  /** Memory's indexes at or below `path`, which memory no longer holds. */
-  private forgetIndexes(state: NamespaceState, path: Path): void {
-    for (const [id, entry] of state.indexes) if (isAtOrBelow(entry.path, path)) state.indexes.delete(id);
   }
 
   // ---- committing -------------------------------------------------------------------------------
@@ -581,8 +469,7 @@ class Engine implements EngineDatabase {
   /** Hands the turn's batch to the disk writer. */
   private flush(): void {
     this.commitScheduled = false;
-    // A batch may hold no write: an ordering defined by a query.
-    if (this.closed || this.broken || (this.pending.length === 0 && this.rows.empty)) return;
+    if (this.closed || this.broken || this.pending.length === 0) return;
     const seq = this.thread.send(this.generation, this.rows.take());
     this.sent.push({ seq, writes: this.pending, lastWrite: this.writesApplied });
     this.pending = [];
@@ -602,12 +489,7 @@ class Engine implements EngineDatabase {
     this.sent = this.sent.slice(count);
     this.commits += 1;
     const lastWrite = batches[batches.length - 1]!.lastWrite;
-    if (lastWrite > this.committedUpTo) {
-      this.committedUpTo = lastWrite;
-      this.orderings.committed(lastWrite);
-      for (const state of this.states.values()) this.trim(state);
-      this.notify((observer) => observer.committed(lastWrite));
-    }
+    this.notify((observer) => observer.committed(lastWrite));
     for (const batch of batches) {
       this.writes += batch.writes.length;
       for (const write of batch.writes) {
@@ -641,10 +523,7 @@ class Engine implements EngineDatabase {
     this.pending = [];
     this.rows.clear();
     this.generation += 1;
-    // Memory starts over from disk, loading again as it is used.
-    this.states.clear();
-    this.recent.clear();
-    this.orderings.reload();
+    this.load();
     const reason = new Error("database write failed");
     this.notify((observer) => observer.discarded());
     for (const write of lost) write.reject(reason);
@@ -660,10 +539,31 @@ class Engine implements EngineDatabase {
       }
     }
   }
+
+  private load(): void {
+    this.states.clear();
+    for (const [name, rows] of this.store.loadAll()) this.state(name).root = treeFromRows(rows);
+  }
 }
 
 function child(encoded: string, key: string): string {
   return encoded === "" ? key : `${encoded}/${key}`;
 }
 
-const indexKey = (path: Path, index: QueryIndex) => `${path.join("/")}\n${indexId(index)}`;
+function treeFromRows(rows: readonly StoredRow[]): TreeNode | undefined {
+  let root: TreeNode | undefined;
+  const priorities: StoredRow[] = [];
+  for (const row of rows) {
+    const path = row.path === "" ? [] : row.path.split("/");
+    if (path[path.length - 1] === ".priority") {
+      priorities.push(row);
+      continue;
+    }
+    root = writeAt(root, path, fromJson(JSON.parse(row.value) as Json)).root;
+  }
+  // Priorities last: a node's priority row may sort before the node's own rows.
+  for (const row of priorities) {
+    root = writeAt(root, row.path.split("/"), fromJson(JSON.parse(row.value) as Json)).root;
+  }
+  return root;
+}

@@ -24,17 +24,6 @@ export class RowBatch {
     this.add(`S\u0000${ns}\u0000${path}`);
   }
 
-  /** Defines the ordering `index` of the children of `parent`, empty, or forgets it. */
-  ordering(ns: string, parent: string, index: string, kept: boolean): void {
-    this.add(`${kept ? "D" : "X"}\u0000${ns}\u0000${parent}\u0000${index}`);
-  }
-
-  /** Puts `key` at its place `sort` (the post's bytes) in an ordering, or takes it out (undefined). */
-  orderedChild(ns: string, parent: string, index: string, key: string, sort: Buffer | undefined): void {
-    if (sort === undefined) this.add(`R\u0000${ns}\u0000${parent}\u0000${index}\u0000${key}`);
-    else this.add(`O\u0000${ns}\u0000${parent}\u0000${index}\u0000${key}\u0000${sort.toString("hex")}`);
-  }
-
   /** The batch so far as text; the batch starts over empty. */
   take(): string {
     const text = this.text;
