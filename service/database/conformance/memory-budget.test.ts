@@ -4,7 +4,11 @@
 import { limitToFirst, onValue, orderByChild, query, ref } from "firebase/database";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Json } from "../contract.ts";
-import { type DatabaseHarness, startDatabaseHarness } from "../testing/database-harness.ts";
+import {
+  type DatabaseHarness,
+  type DatabaseHarnessOptions,
+  startDatabaseHarness,
+} from "../testing/database-harness.ts";
 import { fakeVerifier, identity } from "../testing/fake-verifier.ts";
 import { connectRaw, type RawClient } from "../testing/raw-client.ts";
 import { FRAME_SIZE, splitMessage } from "../wire/frames.ts";
@@ -20,10 +24,14 @@ const PER_MiB = Math.floor((0.75 * MiB) / (ORDERING + 2048));
 let harness: DatabaseHarness;
 const opened: RawClient[] = [];
 
-async function start(limits: Partial<ServerLimits>): Promise<void> {
+async function start(
+  limits: Partial<ServerLimits>,
+  indexed?: DatabaseHarnessOptions["indexed"],
+): Promise<void> {
   harness = await startDatabaseHarness({
     verifyToken: fakeVerifier({ tokens: { "user-token": identity("u1") } }),
     limits,
+    ...(indexed ? { indexed } : {}),
   });
   const songs: { [key: string]: Json } = {};
   for (let i = 0; i < SONGS; i += 1) songs[`-S${String(i).padStart(4, "0")}`] = { songTitle: `Song ${i}` };
@@ -54,6 +62,24 @@ async function distinctOrderings(client: RawClient, first: number, count: number
 const oks = (statuses: readonly string[]) => statuses.filter((status) => status === "ok").length;
 
 describe("the memory an address's listens hold", () => {
+  it("charges no listener for an ordering the rules declare, and still charges one they do not", async () => {
+    // Less than one ordering of /songs: every ordering a listener pays for is refused.
+    await start(
+      { maxAnonymousBytesPerAddress: ORDERING },
+      () => (_path, querySpec) =>
+        querySpec.index.kind === "child" && querySpec.index.path.join("/") === "songTitle",
+    );
+    const client = await from("127.0.0.2");
+    const listen = (child: string, t: number) =>
+      client.request("q", { p: "/songs", q: { i: child, l: 2, vf: "l" }, t, h: "" });
+    expect((await listen("songTitle", 1)).s).toBe("ok");
+    expect((await listen("artist", 2)).s).toBe("too_big");
+    // A key ordering may be asked of any node, declared or not: it is charged.
+    expect((await client.request("q", { p: "/songs", q: { i: ".key", l: 2, vf: "l" }, t: 3, h: "" })).s).toBe(
+      "too_big",
+    );
+  });
+
   it("refuses a listen past the budget with an error the SDK reports, and keeps the earlier ones", async () => {
     await start({ maxAnonymousBytesPerAddress: 1 * MiB });
     const db = harness.client();

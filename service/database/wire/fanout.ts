@@ -56,6 +56,12 @@ export class Fanout implements ListenRegistry {
   constructor(
     private readonly namespace: Namespace,
     private readonly onError: (error: unknown) => void,
+    /**
+     * Whether the rules declare the ordering a query needs (`.indexOn`). Those orderings are the
+     * operator's: there are only as many as the rules file names, and a catalogue's may each hold
+     * more than a listener's whole budget, so no listener is charged for them.
+     */
+    private readonly declared: (path: Path, querySpec: QuerySpec) => boolean = () => false,
   ) {}
 
   get size(): number {
@@ -196,7 +202,8 @@ export class Fanout implements ListenRegistry {
     let ordering = this.orderingByKey.get(key);
     if (ordering !== undefined && this.payers.has(ordering)) return ordering;
     const cost = ordering ? this.costs.get(ordering)! : orderingCost(this.namespace.get(listen.path));
-    if (!listen.owner.memory.tryHold(cost)) return null;
+    const declared = this.declared(listen.path, listen.querySpec!);
+    if (!declared && !listen.owner.memory.tryHold(cost)) return null;
     if (ordering === undefined) {
       ordering = new WindowOrdering(listen.path, index, this.namespace);
       this.orderingByKey.set(key, ordering);
@@ -205,7 +212,7 @@ export class Fanout implements ListenRegistry {
       this.costs.set(ordering, cost);
     }
     if (this.idle.delete(ordering)) this.idleBytes -= cost;
-    this.payers.set(ordering, listen);
+    if (!declared) this.payers.set(ordering, listen);
     return ordering;
   }
 

@@ -60,12 +60,19 @@ export class NamespaceServices {
     const { database, log, clock } = this.options;
     const quota = this.options.quota?.(ns) ?? DEFAULT_WRITE_QUOTA;
     const namespace = database.namespace(ns);
+    const indexed = this.options.indexed?.(ns);
     const service: NamespaceService = {
       requests: new ClientRequests({ ns, namespace, rules: this.options.rules(ns), quota, log, clock }),
       quota,
-      indexed: this.options.indexed?.(ns),
-      fanout: new Fanout(namespace, (error) =>
-        log.error("database change delivery failed", { ns, error: String(error).slice(0, 200) }),
+      indexed,
+      fanout: new Fanout(
+        namespace,
+        (error) => log.error("database change delivery failed", { ns, error: String(error).slice(0, 200) }),
+        // Orderings by key or priority need no declaration, so any node's may be asked for: charged.
+        (path, querySpec) =>
+          indexed !== undefined &&
+          (querySpec.index.kind === "child" || querySpec.index.kind === "value") &&
+          indexed(path, querySpec),
       ),
     };
     this.byName.set(ns, service);
