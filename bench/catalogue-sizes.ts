@@ -23,6 +23,7 @@ import { withSearchKey } from "../service/seed/search-keys.ts";
 import { settingsFromEnv } from "../service/settings.ts";
 import { type RunningService, startService } from "../service/start.ts";
 import { buildEntryPage } from "./entry-page.ts";
+import { generator, vocabulary } from "./made-up-words.ts";
 import { percentile } from "./stats.ts";
 
 /** SIZES=10000 measures that size alone beside the demo catalogue. */
@@ -50,31 +51,13 @@ function demo(): Catalogue {
   return { name: "demo", tree, images: artistImages, words: wordsOf(tree.songs) };
 }
 
-/** A small deterministic generator, so every run measures the same catalogues. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-const ONSETS = "b c d f g h j k l m n p r s t v w br cr dr fl gr pl st tr".split(" ");
-const VOWELS = "a e i o u ai ea ou".split(" ");
-const CODAS = " n r s l t nd rt st".split(" ");
 const SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10"/></svg>';
 
 function synthetic(songs: number): Catalogue {
   const random = generator(songs);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
-  const vocabulary = new Set<string>();
-  while (vocabulary.size < 3_000) {
-    let word = "";
-    for (let i = 1 + Math.floor(random() * 3); i > 0; i--) word += pick(ONSETS) + pick(VOWELS) + pick(CODAS);
-    if (word.length >= 4) vocabulary.add(word[0]?.toUpperCase() + word.slice(1));
-  }
-  const words = [...vocabulary];
+  const words = vocabulary(random, 3_000);
   const title = (count: number) => Array.from({ length: count }, () => pick(words)).join(" ");
   const key = (n: number) => `-B${n.toString(36).padStart(8, "0")}`;
   const time = () => 1_500_000_000_000 + Math.floor(random() * 2e11);

@@ -29,6 +29,7 @@ import { settingsFromEnv } from "../service/settings.ts";
 import { type RunningService, startService } from "../service/start.ts";
 import { SEARCH_KEY_FIELDS, searchKey } from "../shared/search-key.ts";
 import { buildEntryPage } from "./entry-page.ts";
+import { generator, ONSETS, vocabulary } from "./made-up-words.ts";
 import { percentile } from "./stats.ts";
 
 const SONGS = 50_000;
@@ -42,31 +43,6 @@ const GOAL_MS = 50;
 const repo = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 // ---- The catalogue ----
-
-/** A small deterministic generator, so every run searches the same catalogue. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-const ONSETS = "b c d f g h j k l m n p r s t v w br cr dr fl gr pl st tr".split(" ");
-const VOWELS = "a e i o u ai ea ou".split(" ");
-const CODAS = " n r s l t nd rt st".split(" ");
-
-function vocabulary(random: () => number, size: number): string[] {
-  const pick = (list: readonly string[]) => list[Math.floor(random() * list.length)] ?? "";
-  const words = new Set<string>();
-  while (words.size < size) {
-    const syllables = 1 + Math.floor(random() * 3);
-    let word = "";
-    for (let i = 0; i < syllables; i++) word += pick(ONSETS) + pick(VOWELS) + pick(CODAS);
-    if (word.length >= 4) words.add(word[0]?.toUpperCase() + word.slice(1));
-  }
-  return [...words];
-}
 
 const pushKey = (n: number): string => `-B${n.toString(36).padStart(8, "0")}`;
 
