@@ -218,7 +218,9 @@ describe("a frozen service", () => {
         answer: text("No songs downloaded for offline"),
       },
     ];
+    // Home drawn afresh from another tab, so that what it shows is what the service answers now.
     const homeAnswered = async () => {
+      await tab("Latest");
       await tab("Home");
       return page.locator(`[data-page='home'] [data-action='alget'][data-title='${ALBUM}']`).count();
     };
